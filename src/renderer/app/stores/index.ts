@@ -1,0 +1,5 @@
+export { useModelStore } from './modelStore'
+export { useCameraRoamingStore } from './cameraRoamingStore'
+export { useSocketTaskStore } from './socketTaskStore'
+export { useIndexDbStore } from './indexDbStore'
+export type { CameraRoamingPath, RoamingPoint, SocketTask } from './types'

@@ -1,0 +1,13 @@
+// Shared helpers of the pages.
+export * from './naming'
+export * from './objectKinds'
+export * from './materialKeys'
+export * from './textureLoading'
+export * from './browserEnv'
+export * from './indexDb'
+export * from './sceneTree'
+export * from './materialFactory'
+export * from './eventTargets'
+export * from './textureThumbnail'
+export * from './dispose'
+export * from './platform'

@@ -1,0 +1,93 @@
+import type { Object3D } from 'three'
+import type { Command } from './commands/Command'
+
+/**
+ * The engine's undo history. Changes are applied by whoever makes them and recorded
+ * here afterwards; undo and redo replay the commands backwards and forwards.
+ */
+export class HistoryModules {
+  undos: Command[] = []
+  redos: Command[] = []
+  maxHistorySize = 70
+  lastCommandTime = 0
+  readonly COMMAND_MERGE_INTERVAL = 500
+  // set while a command replays, so whatever it re-creates is not recorded again
+  private replaying = false
+
+  constructor() {
+    this.clear()
+  }
+
+  execute(command: Command): void {
+    if (this.replaying) return
+    const now = Date.now()
+    const last = this.undos[this.undos.length - 1]
+    const gap = now - this.lastCommandTime
+    if (
+      last &&
+      last.updatable &&
+      command.updatable &&
+      last.type === command.type &&
+      gap < this.COMMAND_MERGE_INTERVAL
+    ) {
+      last.update?.(command)
+    } else {
+      this.undos.push(command)
+      if (this.undos.length > this.maxHistorySize) {
+        this.undos.splice(0, this.undos.length - this.maxHistorySize)
+      }
+    }
+    this.redos = []
+    this.lastCommandTime = now
+  }
+
+  undo(n = 1): void {
+    this.replay(this.undos, this.redos, n, (command) => command.undo())
+  }
+
+  redo(n = 1): void {
+    this.replay(this.redos, this.undos, n, (command) => command.redo())
+  }
+
+  /**
+   * Empties both lists. Called at teardown and whenever the scene the commands point
+   * into is replaced (a restore or an archive import), so no step acts on a disposed
+   * scene and the old scene's objects are let go.
+   */
+  clear(): void {
+    this.undos = []
+    this.redos = []
+    this.lastCommandTime = 0
+  }
+
+  getUndoSteps(): number {
+    return this.undos.length
+  }
+
+  getRedoSteps(): number {
+    return this.redos.length
+  }
+
+  /** A command re-created `oldObject` as `newObject`: every other step follows it. */
+  replaceObject(oldObject: Object3D, newObject: Object3D): void {
+    for (const command of this.undos) command.replaceObject(oldObject, newObject)
+    for (const command of this.redos) command.replaceObject(oldObject, newObject)
+  }
+
+  private replay(from: Command[], to: Command[], n: number, run: (command: Command) => void): void {
+    const steps = Math.max(0, Math.floor(n))
+    for (let i = 0; i < steps && from.length > 0; i++) {
+      const command = from.pop() as Command
+      this.replaying = true
+      try {
+        run(command)
+      } catch (err) {
+        // a failing step still moves, like a step that changes nothing shown
+        console.error('历史操作失败:', err)
+      } finally {
+        this.replaying = false
+      }
+      to.push(command)
+    }
+  }
+}

@@ -1,0 +1,41 @@
+// Image objects (sprites or planes showing a picture). Creation and editing come with the
+// image module; until then they change nothing.
+import { getEngine, logNotAvailable } from './engineAccess'
+
+export interface ImageOptions {
+  imageType?: string
+  color?: string
+  url?: string
+  side?: number
+}
+
+export interface ImagePayload {
+  modelData?: { name?: string; imageOptions?: Record<string, unknown> } & Record<string, unknown>
+  clientX?: number
+  clientY?: number
+}
+
+function findObject(uuid: string) {
+  return getEngine()?.scene?.getObjectByProperty('uuid', uuid) ?? null
+}
+
+export class CreateImageModules {
+  async createImage(_payload: ImagePayload | null | undefined): Promise<void> {
+    logNotAvailable('创建图片')
+  }
+
+  async updateImageOptions(uuid: string, _options: ImageOptions): Promise<void> {
+    if (!findObject(uuid)) return
+    logNotAvailable('更新图片参数')
+  }
+
+  async updateImageTexture(uuid: string, _url: string): Promise<void> {
+    if (!findObject(uuid)) return
+    logNotAvailable('更新图片')
+  }
+
+  async removeImageTexture(uuid: string): Promise<void> {
+    if (!findObject(uuid)) return
+    logNotAvailable('恢复默认图片')
+  }
+}

@@ -1,0 +1,31 @@
+// Text labels drawn on a canvas, as sprites or planes. The label styles come with the
+// text module's drawing code; until then nothing is created or redrawn.
+import type { Object3D } from 'three'
+import { getEngine, logNotAvailable } from './engineAccess'
+
+export interface TextOptions {
+  textType?: string
+  color?: string
+  fontSize?: number
+  textContent?: string
+}
+
+export interface TextPayload {
+  modelData?: { name?: string; textMethod?: string; textOptions?: TextOptions } & Record<string, unknown>
+  clientX?: number
+  clientY?: number
+}
+
+export class CreateTextModules {
+  createCanvasTexture(_payload: TextPayload | null | undefined): void {
+    logNotAvailable('创建文本')
+  }
+
+  /** Redraws a label; null (no change) while the label styles are not available. */
+  updateTextCanvas(uuid: string, _options: TextOptions): Object3D | null {
+    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    if (!object) return null
+    logNotAvailable('更新文本')
+    return null
+  }
+}

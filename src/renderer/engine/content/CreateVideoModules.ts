@@ -1,0 +1,103 @@
+// Video planes. The page's video elements are kept by the object's `onlyUuid`; the
+// engine's teardown empties them. Creating and restoring video planes comes with the
+// video module; releasing and editing what exists works now.
+import type { Mesh, Object3D, Texture } from 'three'
+import { ObjectType } from '@/app/enums'
+import { getEngine, logNotAvailable } from './engineAccess'
+
+export interface VideoOptions {
+  loop?: boolean
+  isPlay?: boolean
+  playbackRate?: number
+}
+
+export interface VideoPayload {
+  modelData?: { name?: string; videoOptions?: Record<string, unknown> } & Record<string, unknown>
+  clientX?: number
+  clientY?: number
+}
+
+const MIN_PLAYBACK_RATE = 0.1
+const MAX_PLAYBACK_RATE = 16
+
+function isPlaying(video: HTMLVideoElement): boolean {
+  return !video.paused && !video.ended
+}
+
+export class CreateVideoModules {
+  videoElementMap = new Map<string, HTMLVideoElement>()
+
+  async createVideoTexture(payload: VideoPayload | null | undefined): Promise<void> {
+    if (!payload?.modelData) return
+    logNotAvailable('创建视频')
+  }
+
+  /** After a restore: the video planes of the scene get their video elements again. */
+  async initVideoElementMap(): Promise<void> {
+    this.videoElementMap.clear()
+    const scene = getEngine()?.scene
+    const videos = scene?.children.filter((child) => (child as Mesh).isMesh && child.userData?.type === ObjectType.Video) ?? []
+    if (videos.length > 0) logNotAvailable('恢复视频')
+  }
+
+  async recreateVideoTexture(_mesh: Mesh, _onlyUuid: string): Promise<void> {
+    logNotAvailable('重新创建视频纹理')
+  }
+
+  /** Releases the page video element of a deleted video plane. */
+  removeVideo(onlyUuid: string): void {
+    try {
+      const video = this.videoElementMap.get(onlyUuid)
+      if (!video) {
+        console.warn('未找到视频元素映射:', onlyUuid)
+        return
+      }
+      video.pause()
+      video.currentTime = 0
+      video.src = ''
+      video.load()
+      if (video.parentNode) video.parentNode.removeChild(video)
+      this.videoElementMap.delete(onlyUuid)
+    } catch (error) {
+      console.error('删除视频时发生错误:', error)
+    }
+  }
+
+  updateVideoOptions(uuid: string, options: VideoOptions): void {
+    try {
+      const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+      if (!object) throw new Error(`未找到视频对象: ${uuid}`)
+      const onlyUuid = object.userData.onlyUuid as string
+      const video = this.videoElementMap.get(onlyUuid)
+      if (!video) {
+        console.warn('未找到视频元素映射:', onlyUuid)
+        return
+      }
+      Object.assign(object.userData, options)
+      if (options.loop !== undefined) video.loop = Boolean(options.loop)
+      const rate = Number(options.playbackRate)
+      if (Number.isFinite(rate)) video.playbackRate = Math.min(MAX_PLAYBACK_RATE, Math.max(MIN_PLAYBACK_RATE, rate))
+      if (options.isPlay === true) {
+        video.play()?.catch?.((error: unknown) => console.warn('自动播放失败:', error))
+      } else {
+        video.pause()
+      }
+    } catch (error) {
+      console.error('更新视频参数时发生错误:', error)
+    }
+  }
+
+  /** Per frame: flags the textures of playing top-level videos for upload; idle videos cost nothing. */
+  updateVideoTextures(): void {
+    if (this.videoElementMap.size === 0) return
+    const scene = getEngine()?.scene
+    if (!scene) return
+    for (const child of scene.children) {
+      if (child.userData?.type !== ObjectType.Video) continue
+      const video = this.videoElementMap.get(child.userData.onlyUuid)
+      if (!video || !isPlaying(video)) continue
+      const material = (child as Object3D & { material?: { map?: Texture | null } }).material
+      if (material?.map) material.map.needsUpdate = true
+    }
+  }
+}

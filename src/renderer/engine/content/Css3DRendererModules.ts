@@ -1,0 +1,82 @@
+// The chart-panel overlay: a CSS-3D layer over the canvas that shows HTML charts placed
+// in the scene. The layer and its controls work now; chart panels themselves (the
+// charting library and the panel meshes) come with the chart module.
+import { MOUSE } from 'three'
+import type { Camera, Mesh, Scene, Vector3 } from 'three'
+import { CSS3DRenderer } from 'three/addons/renderers/CSS3DRenderer.js'
+import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
+import { ElMessage } from 'element-plus'
+import { CanvasType, ObjectType } from '@/app/enums'
+import { getEngine, logNotAvailable } from './engineAccess'
+
+export interface ChartPayload {
+  modelData?: { name?: string; width?: number; height?: number; options?: Record<string, unknown> } & Record<string, unknown>
+  clientX?: number
+  clientY?: number
+}
+
+interface PointerLockHolder {
+  pointerLockModules?: { pointerLockControls?: unknown } | null
+}
+
+export class Css3DRendererModules {
+  css3DRenderer: CSS3DRenderer | null = null
+  css3DControls: OrbitControls | null = null
+
+  /** Creates the overlay layer of the given size; needs the engine's camera. */
+  init(width: number, height: number): void {
+    const camera = getEngine()?.camera
+    if (!camera) return
+    this.css3DControls?.dispose()
+    const renderer = new CSS3DRenderer()
+    renderer.setSize(width, height)
+    const element = renderer.domElement
+    element.classList.add('css3d-renderer')
+    element.style.position = 'absolute'
+    element.style.top = '0'
+    element.style.pointerEvents = 'none'
+    element.style.zIndex = '1'
+    const controls = new OrbitControls(camera, element)
+    controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.PAN }
+    controls.update()
+    this.css3DRenderer = renderer
+    this.css3DControls = controls
+  }
+
+  /** Per frame on the plain canvas, after the main draw. */
+  render(scene: Scene, camera: Camera): void {
+    if (!this.css3DRenderer) return
+    this.css3DRenderer.render(scene, camera)
+    const engine = getEngine() as (PointerLockHolder & object) | null
+    if (!engine?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
+  }
+
+  createEcharts(_payload: ChartPayload | null | undefined, _position?: Vector3 | null, _skipHistory = false): Mesh | undefined {
+    if (getEngine()?.canvasType === CanvasType.WebGIS) {
+      ElMessage.error('WebGIS下不支持创建echarts')
+      return undefined
+    }
+    logNotAvailable('创建图表')
+    return undefined
+  }
+
+  /** After a restore on the plain canvas: rebuilds the chart elements of the scene's chart panels. */
+  initEcharts(): void {
+    const engine = getEngine()
+    const scene = engine?.scene
+    if (!engine?.container || !engine.camera || !scene) return
+    if (scene.children.some((child) => child.userData?.type === ObjectType.Echarts)) logNotAvailable('恢复图表')
+  }
+
+  updateEcharts(uuid: string, _options: Record<string, unknown>, _size?: { width?: number; height?: number }): void {
+    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    if (!object) return
+    logNotAvailable('更新图表')
+  }
+
+  dispose(): void {
+    this.css3DControls?.dispose()
+    this.css3DControls = null
+    this.css3DRenderer = null
+  }
+}

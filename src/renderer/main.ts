@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import ElementPlus from 'element-plus'
+import 'element-plus/dist/index.css'
+import App from '@/app/App.vue'
+import { router } from '@/app/router'
+import { eventBus } from '@/app/eventBus'
+import { loadAnalytics } from '@/app/analytics'
+
+loadAnalytics()
+
+const app = createApp(App)
+// Stores first: engine modules look up their stores when they are first imported.
+app.use(createPinia())
+app.use(ElementPlus)
+app.use(router)
+app.config.globalProperties.$eventBus = eventBus
+app.provide('eventBus', eventBus)
+app.mount('#app')

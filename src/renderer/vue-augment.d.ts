@@ -1,0 +1,6 @@
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $eventBus: import('@/app/eventBus').EventBus
+  }
+}
+export {}

@@ -1,0 +1,539 @@
+// Scene archive format: packing the four scene parts into a zip and reading
+// them back. Pure and synchronous-enough to run inside the archive workers and
+// to be tested in-process; the workers only add the message plumbing.
+import { Zip, ZipDeflate, unzipSync } from 'fflate'
+
+/** Longest text (UTF-16 code units) kept in one entry before a part is chunked. */
+export const CHUNK_SIZE = 10 * 1024 * 1024
+/** Items of a list turned into text at a time; cuts fall only between batches. */
+export const LIST_BATCH_SIZE = 200
+export const DEFLATE_LEVEL = 6
+/** Part names the writer is given and the reader looks for, in archive order. */
+export const SCENE_PART_NAMES = ['scene.json', 'geometries.json', 'images.json', 'materials.json'] as const
+export const CHUNK_FOLDER_SUFFIX = '_chunks'
+export const CHUNK_METADATA_NAME = 'metadata.json'
+/**
+ * Archives are outside input. A writer archive of the capped size holds about a
+ * hundred chunks per part; anything far beyond that is refused, not looped over.
+ */
+export const MAX_CHUNK_COUNT = 1024
+/** Upper bound of the bytes a single import may inflate (declared sizes). */
+export const MAX_UNPACKED_SIZE = 1024 * 1024 * 1024
+
+export type ScenePartName = (typeof SCENE_PART_NAMES)[number]
+
+export interface ScenePart {
+  name: string
+  data: unknown
+}
+
+export interface ChunkMetadata {
+  totalChunks: number
+  /** Bytes of all chunk files for a list part, characters of the text for a text part. */
+  originalSize: number
+  chunkSize: number
+  isArray?: true
+}
+
+/** The "scene.json" record, as far as the archive needs to know it. */
+export interface SceneJsonRecord {
+  controls?: { x?: number; y?: number; z?: number }
+  scene: Record<string, unknown>
+  camera?: unknown
+  weather?: unknown
+  socketTaskList?: unknown[]
+  cameraRoamingList?: unknown[]
+  webGisParams?: unknown
+  canvasType?: string | null
+  [key: string]: unknown
+}
+
+export interface ArchiveEntry {
+  name: string
+  data: Uint8Array
+}
+
+export type ProgressReporter = (percentage: number, message?: string) => void
+
+export type ArchiveWorkerRequest =
+  | { type: 'export'; data: ScenePart[] }
+  | { type: 'import'; data: Blob }
+
+export type ArchiveWorkerReply =
+  | { type: 'progress'; progress: number; data?: { message?: string } }
+  | { type: 'complete'; data: { blob: Blob; size: number; message: string } }
+  | { type: 'complete'; data: { result: SceneJsonRecord; message: string } }
+  | { type: 'error'; error: string }
+
+/** A failure whose message is meant for the user as it is. */
+export class SceneArchiveError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'SceneArchiveError'
+  }
+}
+
+const encoder = new TextEncoder()
+
+export function yieldToEventLoop(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (typeof error === 'string') return error
+  return ''
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff
+}
+
+/**
+ * Cuts a text into pieces of at most `size` code units. A cut that would fall
+ * between the two halves of a surrogate pair moves one unit back, so every
+ * piece encodes to valid UTF-8 on its own.
+ */
+export function cutText(text: string, size = CHUNK_SIZE): string[] {
+  if (size < 2) throw new RangeError('chunk size must be at least 2')
+  const pieces: string[] = []
+  let start = 0
+  while (start < text.length) {
+    let end = Math.min(start + size, text.length)
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1)) && isLowSurrogate(text.charCodeAt(end))) {
+      end -= 1
+    }
+    pieces.push(text.slice(start, end))
+    start = end
+  }
+  return pieces
+}
+
+function itemJson(item: unknown): string {
+  // JSON.stringify writes undefined and functions inside arrays as null.
+  return JSON.stringify(item) ?? 'null'
+}
+
+/**
+ * Turns a list into chunk texts whose concatenation is the list's compact JSON,
+ * batch by batch, so the whole list never exists as one string.
+ */
+export function* cutList(items: readonly unknown[], size = CHUNK_SIZE, batchSize = LIST_BATCH_SIZE): Generator<string> {
+  if (items.length === 0) {
+    yield '[]'
+    return
+  }
+  let chunk = '['
+  for (let start = 0; start < items.length; start += batchSize) {
+    const end = Math.min(start + batchSize, items.length)
+    let batch = ''
+    for (let i = start; i < end; i++) {
+      if (i > start) batch += ','
+      batch += itemJson(items[i])
+    }
+    if (end < items.length) batch += ','
+    if (chunk !== '' && chunk !== '[' && chunk.length + batch.length > size) {
+      yield chunk
+      chunk = ''
+    }
+    chunk += batch
+  }
+  yield chunk + ']'
+}
+
+export function chunkFolderOf(partName: string): string {
+  return partName + CHUNK_FOLDER_SUFFIX
+}
+
+export function chunkFileName(index: number): string {
+  return `chunk_${index}.json`
+}
+
+export function concatChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]
+  let total = 0
+  for (const c of chunks) total += c.length
+  const out = new Uint8Array(total)
+  let offset = 0
+  for (const c of chunks) {
+    out.set(c, offset)
+    offset += c.length
+  }
+  return out
+}
+
+export interface PackOptions {
+  /** Parts stored so far × 90 / all parts, after each part with data. */
+  onProgress?: (percentage: number) => void
+  /** Drop each part's data once it is stored, so the worker can free it early. */
+  releaseData?: boolean
+  /** Chunks written per part between two yields to the event loop. */
+  yieldEvery?: number
+}
+
+async function packPart(part: ScenePart, entries: ArchiveEntry[], yieldEvery: number): Promise<boolean> {
+  const { name, data } = part
+  if (data === undefined || data === null || data === '') return false
+  const folder = chunkFolderOf(name)
+  let written = 0
+  const writeChunk = async (text: string) => {
+    entries.push({ name: `${folder}/${chunkFileName(written)}`, data: encoder.encode(text) })
+    written++
+    if (written % yieldEvery === 0) await yieldToEventLoop()
+  }
+
+  if (Array.isArray(data)) {
+    let bytes = 0
+    for (const text of cutList(data)) {
+      await writeChunk(text)
+      bytes += entries[entries.length - 1].data.length
+    }
+    const meta: ChunkMetadata = { totalChunks: written, originalSize: bytes, chunkSize: CHUNK_SIZE, isArray: true }
+    entries.push({ name: `${folder}/${CHUNK_METADATA_NAME}`, data: encoder.encode(JSON.stringify(meta)) })
+    return true
+  }
+
+  const text = typeof data === 'string' ? data : JSON.stringify(data)
+  if (text === undefined || text === '') return false
+  if (text.length <= CHUNK_SIZE) {
+    entries.push({ name, data: encoder.encode(text) })
+    return true
+  }
+  for (const piece of cutText(text)) await writeChunk(piece)
+  const meta: ChunkMetadata = { totalChunks: written, originalSize: text.length, chunkSize: CHUNK_SIZE }
+  entries.push({ name: `${folder}/${CHUNK_METADATA_NAME}`, data: encoder.encode(JSON.stringify(meta)) })
+  return true
+}
+
+/** Turns the parts into archive entries (UTF-8 bytes), in part order. */
+export async function packSceneParts(parts: ScenePart[], options: PackOptions = {}): Promise<ArchiveEntry[]> {
+  const yieldEvery = Math.max(1, options.yieldEvery ?? 8)
+  const entries: ArchiveEntry[] = []
+  let stored = 0
+  for (const part of parts) {
+    let hadData: boolean
+    try {
+      hadData = await packPart(part, entries, yieldEvery)
+    } catch (error) {
+      console.error('处理文件 ' + part.name + ' 时出错:', error)
+      throw new SceneArchiveError('处理文件 ' + part.name + ' 失败: ' + errorMessage(error), { cause: error })
+    }
+    if (!hadData) continue
+    if (options.releaseData) part.data = null
+    stored++
+    options.onProgress?.(Math.round((stored / parts.length) * 90))
+  }
+  return entries
+}
+
+export interface ZipOptions {
+  /** Compression progress 0..100 by input bytes consumed. */
+  onProgress?: (percentage: number) => void
+  /** Input bytes pushed into the compressor at a time. */
+  sliceSize?: number
+}
+
+/** Deflates the entries (level 6) into one zip. */
+export function zipEntries(entries: readonly ArchiveEntry[], options: ZipOptions = {}): Blob {
+  const sliceSize = options.sliceSize ?? 1024 * 1024
+  const out: Uint8Array[] = []
+  let failure: unknown = null
+  let done = false
+  const zip = new Zip((error, chunk, final) => {
+    if (error) failure = error
+    else out.push(chunk)
+    if (final) done = true
+  })
+  let total = 0
+  for (const e of entries) total += e.data.length
+  let pushed = 0
+  let lastReported = -1
+  const report = () => {
+    const percentage = total === 0 ? 100 : Math.floor((pushed / total) * 100)
+    if (percentage !== lastReported) {
+      lastReported = percentage
+      options.onProgress?.(percentage)
+    }
+  }
+  report()
+  for (const entry of entries) {
+    const file = new ZipDeflate(entry.name, { level: DEFLATE_LEVEL })
+    zip.add(file)
+    const { data } = entry
+    if (data.length === 0) file.push(data, true)
+    for (let offset = 0; offset < data.length; offset += sliceSize) {
+      const end = Math.min(offset + sliceSize, data.length)
+      file.push(data.subarray(offset, end), end === data.length)
+      pushed += end - offset
+      report()
+      if (failure) throw failure
+    }
+  }
+  zip.end()
+  if (failure) throw failure
+  if (!done) throw new SceneArchiveError('压缩包生成不完整')
+  report()
+  return new Blob(out as BlobPart[], { type: 'application/zip' })
+}
+
+// ---------------------------------------------------------------- reading
+
+interface ZipIndexEntry {
+  name: string
+  originalSize: number
+}
+
+/** Read access to an opened zip: the entry list, and one entry inflated at a time. */
+export class SceneZipReader {
+  readonly entries = new Map<string, ZipIndexEntry>()
+  private bytes: Uint8Array | null
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes
+    try {
+      unzipSync(bytes, {
+        filter: (file) => {
+          this.entries.set(file.name, { name: file.name, originalSize: file.originalSize })
+          return false
+        },
+      })
+    } catch (error) {
+      throw new SceneArchiveError('无法读取ZIP文件，文件可能已损坏或不是ZIP格式: ' + errorMessage(error), { cause: error })
+    }
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name)
+  }
+
+  read(name: string): Uint8Array | null {
+    if (!this.bytes || !this.entries.has(name)) return null
+    try {
+      const files = unzipSync(this.bytes, { filter: (file) => file.name === name })
+      return files[name] ?? null
+    } catch (error) {
+      throw new SceneArchiveError('无法解压文件 ' + name + '，压缩包已损坏: ' + errorMessage(error), { cause: error })
+    }
+  }
+
+  /** Drops the archive bytes and the index. */
+  close(): void {
+    this.bytes = null
+    this.entries.clear()
+  }
+}
+
+const fatalDecoder = new TextDecoder('utf-8', { fatal: true })
+
+function decodeUtf8(bytes: Uint8Array, fileName: string): string {
+  try {
+    return fatalDecoder.decode(bytes)
+  } catch (error) {
+    throw new SceneArchiveError('文件 ' + fileName + ' 不是有效的UTF-8文本，压缩包已损坏', { cause: error })
+  }
+}
+
+function parseJson(text: string, fileName: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch (error) {
+    throw new SceneArchiveError('解析文件 ' + fileName + ' 失败: ' + errorMessage(error), { cause: error })
+  }
+}
+
+/** Whether the part is present in one of the chunked forms the reader accepts. */
+export function hasChunkedPart(reader: SceneZipReader, fileName: string): boolean {
+  const folder = chunkFolderOf(fileName)
+  return (
+    reader.has(`${folder}/${chunkFileName(0)}`) ||
+    reader.has(`${folder}/${CHUNK_METADATA_NAME}`) ||
+    reader.has(`${folder}>${chunkFileName(0)}`)
+  )
+}
+
+function readMetadata(reader: SceneZipReader, fileName: string): ChunkMetadata | null {
+  const raw = reader.read(`${chunkFolderOf(fileName)}/${CHUNK_METADATA_NAME}`)
+  if (!raw) return null
+  let meta: unknown
+  try {
+    meta = JSON.parse(new TextDecoder().decode(raw))
+  } catch {
+    console.warn('分片元数据 ' + fileName + ' 已损坏，按顺序读取分片文件')
+    return null
+  }
+  if (!meta || typeof meta !== 'object') return null
+  const { totalChunks } = meta as Partial<ChunkMetadata>
+  if (typeof totalChunks === 'number' && totalChunks > MAX_CHUNK_COUNT) {
+    throw new SceneArchiveError(`文件 ${fileName} 的分片数量 ${totalChunks} 超出上限 ${MAX_CHUNK_COUNT}，已拒绝导入`)
+  }
+  if (typeof totalChunks !== 'number' || !Number.isInteger(totalChunks) || totalChunks <= 0) {
+    console.warn('分片元数据 ' + fileName + ' 无效，按顺序读取分片文件')
+    return null
+  }
+  return meta as ChunkMetadata
+}
+
+/** Highest chunk index present under `prefix`, or -1. */
+function highestChunkIndex(reader: SceneZipReader, prefix: string): number {
+  let highest = -1
+  for (const name of reader.entries.keys()) {
+    if (!name.startsWith(prefix)) continue
+    const match = /^chunk_(\d+)\.json$/.exec(name.slice(prefix.length))
+    if (match) highest = Math.max(highest, Number(match[1]))
+  }
+  return highest
+}
+
+async function readSequence(reader: SceneZipReader, fileName: string, prefix: string): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = []
+  for (let index = 0; ; index++) {
+    const name = prefix + chunkFileName(index)
+    if (!reader.has(name)) break
+    if (index >= MAX_CHUNK_COUNT) {
+      throw new SceneArchiveError(`文件 ${fileName} 的分片数量超出上限 ${MAX_CHUNK_COUNT}，已拒绝导入`)
+    }
+    chunks.push(reader.read(name)!)
+    if (chunks.length % 3 === 0) await yieldToEventLoop()
+  }
+  // A later chunk behind a gap means one went missing; joining the rest would
+  // silently lose part of the data.
+  const highest = highestChunkIndex(reader, prefix)
+  if (highest >= chunks.length) {
+    throw new SceneArchiveError(`文件 ${fileName} 的分片 ${chunkFileName(chunks.length)} 缺失，压缩包已损坏`)
+  }
+  return chunks
+}
+
+/**
+ * Reads a chunked part back into its text. Every chunk the metadata names must
+ * be there, and the joined size must match the metadata: a damaged archive
+ * fails rather than yielding a list with items missing.
+ */
+export async function readChunkedPart(reader: SceneZipReader, fileName: string): Promise<string> {
+  const folderPrefix = `${chunkFolderOf(fileName)}/`
+  const meta = readMetadata(reader, fileName)
+  if (meta) {
+    const chunks: Uint8Array[] = []
+    for (let index = 0; index < meta.totalChunks; index++) {
+      const name = folderPrefix + chunkFileName(index)
+      const data = reader.read(name)
+      if (!data) throw new SceneArchiveError(`文件 ${fileName} 的分片 ${chunkFileName(index)} 缺失，压缩包已损坏`)
+      chunks.push(data)
+      if (chunks.length % 3 === 0) await yieldToEventLoop()
+    }
+    const bytes = concatChunks(chunks)
+    chunks.length = 0
+    if (meta.isArray === true && typeof meta.originalSize === 'number' && bytes.length !== meta.originalSize) {
+      throw new SceneArchiveError(`文件 ${fileName} 的分片数据不完整，压缩包已损坏`)
+    }
+    const text = decodeUtf8(bytes, fileName)
+    if (meta.isArray !== true && typeof meta.originalSize === 'number' && text.length !== meta.originalSize) {
+      throw new SceneArchiveError(`文件 ${fileName} 的分片数据不完整，压缩包已损坏`)
+    }
+    return text
+  }
+  for (const prefix of [folderPrefix, `${chunkFolderOf(fileName)}>`]) {
+    const chunks = await readSequence(reader, fileName, prefix)
+    if (chunks.length > 0) return decodeUtf8(concatChunks(chunks), fileName)
+  }
+  throw new SceneArchiveError('未找到分片文件: ' + fileName)
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isPartEntry(name: string): boolean {
+  return SCENE_PART_NAMES.some(
+    (part) => name === part || name.startsWith(chunkFolderOf(part) + '/') || name.startsWith(chunkFolderOf(part) + '>'),
+  )
+}
+
+async function toBytes(input: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Array> {
+  if (input instanceof Uint8Array) return input
+  if (input instanceof ArrayBuffer) return new Uint8Array(input)
+  return new Uint8Array(await input.arrayBuffer())
+}
+
+const LIBRARY_KEYS: Record<string, 'geometries' | 'images' | 'materials'> = {
+  'geometries.json': 'geometries',
+  'images.json': 'images',
+  'materials.json': 'materials',
+}
+
+/**
+ * Reads a scene archive back into its `SceneJsonRecord`, with the libraries
+ * put back into its `scene`. Fails with a Chinese message on a broken zip, a
+ * missing "scene.json", a damaged part or an archive too large to unpack.
+ */
+export async function parseSceneArchive(
+  input: Blob | ArrayBuffer | Uint8Array,
+  onProgress: ProgressReporter = () => {},
+): Promise<SceneJsonRecord> {
+  onProgress(5, '正在加载ZIP库...')
+  onProgress(10, '正在读取ZIP文件...')
+  if (input instanceof Blob) {
+    const name = (input as Partial<File>).name ?? ''
+    if (!input.type.includes('zip') && !name.toLowerCase().endsWith('.zip')) {
+      console.warn('文件可能不是ZIP格式，但尝试继续处理')
+    }
+  }
+  const reader = new SceneZipReader(await toBytes(input))
+  try {
+    onProgress(20, '正在分析文件结构...')
+    let declared = 0
+    for (const entry of reader.entries.values()) {
+      if (isPartEntry(entry.name)) declared += entry.originalSize
+    }
+    if (declared > MAX_UNPACKED_SIZE) {
+      throw new SceneArchiveError(
+        `场景文件解压后大小超出上限（${Math.round(MAX_UNPACKED_SIZE / 1024 / 1024)}MB），已拒绝导入`,
+      )
+    }
+
+    const found = new Map<string, unknown>()
+    for (let i = 0; i < SCENE_PART_NAMES.length; i++) {
+      const fileName = SCENE_PART_NAMES[i]
+      if (hasChunkedPart(reader, fileName)) {
+        onProgress(Math.round(20 + (i / SCENE_PART_NAMES.length) * 60), '正在处理分片文件: ' + fileName + '...')
+        try {
+          found.set(fileName, parseJson(await readChunkedPart(reader, fileName), fileName))
+        } catch (error) {
+          console.warn('处理分片文件 ' + fileName + ' 失败:', error)
+          throw error instanceof SceneArchiveError
+            ? error
+            : new SceneArchiveError('处理分片文件 ' + fileName + ' 失败: ' + errorMessage(error), { cause: error })
+        }
+      }
+      await yieldToEventLoop(5)
+    }
+
+    onProgress(80, '正在处理普通文件...')
+    for (const fileName of SCENE_PART_NAMES) {
+      if (found.has(fileName)) continue
+      const raw = reader.read(fileName)
+      if (!raw) continue
+      found.set(fileName, parseJson(decodeUtf8(raw, fileName), fileName))
+    }
+
+    onProgress(90, '正在整理数据...')
+    const record = found.get('scene.json')
+    if (!isPlainObject(record) || !isPlainObject(record.scene)) {
+      throw new SceneArchiveError('ZIP文件中未找到有效的场景数据')
+    }
+    for (const [fileName, key] of Object.entries(LIBRARY_KEYS)) {
+      if (!found.has(fileName)) continue
+      const library = found.get(fileName)
+      if (!Array.isArray(library)) throw new SceneArchiveError('文件 ' + fileName + ' 的内容不是列表，压缩包已损坏')
+      record.scene[key] = library
+    }
+    onProgress(100, '导入完成')
+    return record as SceneJsonRecord
+  } finally {
+    reader.close()
+  }
+}

@@ -1,0 +1,55 @@
+// Page-side driver of the export worker: zips the scene parts off the page's thread.
+import { type ErrorCallback, type ProgressCallback, createArchiveJobDriver } from './archiveJobDriver'
+import type { ScenePart } from './sceneArchive'
+
+function isDataCloneError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'DataCloneError'
+}
+
+function postParts(worker: Worker, parts: ScenePart[]): void {
+  try {
+    worker.postMessage({ type: 'export', data: parts })
+  } catch (error) {
+    if (!isDataCloneError(error)) throw error
+    console.warn('结构化克隆失败，降级为序列化传输:', error)
+    const texts = parts.map((p) => ({ name: p.name, data: p.data === null || p.data === undefined ? null : JSON.stringify(p.data) }))
+    worker.postMessage({ type: 'export', data: texts })
+  }
+}
+
+export function useExportWorker() {
+  const driver = createArchiveJobDriver({
+    busy: '导出任务正在进行中，请稍后再试',
+    start: '准备开始导出...',
+    timeout: '导出操作超时，请重试',
+    unknownError: '导出过程中发生未知错误',
+    progressDone: '正在生成最终压缩包，请稍候...',
+    progressRunning: '处理中...',
+  })
+
+  /** Resolves to the zip, or null when the worker completes without one. */
+  function exportSceneWithWorker(
+    parts: ScenePart[],
+    onProgress?: ProgressCallback,
+    onComplete?: (archive: Blob) => void,
+    onError?: ErrorCallback,
+  ): Promise<Blob | null> {
+    return driver.run<Blob | null, Blob>(
+      {
+        createWorker: () => new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' }),
+        post: (worker) => postParts(worker, parts),
+        complete: (data) => {
+          const blob = (data as { blob?: Blob } | undefined)?.blob ?? null
+          return { value: blob, notify: blob ?? undefined }
+        },
+      },
+      onProgress,
+      onComplete,
+      onError,
+    )
+  }
+
+  return { exportSceneWithWorker, cleanup: driver.cleanup, isProcessing: driver.isProcessing }
+}
+
+export type ExportWorkerDriver = ReturnType<typeof useExportWorker>
