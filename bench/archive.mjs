@@ -45,7 +45,9 @@ const { packSceneParts, zipEntries, parseSceneArchive } = archive
 const MB = 1024 * 1024
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
 const targets = sizes.length ? sizes : [10, 50, 200]
-const repeats = Math.max(1, Number(process.env.REPEATS) || 1)
+// Best of 3 below 100 MB, one run above unless REPEATS says otherwise.
+const repeatsFor = (mb) => Math.max(1, Number(process.env.REPEATS) || (mb < 100 ? 3 : 1))
+let repeats = 1
 
 // Deterministic scene-like data: geometries with float attributes, images as
 // base64 data (barely compressible, like real PNG/JPEG), small materials and
@@ -182,12 +184,21 @@ async function bestAsync(fn, setup = () => undefined) {
 const fmt = (ms) => `${ms.toFixed(0).padStart(7)} ms`
 const ratio = (a, b) => `x${(a / b).toFixed(2)}`
 
-console.log(`scene archive bench, node ${process.version}, best of ${repeats}`)
+console.log(`scene archive bench, node ${process.version}`)
+{
+  // Warm-up, so the first measured figures are not paying for the JIT.
+  const warm = makeScene(2)
+  const input = {}
+  for (const p of warm) input[p.name] = new TextEncoder().encode(JSON.stringify(p.data))
+  unzipSync(zipSync(input, { level: 6 }))
+  await parseSceneArchive(zipEntries(await packSceneParts(warm)))
+}
 for (const target of targets) {
+  repeats = repeatsFor(target)
   const parts = makeScene(target)
   const texts = parts.map((p) => JSON.stringify(p.data))
   const jsonBytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0)
-  console.log(`\n== scene of ${(jsonBytes / MB).toFixed(1)} MB JSON (target ${target} MB; ${parts[1].data.length} geometries, ${parts[2].data.length} images)`)
+  console.log(`\n== scene of ${(jsonBytes / MB).toFixed(1)} MB JSON (target ${target} MB; ${parts[1].data.length} geometries, ${parts[2].data.length} images; best of ${repeats})`)
 
   // Main thread during a save: postMessage serialises the parts synchronously.
   const clone = best(() => {
@@ -204,6 +215,18 @@ for (const target of targets) {
   texts.length = 0
   const floorZip = best(() => zipSync(floorInput, { level: 6 }))
   const floorUnzip = best(() => unzipSync(floorZip.value))
+  // Fuller floor: the JSON work no archive can skip (stringify + encode before,
+  // decode + parse after) around the same fflate calls.
+  const floorPackJson = best(() => {
+    const input = {}
+    for (const p of parts) input[p.name] = new TextEncoder().encode(JSON.stringify(p.data))
+    return zipSync(input, { level: 6 }).length
+  })
+  const floorUnpackJson = best(() => {
+    const files = unzipSync(floorZip.value)
+    const decoder = new TextDecoder()
+    return Object.values(files).map((b) => JSON.parse(decoder.decode(b))).length
+  })
 
   // The worker packs its own copy of the parts (and releases it as it goes).
   const pack = await bestAsync(
@@ -218,8 +241,14 @@ for (const target of targets) {
   }
 
   console.log(`main-thread block, postMessage clone : ${fmt(clone.ms)}   (JSON.stringify of the parts: ${fmt(stringify.ms).trim()})`)
-  console.log(`pack   (parts -> zip, in worker)     : ${fmt(packMs)}   floor zipSync L6: ${fmt(floorZip.ms)}   ${ratio(packMs, floorZip.ms)}`)
-  console.log(`unpack (zip -> record, in worker)    : ${fmt(unpack.ms)}   floor unzipSync : ${fmt(floorUnzip.ms)}   ${ratio(unpack.ms, floorUnzip.ms)}`)
+  console.log(
+    `pack   (parts -> zip, in worker)     : ${fmt(packMs)}   floor zipSync L6: ${fmt(floorZip.ms)} ${ratio(packMs, floorZip.ms)}` +
+      `   stringify+zipSync: ${fmt(floorPackJson.ms)} ${ratio(packMs, floorPackJson.ms)}`,
+  )
+  console.log(
+    `unpack (zip -> record, in worker)    : ${fmt(unpack.ms)}   floor unzipSync : ${fmt(floorUnzip.ms)} ${ratio(unpack.ms, floorUnzip.ms)}` +
+      `   unzipSync+parse  : ${fmt(floorUnpackJson.ms)} ${ratio(unpack.ms, floorUnpackJson.ms)}`,
+  )
   console.log(
     `zip size                             : ${(blob.size / MB).toFixed(1)} MB   floor: ${(floorZip.value.length / MB).toFixed(1)} MB   ${ratio(blob.size, floorZip.value.length)}`,
   )

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { strToU8, zipSync } from 'fflate'
 import { handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
@@ -143,7 +144,7 @@ describe('export and import drivers', () => {
       unknown: '导入过程中发生未知错误',
     },
   ]
-  type Callbacks = { p?: (n: number, t: string) => void; c?: (x: never) => void; e?: (t: string) => void }
+  type Callbacks = { p?: (n: number, t: string) => void; c?: (x: any) => void; e?: (t: string) => void }
 
   describe.each(drivers)('$name driver', ({ start, busy, timeout, unknown }) => {
     it('refuses a second job while one runs, without touching the running one', async () => {

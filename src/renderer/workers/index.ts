@@ -10,6 +10,7 @@ export {
 export {
   CHUNK_SIZE,
   MAX_CHUNK_COUNT,
+  MAX_ENTRY_COUNT,
   MAX_UNPACKED_SIZE,
   SCENE_PART_NAMES,
   SceneArchiveError,

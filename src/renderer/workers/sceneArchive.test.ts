@@ -1,8 +1,10 @@
+// @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { strToU8, unzipSync, zipSync, type Zippable } from 'fflate'
 import {
   CHUNK_SIZE,
   MAX_CHUNK_COUNT,
+  MAX_ENTRY_COUNT,
   type ScenePart,
   cutList,
   cutText,
@@ -221,7 +223,7 @@ describe('reading what the reader accepts', () => {
 
   it('tries a file with another extension as a zip anyway', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const file = new File([zipOf({ 'scene.json': scene })], 'scene.bin', { type: 'application/octet-stream' })
+    const file = new File([zipOf({ 'scene.json': scene }) as BlobPart], 'scene.bin', { type: 'application/octet-stream' })
     expect((await parseSceneArchive(file)).canvasType).toBe('webgl')
     expect(warn).toHaveBeenCalledWith('文件可能不是ZIP格式，但尝试继续处理')
     warn.mockRestore()
@@ -272,6 +274,11 @@ describe('damaged or hostile archives fail with a clear message', () => {
     ['a "scene.json" without a scene', zipOf({ 'scene.json': '{"camera":{}}' }), 'ZIP文件中未找到有效的场景数据'],
     ['bytes that are no zip', new TextEncoder().encode('just text'), /^无法读取ZIP文件，文件可能已损坏或不是ZIP格式/],
     ['a truncated zip', zipOf({ 'scene.json': scene }).slice(0, 40), /^无法读取ZIP文件/],
+    [
+      'too many entries',
+      zipOf(Object.fromEntries(Array.from({ length: MAX_ENTRY_COUNT + 1 }, (_, i) => [`junk/${i}.txt`, '']))),
+      `压缩包内文件数量 ${MAX_ENTRY_COUNT + 1} 超出上限 ${MAX_ENTRY_COUNT}，已拒绝导入`,
+    ],
   ])('%s', async (_name, bytes, message) => {
     await expect(parseSceneArchive(bytes)).rejects.toThrow(message)
   })

@@ -17,6 +17,8 @@ export const CHUNK_METADATA_NAME = 'metadata.json'
  * hundred chunks per part; anything far beyond that is refused, not looped over.
  */
 export const MAX_CHUNK_COUNT = 1024
+/** Every read scans the zip's directory, so its length is bounded too. */
+export const MAX_ENTRY_COUNT = 8192
 /** Upper bound of the bytes a single import may inflate (declared sizes). */
 export const MAX_UNPACKED_SIZE = 1024 * 1024 * 1024
 
@@ -303,6 +305,9 @@ export class SceneZipReader {
       })
     } catch (error) {
       throw new SceneArchiveError('无法读取ZIP文件，文件可能已损坏或不是ZIP格式: ' + errorMessage(error), { cause: error })
+    }
+    if (this.entries.size > MAX_ENTRY_COUNT) {
+      throw new SceneArchiveError(`压缩包内文件数量 ${this.entries.size} 超出上限 ${MAX_ENTRY_COUNT}，已拒绝导入`)
     }
   }
 

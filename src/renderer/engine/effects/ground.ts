@@ -26,7 +26,7 @@ export interface GroundTypeOption {
   dirtMapPath?: string
 }
 
-const TEXTURE_DIR = 'textures/ground/'
+const TEXTURE_DIR = 'threeFile/texture/'
 const texture = (file: string): string => TEXTURE_DIR + file
 
 /** Ground choices of the project configuration, in display order. */

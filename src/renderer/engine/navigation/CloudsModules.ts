@@ -3,7 +3,8 @@
 // the tiles, atmosphere, clouds and their composer are built by the globe's own renderer.
 import { MathUtils, NoToneMapping, Quaternion, Vector3 } from 'three'
 import type { Camera, PerspectiveCamera } from 'three'
-import { WGS84_ELLIPSOID } from '3d-tiles-renderer'
+// Only the ellipsoid is loaded up front: getWebGisParams works on either canvas type.
+import { WGS84_ELLIPSOID } from '3d-tiles-renderer/src/three/renderer/math/GeoConstants.js'
 import { ElMessage } from 'element-plus'
 import { getEngine } from '@/engine/content/engineAccess'
 import type { EngineControlsLike } from '@/engine/content/engineAccess'
@@ -174,7 +175,7 @@ export class CloudsModules {
 
   /** Globe camera controls on the engine's camera and canvas; they also become the engine's `controls`. */
   async createGlobeControls(): Promise<void> {
-    const { GlobeControls } = await import('3d-tiles-renderer')
+    const { GlobeControls } = await import('3d-tiles-renderer/src/three/renderer/controls/GlobeControls.js')
     // The engine may have been torn down while the library loaded.
     const engine = getEngine()
     const camera = engine?.camera

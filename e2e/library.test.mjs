@@ -1,0 +1,233 @@
+// The resource library: tabs, tiles, the files behind them, dragging tiles onto the view
+// and picking model files from disk.
+import path from 'node:path'
+import { test, assert, assertEqual, withEngine, FIXTURES_DIR } from './harness.mjs'
+import { loadCatalogues } from './catalogueData.mjs'
+
+const TABS = ['模型', '元素', '图表', '特效', '文本', '图标', '视频', '着色器', '树木', '几何体', '灯光']
+const LARGE_FILE = path.join(FIXTURES_DIR, 'generated', 'large-60mb.glb')
+const MEDIUM_FILE = path.join(FIXTURES_DIR, 'generated', 'medium-15mb.glb')
+
+async function listsByTab() {
+  const c = await loadCatalogues()
+  // element, chart and tree catalogues are not shipped yet: their tabs are empty
+  return [c.modelLibraryList, [], [], c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
+    c.videoLibraryList, c.shaderLibraryList, [], c.geometryLibraryList, c.lightLibraryList]
+}
+
+async function openTab(page, name) {
+  await page.locator('.library-tab', { hasText: name }).first().click()
+}
+
+/** Names of the user objects directly in the scene (what the scene tree lists). */
+function userObjects(page) {
+  return withEngine(page, (api) => api.scene.children
+    .filter((o) => o.userData?.isTransformControls)
+    .map((o) => ({ name: o.name, type: o.userData.type, uuid: o.uuid })))
+}
+
+async function dragTileToView(page, tabName, tileIndex, position = { x: 500, y: 420 }) {
+  await openTab(page, tabName)
+  await page.dragAndDrop(`.library-tile >> nth=${tileIndex}`, '#scene-render', { targetPosition: position })
+}
+
+test('the tabs appear in order and list their catalogues', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  const lists = await listsByTab()
+  assertEqual(await page.locator('.library-tab-name').allTextContents(), TABS, 'tab names in order')
+  assertEqual(await page.locator('.library-tab.active .library-tab-name').textContent(), '模型', 'model tab active first')
+
+  for (const [i, name] of TABS.entries()) {
+    await openTab(page, name)
+    const tiles = page.locator('.library-tile')
+    assertEqual(await tiles.count(), lists[i].length, `tile count of ${name}`)
+    if (name === '模型' || name === '图标') {
+      assertEqual((await page.locator('.library-tile .tile-name').count()), 0, `${name} tiles show no text`)
+    } else {
+      assertEqual(await page.locator('.library-tile .tile-name').allTextContents(), lists[i].map((e) => e.name), `tile names of ${name}`)
+    }
+  }
+
+  await openTab(page, '模型')
+  await page.waitForFunction(() => [...document.querySelectorAll('.tile-picture')].every((img) => img.complete && img.naturalWidth > 0))
+  const badged = await page.locator('.library-tile').evaluateAll((tiles) =>
+    tiles.map((t, i) => (t.querySelector('.tile-badge')?.textContent.trim() === 'ANI' ? i : -1)).filter((i) => i >= 0))
+  const models = lists[0]
+  assertEqual(badged.map((i) => models[i].id), [1, 19, 20, 21], 'animated models carry the badge')
+  await ctx.screenshot(page, 'library-models')
+
+  await openTab(page, '着色器')
+  assertEqual(await page.locator('.library-tile .tile-glyph.icon-zhutise').count(), 4, 'shaders without an icon show the default glyph')
+  await openTab(page, '图标')
+  const srcs = await page.locator('.tile-picture').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))
+  assertEqual(srcs, lists[5].map((e) => e.imageOptions.url), 'image tiles show their pictures')
+  await openTab(page, '几何体')
+  await ctx.screenshot(page, 'library-geometries')
+  assertEqual(await page.locator('.library-import-tip').textContent(), '.glb,.obj,gltf,.fbx,.stl,.usdz', 'import tip')
+})
+
+test('every file a catalogue names answers 200', async (ctx) => {
+  const c = await loadCatalogues()
+  const files = [
+    ...c.modelLibraryList.flatMap((m) => [m.filePath, m.icon]),
+    ...c.imageLibraryList.map((i) => i.imageOptions.url),
+    ...c.videoLibraryList.map((v) => v.videoOptions.url),
+    'image/loading.svg',
+  ]
+  assertEqual(files.length, 19 * 2 + 4 + 5 + 1, 'files named')
+  const failed = []
+  for (const file of files) {
+    const res = await fetch(new URL(file, ctx.baseUrl), { method: 'HEAD' })
+    if (res.status !== 200) failed.push(`${file}: ${res.status}`)
+  }
+  assertEqual(failed, [], 'files that did not answer 200')
+})
+
+test('dragging tiles onto the view creates their objects, each from the tile\'s defaults', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  const before = (await userObjects(page)).length
+
+  // the cube twice: both start from the same defaults
+  await dragTileToView(page, '几何体', 0, { x: 400, y: 400 })
+  await dragTileToView(page, '几何体', 0, { x: 700, y: 450 })
+  await page.waitForFunction((n) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.filter((o) => o.userData?.type === 'geometry').length === n
+  }, 2, { timeout: 10000 })
+  const boxes = await withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'geometry').map((o) => ({
+    name: o.name, kind: o.geometry.type, params: o.geometry.parameters, scale: o.scale.x, selected: api.transformControlsModules?.transformControls?.object === o,
+  })))
+  for (const box of boxes) {
+    assert(/^BoxGeometry_\d{4}$/.test(box.name), `box name ${box.name}`)
+    assertEqual(box.kind, 'BoxGeometry', 'geometry class')
+    assertEqual(box.params.width, 1, 'cube width from the catalogue')
+  }
+  const selected = await withEngine(page, (api, stores) => stores.modelStore.currentTransformMaterialUuid)
+  const last = (await userObjects(page)).at(-1)
+  assertEqual(selected, last.uuid, 'the dropped object is selected')
+
+  // a point light, and the torus knot with its own arguments
+  await dragTileToView(page, '灯光', 0)
+  await dragTileToView(page, '几何体', 13)
+  await page.waitForFunction(() => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.some((o) => /^PointLight_\d{4}$/.test(o.name)) && api.scene.children.some((o) => o.geometry?.type === 'TorusKnotGeometry')
+  }, null, { timeout: 10000 })
+  const knot = await withEngine(page, (api) => api.scene.children.find((o) => o.geometry?.type === 'TorusKnotGeometry').geometry.parameters)
+  assertEqual([knot.tubularSegments, knot.radialSegments, knot.p, knot.q], [161, 8, 2, 3], 'torus knot arguments in order')
+  assertEqual((await userObjects(page)).length, before + 4, 'one object per drop')
+  await ctx.screenshot(page, 'library-dropped')
+  assertEqual(page.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)), [], 'page errors')
+})
+
+test('a drop that is not a library drag creates nothing', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  // a drag that ends on the library itself holds nothing for later
+  await openTab(page, '几何体')
+  await page.dragAndDrop('.library-tile >> nth=0', '.library-tiles', { targetPosition: { x: 40, y: 300 } })
+  const before = (await userObjects(page)).length
+  // a file dragged in from the desktop right after a geometry tile was dragged
+  await dragTileToView(page, '几何体', 0)
+  await page.waitForFunction((n) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.filter((o) => o.userData?.isTransformControls).length === n
+  }, before + 1, { timeout: 10000 })
+  const prevented = await page.evaluate(() => {
+    const target = document.querySelector('#scene-render')
+    const dt = new DataTransfer()
+    dt.items.add(new File(['solid x'], 'desk.stl'))
+    const at = { bubbles: true, cancelable: true, clientX: 600, clientY: 400, dataTransfer: dt }
+    target.dispatchEvent(new DragEvent('dragenter', at))
+    const over = new DragEvent('dragover', at)
+    target.dispatchEvent(over)
+    const drop = new DragEvent('drop', at)
+    target.dispatchEvent(drop)
+    return { over: over.defaultPrevented, drop: drop.defaultPrevented }
+  })
+  await page.waitForTimeout(500)
+  assertEqual((await userObjects(page)).length, before + 1, 'the desktop file re-created nothing')
+  assertEqual(prevented, { over: true, drop: true }, 'the browser does not open the dropped file')
+})
+
+test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  await withEngine(page, (api) => {
+    const load = api.loadModel.bind(api)
+    window.__loads = []
+    api.loadModel = (...args) => { window.__loads.push(args.slice(1)); return load(...args) }
+  })
+  const before = (await userObjects(page)).length
+  const input = page.locator('.library-file-input')
+
+  await input.setInputFiles(LARGE_FILE)
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  assert((await box.textContent()).includes('当前文件大小超过50MB，页面可能会有卡顿'), 'large-file question')
+  await ctx.screenshot(page, 'library-large-file')
+  await box.locator('button', { hasText: '取消' }).click()
+  await page.waitForTimeout(300)
+  assertEqual(await page.evaluate(() => window.__loads), [], 'nothing loaded after cancelling')
+  assert(!(await page.locator('#loading-component').isVisible()), 'overlay stays hidden')
+
+  // the same file again: the chooser was reset, so it asks again
+  await input.setInputFiles(LARGE_FILE)
+  await box.waitFor()
+  await box.locator('button', { hasText: '确定' }).click()
+  await page.locator('#loading-component .loading-txt', { hasText: '正在加载外部模型...' }).waitFor()
+  await page.waitForFunction(() => !document.querySelector('#loading-component') || getComputedStyle(document.querySelector('#loading-component')).display === 'none', null, { timeout: 90000 })
+  assertEqual(await page.evaluate(() => window.__loads), [['glb', 0, 0, 'large-60mb.glb']], 'loaded in front of the camera under its file name')
+  const after = await userObjects(page)
+  assertEqual(after.length, before + 1, 'the model was added')
+  assert(/^large-60mb\.glb_\d{4}$/.test(after.at(-1).name), `model name ${after.at(-1).name}`)
+}, { timeout: 180000 })
+
+test('the overlay shows a whole percentage of at most 100 while a model loads', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  await page.evaluate(() => {
+    window.__shown = []
+    const record = () => {
+      const root = document.querySelector('#loading-component')
+      const value = document.querySelector('#loading-component .progress-value')
+      if (root && getComputedStyle(root).display !== 'none' && value) {
+        window.__shown.push({ text: value.textContent, width: document.querySelector('#loading-component .progress').style.width })
+      }
+    }
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+
+  // an uncompressed file from disk
+  await page.locator('.library-file-input').setInputFiles(MEDIUM_FILE)
+  await page.waitForFunction(() => window.__shown.length > 0, null, { timeout: 30000 })
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component')).display === 'none', null, { timeout: 90000 })
+
+  // a library model sent gzip-encoded: the decoded bytes outrun the compressed length
+  const zlib = await import('node:zlib')
+  let served = 0
+  await page.route('**/threeFile/glb/glb-9.glb', async (route) => {
+    const original = await fetch(route.request().url())
+    const body = zlib.gzipSync(Buffer.from(await original.arrayBuffer()))
+    served = body.length
+    await route.fulfill({ status: 200, body, headers: { 'content-type': 'model/gltf-binary', 'content-encoding': 'gzip', 'content-length': String(body.length) } })
+  })
+  const before = (await userObjects(page)).length
+  await dragTileToView(page, '模型', 7)
+  await page.waitForFunction((n) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.filter((o) => o.userData?.isTransformControls).length === n
+  }, before + 1, { timeout: 30000 })
+  assert(served > 0, 'the compressed model was served')
+  const names = await userObjects(page)
+  assert(/^taxi_\d{4}$/.test(names.at(-1).name), `library model name ${names.at(-1).name}`)
+
+  const shown = await page.evaluate(() => window.__shown)
+  assert(shown.length > 0, 'a percentage was shown')
+  for (const { text, width } of shown) {
+    assert(/^\d+$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= 100, `shown percentage ${text}`)
+    assertEqual(width, `${Number(text)}%`, 'bar width follows the number')
+  }
+})

@@ -1,0 +1,192 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { PerspectiveCamera } from 'three'
+import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
+import { buildSceneParts, collectUuids, pruneSceneJson, type SceneSource } from './sceneArchiveParts'
+
+type Json = Record<string, any>
+
+// Readable uuids: u(1) = 00000000-0000-4000-8000-000000000001
+const u = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
+
+/**
+ * A globe scene: a kept mesh (geometry 1 with a shape in its parameters, material 1
+ * with texture 1 -> image 1 and node 1 -> node 2 -> node 3 -> texture 3), and a tiles
+ * group nested one level down holding a mesh with geometry 2, material 2, texture 2,
+ * image 2, and a second mesh sharing material 1 with the kept one.
+ */
+function globeJson(): Json {
+  return {
+    metadata: { version: 4.7 },
+    geometries: [
+      { uuid: u(1), type: 'ExtrudeGeometry', parameters: { shapes: [u(40)] } },
+      { uuid: u(2), type: 'BufferGeometry' },
+    ],
+    materials: [
+      { uuid: u(10), type: 'MeshStandardMaterial', map: u(20), userData: { note: u(22) }, nodeRef: u(50) },
+      { uuid: u(11), type: 'MeshStandardMaterial', map: u(21) },
+    ],
+    textures: [
+      { uuid: u(20), image: u(30) },
+      { uuid: u(21), image: u(31) },
+      { uuid: u(22), image: u(32) },
+      { uuid: u(23), image: u(33) },
+    ],
+    images: [{ uuid: u(30) }, { uuid: u(31) }, { uuid: u(32) }, { uuid: u(33) }],
+    shapes: [{ uuid: u(40) }, { uuid: u(41) }],
+    nodes: [
+      { uuid: u(50), next: u(51) },
+      { uuid: u(51), next: u(52) },
+      { uuid: u(52), tex: u(23) },
+      { uuid: u(53) },
+    ],
+    object: {
+      uuid: u(100),
+      type: 'Scene',
+      children: [
+        { uuid: u(101), type: 'Mesh', geometry: u(1), material: u(10), userData: { looksLikeUuid: u(21) } },
+        {
+          uuid: u(102),
+          type: 'Group',
+          children: [
+            {
+              uuid: u(103),
+              type: 'Group',
+              userData: { isTilesRendererGroup: true },
+              children: [
+                { uuid: u(104), type: 'Mesh', geometry: u(2), material: u(11) },
+                { uuid: u(105), type: 'Mesh', geometry: u(2), material: [u(10)] },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
+
+const uuids = (library: Json[] | undefined) => (library ?? []).map((e) => e.uuid)
+
+describe('pruneSceneJson', () => {
+  it('drops the nested tiles group and everything only the tiles used', () => {
+    const json = globeJson()
+    pruneSceneJson(json)
+    expect(json.object.children[1].children).toEqual([])
+    expect(uuids(json.geometries)).toEqual([u(1)])
+    expect(uuids(json.materials)).toEqual([u(10)])
+    // texture 22 is mentioned only inside a material's userData: not a reference
+    expect(uuids(json.textures)).toEqual([u(20), u(23)])
+    expect(uuids(json.images)).toEqual([u(30), u(33)])
+    expect(uuids(json.shapes)).toEqual([u(40)])
+    // reached only through the chain 50 -> 51 -> 52
+    expect(uuids(json.nodes)).toEqual([u(50), u(51), u(52)])
+  })
+
+  it('keeps a texture a kept object names directly, but not one named in its userData', () => {
+    const json = globeJson()
+    json.object.children[0].customMap = u(21)
+    pruneSceneJson(json)
+    expect(uuids(json.textures)).toContain(u(21))
+    expect(uuids(json.images)).toContain(u(31))
+  })
+
+  it('keeps the scene background and environment textures', () => {
+    const json = globeJson()
+    json.object.background = u(22)
+    pruneSceneJson(json)
+    expect(uuids(json.textures)).toContain(u(22))
+  })
+
+  it('leaves absent libraries absent and odd input alone', () => {
+    const json: Json = { object: { type: 'Scene', children: [] }, geometries: [{ uuid: u(1) }] }
+    pruneSceneJson(json)
+    expect(json).toEqual({ object: { type: 'Scene', children: [] }, geometries: [] })
+    for (const odd of [null, 5, 'text', [], { noObject: true }]) {
+      const copy = JSON.parse(JSON.stringify(odd))
+      pruneSceneJson(odd)
+      expect(odd).toEqual(copy)
+    }
+  })
+
+  it('stops at the depth limit', () => {
+    const set = new Set<string>()
+    let deep: Json = { id: u(9) }
+    for (let i = 0; i < 40; i++) deep = { inner: deep }
+    collectUuids(deep, set, 0, true)
+    expect(set.size).toBe(0)
+    collectUuids({ a: { b: u(8) } }, set, 0, true)
+    expect([...set]).toEqual([u(8)])
+  })
+})
+
+describe('buildSceneParts', () => {
+  beforeEach(() => setActivePinia(createPinia()))
+
+  function engine(overrides: Partial<SceneSource> = {}): SceneSource {
+    const camera = new PerspectiveCamera()
+    return {
+      canvasType: 'webgl',
+      camera,
+      controls: { target: { x: 1, y: 2, z: undefined } },
+      weatherEffectsModules: { weatherConfig: { weather: 'none', planeGeometry: 'grid' } },
+      cloudsModules: { getWebGisParams: () => ({ timeOfDay: 11 }) },
+      sceneToJSON: () => globeJson(),
+      ...overrides,
+    }
+  }
+
+  it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', () => {
+    useSocketTaskStore().setSocketTaskList([{ id: 't' } as never])
+    useCameraRoamingStore().setCameraRoamingList([{ name: 'p' } as never])
+    const parts = buildSceneParts({ zeroMissingTarget: true }, engine())
+    expect(parts.map((p) => p.name)).toEqual(['scene.json', 'geometries.json', 'images.json', 'materials.json'])
+    const record = parts[0].data as Json
+    expect(Object.keys(record)).toEqual([
+      'controls',
+      'scene',
+      'camera',
+      'weather',
+      'socketTaskList',
+      'cameraRoamingList',
+      'webGisParams',
+      'canvasType',
+    ])
+    expect(record.controls).toEqual({ x: 1, y: 2, z: 0 })
+    expect(record.scene.geometries).toBeUndefined()
+    expect(record.scene.textures).toHaveLength(4)
+    expect(record.socketTaskList).toEqual([{ id: 't' }])
+    expect(record.cameraRoamingList).toEqual([{ name: 'p' }])
+    expect(record.camera.object.type).toBe('PerspectiveCamera')
+    expect(parts[1].data).toHaveLength(2)
+  })
+
+  it('an export leaves missing target coordinates out; the globe writes none and is pruned', () => {
+    expect((buildSceneParts({ zeroMissingTarget: false }, engine()) as Json[])[0].data.controls).toEqual({ x: 1, y: 2 })
+    const globe = buildSceneParts({ zeroMissingTarget: true }, engine({ canvasType: 'webGis' }))
+    expect((globe[0].data as Json).controls).toEqual({ x: 0, y: 0, z: 0 })
+    expect(globe[1].data).toHaveLength(1)
+  })
+
+  it('asks the engine to leave the tiles out on the globe only', () => {
+    const seen: unknown[] = []
+    const spyEngine = (canvasType: string) =>
+      engine({ canvasType, sceneToJSON: (o) => (seen.push(o?.omitTilesGroups), globeJson()) })
+    buildSceneParts({ zeroMissingTarget: true }, spyEngine('webGis'))
+    buildSceneParts({ zeroMissingTarget: true }, spyEngine('webgl'))
+    expect(seen).toEqual([true, false])
+  })
+
+  it('fails when the scene gives no saved form, never saving the raw scene instead', () => {
+    const raw = { toJSON: () => ({ object: {} }) }
+    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => null, scene: raw }))).toThrow(
+      '场景序列化失败',
+    )
+  })
+
+  it('a scene without images gives an images part without data', () => {
+    const json = globeJson()
+    delete json.images
+    const parts = buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => json }))
+    expect(parts[2]).toEqual({ name: 'images.json', data: null })
+  })
+})

@@ -1,0 +1,34 @@
+import { ObjectType } from '@/app/enums'
+import {
+  effectLibraryList,
+  geometryLibraryList,
+  imageLibraryList,
+  lightLibraryList,
+  modelLibraryList,
+  shaderLibraryList,
+  textLibraryList,
+  videoLibraryList,
+} from './catalogues'
+import type { LibraryItemBase } from './types'
+
+// The tree, element and chart catalogues are not shipped yet: their tabs list nothing.
+const notYetShipped: readonly LibraryItemBase[] = Object.freeze([])
+
+const cataloguesByKind: Readonly<Record<string, readonly LibraryItemBase[]>> = Object.freeze({
+  [ObjectType.Model]: modelLibraryList,
+  [ObjectType.CustomEl]: notYetShipped,
+  [ObjectType.Echarts]: notYetShipped,
+  [ObjectType.Effect]: effectLibraryList,
+  [ObjectType.Text]: textLibraryList,
+  [ObjectType.Image]: imageLibraryList,
+  [ObjectType.Video]: videoLibraryList,
+  [ObjectType.Shader]: shaderLibraryList,
+  [ObjectType.EzTree]: notYetShipped,
+  [ObjectType.Geometry]: geometryLibraryList,
+  [ObjectType.Light]: lightLibraryList,
+})
+
+/** The catalogue a tab lists; the panel shows it as is and keeps no copy. */
+export function catalogueOf(kind: string): readonly LibraryItemBase[] {
+  return cataloguesByKind[kind] ?? notYetShipped
+}

@@ -1,0 +1,315 @@
+// Turning a model file or a primitive-geometry library item into a user object of the
+// scene: load, place, size, tag, name, add, select, record. The engine owns the loaders
+// (`fileLoaderMap`, `cachedGLTFLoader`, ...; made in its constructor, disposed by its
+// teardown); its `loadModel`, `loadGeometry` and `getDracoLoader` hand themselves here.
+import {
+  BoxGeometry,
+  BufferGeometry,
+  CapsuleGeometry,
+  CircleGeometry,
+  ConeGeometry,
+  CylinderGeometry,
+  DodecahedronGeometry,
+  DoubleSide,
+  IcosahedronGeometry,
+  Mesh,
+  MeshStandardMaterial,
+  OctahedronGeometry,
+  PlaneGeometry,
+  RingGeometry,
+  SphereGeometry,
+  TetrahedronGeometry,
+  TorusGeometry,
+  TorusKnotGeometry,
+  MathUtils,
+  type AnimationClip,
+  type Object3D,
+  type PerspectiveCamera,
+  type Scene,
+  type WebGLRenderer,
+} from 'three'
+import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
+import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
+import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
+import { ElMessage } from 'element-plus'
+import { CanvasType, ModelFileType, ObjectType } from '@/app/enums'
+import { useModelStore } from '@/app/stores'
+import { appendRandomSuffix } from '@/app/utils'
+import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { getModelFromLoaderResult } from '@/engine/engineFunctions'
+import { GEOMETRY_DROP_SIZE, getDropPosition, placeOnGlobe, prepareDroppedModel, scaleToLargestSide } from '@/engine/dropPlacement'
+
+/** Decoder files shipped beside the pages (copied from the 3D library at build time). */
+export const DRACO_DECODER_PATH = 'draco/'
+export const KTX2_TRANSCODER_PATH = 'basis/'
+
+export const LOAD_MODEL_FAILED = '加载模型失败'
+export const CREATE_GEOMETRY_FAILED = '创建几何体失败:'
+
+/** What every model-file loader offers: the callback form of the 3D library's loaders. */
+export interface FileLoader {
+  load(
+    url: string,
+    onLoad: (result: unknown) => void,
+    onProgress?: (event: ProgressEvent) => void,
+    onError?: (error: unknown) => void,
+  ): void
+  dispose?: () => void
+}
+
+export type FileLoaderMap = Map<string, FileLoader>
+
+export interface ProgressLike {
+  lengthComputable: boolean
+  loaded: number
+  total: number
+}
+
+/** The slice of the engine the loading uses; the engine class is typed on its own. */
+export interface LoaderEngine {
+  scene?: Scene | null
+  camera?: PerspectiveCamera | null
+  renderer?: WebGLRenderer | null
+  container?: HTMLElement | null
+  canvasType?: string
+  fileLoaderMap?: FileLoaderMap | Record<string, FileLoader | undefined> | null
+  cachedGLTFLoader?: GLTFLoader | null
+  cachedDRACOLoader?: DRACOLoader | null
+  cachedKTX2Loader?: KTX2Loader | null
+  loadingStatus: boolean
+  modelProgressCallback?: ((loaded: number, total: number, message?: string) => void) | null
+  handleLoadProgress?: (event: ProgressLike) => void
+  setObjectHighlight?: (object: Object3D) => unknown
+  historyModules?: { execute(command: AddRemoveModelCommand): unknown } | null
+}
+
+/** A drop of a geometry tile: the library item and where it was dropped. */
+export interface GeometryDropPayload {
+  clientX: number
+  clientY: number
+  modelData?: Record<string, unknown> | null
+}
+
+function loaderOf(map: LoaderEngine['fileLoaderMap'], fileType: string): FileLoader | undefined {
+  if (!map) return undefined
+  if (map instanceof Map) return map.get(fileType)
+  return Object.prototype.hasOwnProperty.call(map, fileType) ? map[fileType] : undefined
+}
+
+/**
+ * The glTF loader with the Draco mesh decoder and, once a renderer exists, the KTX2
+ * texture transcoder (it must know the renderer's compressed formats). Made on the
+ * first call and reused; a loader made before the renderer gets the transcoder later.
+ */
+export function getDracoLoader(engine: LoaderEngine): GLTFLoader {
+  if (!engine.cachedGLTFLoader) {
+    const draco = new DRACOLoader().setDecoderPath(DRACO_DECODER_PATH)
+    // fetch and compile the decoder now, not when the first compressed mesh arrives
+    draco.preload()
+    engine.cachedDRACOLoader = draco
+    engine.cachedGLTFLoader = new GLTFLoader().setDRACOLoader(draco)
+  }
+  if (!engine.cachedKTX2Loader && engine.renderer) {
+    const ktx2 = new KTX2Loader().setTranscoderPath(KTX2_TRANSCODER_PATH).detectSupport(engine.renderer)
+    engine.cachedKTX2Loader = ktx2
+    engine.cachedGLTFLoader.setKTX2Loader(ktx2)
+  }
+  return engine.cachedGLTFLoader
+}
+
+/** Hands computable progress to the page's callback; the engine's own handler when it has one. */
+function reportProgress(engine: LoaderEngine, event: ProgressLike): void {
+  if (typeof engine.handleLoadProgress === 'function') {
+    engine.handleLoadProgress(event)
+    return
+  }
+  if (event.lengthComputable && typeof engine.modelProgressCallback === 'function') {
+    engine.modelProgressCallback(event.loaded, event.total)
+  }
+}
+
+// Loads running per engine: the frame loop may rest only while at least one runs, and
+// must wake when the last one ends, not the first.
+const runningLoads = new WeakMap<LoaderEngine, number>()
+
+function beginLoad(engine: LoaderEngine): void {
+  runningLoads.set(engine, (runningLoads.get(engine) ?? 0) + 1)
+  engine.loadingStatus = false
+}
+
+function endLoad(engine: LoaderEngine): void {
+  const left = Math.max((runningLoads.get(engine) ?? 1) - 1, 0)
+  runningLoads.set(engine, left)
+  if (left === 0) engine.loadingStatus = true
+}
+
+function loadWith(loader: FileLoader, url: string, onProgress: (event: ProgressLike) => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    try {
+      loader.load(url, resolve, onProgress, reject)
+    } catch (error) {
+      reject(error)
+    }
+  })
+}
+
+/** Names, adds, selects and records a new user object, then wakes the views that list the scene. */
+function addCreatedObject(engine: LoaderEngine, scene: Scene, object: Object3D, base: string): void {
+  object.name = appendRandomSuffix(base)
+  scene.add(object)
+  engine.setObjectHighlight?.(object)
+  engine.historyModules?.execute(new AddRemoveModelCommand(object, 'add'))
+  useModelStore().setTransformMaterialRandomId()
+}
+
+function isSupportedFileType(fileType: string): boolean {
+  return (Object.values(ModelFileType) as string[]).includes(fileType)
+}
+
+/**
+ * Loads a model file and drops it at page pixels (clientX, clientY); (0, 0) puts it in
+ * front of the camera. Resolves true when the model was added, false when nothing was
+ * (the user has been told why, unless the page was left meanwhile). Rejects only when
+ * the engine has no scene.
+ */
+export async function loadModel(
+  engine: LoaderEngine,
+  url: string,
+  fileType: string,
+  clientX: number,
+  clientY: number,
+  name: string,
+): Promise<boolean> {
+  if (!engine.scene) throw new Error('Scene not initialized')
+
+  const type = String(fileType ?? '').toLowerCase()
+  let loader: FileLoader | undefined
+  if (isSupportedFileType(type)) {
+    loader = type === ModelFileType.GLB || type === ModelFileType.GLTF ? getDracoLoader(engine) : loaderOf(engine.fileLoaderMap, type)
+  }
+  if (!loader) {
+    ElMessage.error(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
+    return false
+  }
+
+  beginLoad(engine)
+  try {
+    const result = await loadWith(loader, url, (event) => reportProgress(engine, event))
+    const object = getModelFromLoaderResult(result, type)
+    const clips = (result as { animations?: AnimationClip[] } | null)?.animations
+    if (object && !object.animations?.length && clips?.length) object.animations = clips
+
+    const scene = engine.scene
+    // the page was left while the file loaded: nobody to add it for, nobody to tell
+    if (!scene) return false
+    if (!object) {
+      console.warn(`${LOAD_MODEL_FAILED}: 文件中没有可添加的模型`, url)
+      ElMessage.error(LOAD_MODEL_FAILED)
+      return false
+    }
+
+    const point = getDropPosition(clientX, clientY, engine.canvasType)
+    prepareDroppedModel(object, point)
+    if (engine.canvasType === CanvasType.WebGIS) placeOnGlobe(object, point)
+    object.receiveShadow = true
+    addCreatedObject(engine, scene, object, name)
+    return true
+  } catch (error) {
+    console.error(LOAD_MODEL_FAILED, error)
+    if (engine.scene) ElMessage.error(LOAD_MODEL_FAILED)
+    return false
+  } finally {
+    endLoad(engine)
+  }
+}
+
+type GeometryClass = new (...args: never[]) => BufferGeometry
+
+/** The primitive geometry classes a library item may name, by class name. */
+export const geometryClasses: Readonly<Record<string, GeometryClass>> = Object.freeze({
+  BoxGeometry,
+  CapsuleGeometry,
+  CircleGeometry,
+  ConeGeometry,
+  CylinderGeometry,
+  DodecahedronGeometry,
+  IcosahedronGeometry,
+  OctahedronGeometry,
+  PlaneGeometry,
+  RingGeometry,
+  SphereGeometry,
+  TetrahedronGeometry,
+  TorusGeometry,
+  TorusKnotGeometry,
+})
+
+/** Item fields that describe the tile or the drop, never a constructor argument. */
+const NON_ARGUMENT_FIELDS = new Set(['id', 'name', 'modelType', 'type', 'clientX', 'clientY', 'icon', 'iconClass'])
+
+/** The constructor arguments of a geometry item: its other fields' values, in field order. */
+export function geometryArguments(item: Record<string, unknown>): unknown[] {
+  return Object.keys(item)
+    .filter((key) => !NON_ARGUMENT_FIELDS.has(key))
+    .map((key) => item[key])
+}
+
+/** Builds the geometry a library item describes; throws for a class outside the table or bad arguments. */
+export function createGeometryFromItem(item: Record<string, unknown>): BufferGeometry {
+  const type = String(item.type ?? '')
+  const Geometry = Object.prototype.hasOwnProperty.call(geometryClasses, type) ? geometryClasses[type] : undefined
+  if (!Geometry) throw new Error(`unknown geometry class "${type}"`)
+  const args = geometryArguments(item)
+  for (const value of args) {
+    if (typeof value !== 'number' && typeof value !== 'boolean') throw new Error(`bad ${type} argument ${String(value)}`)
+    if (typeof value === 'number' && !Number.isFinite(value)) throw new Error(`bad ${type} argument ${value}`)
+  }
+  const geometry = new Geometry(...(args as never[]))
+  const position = geometry.getAttribute('position')
+  if (!position || position.count === 0) {
+    geometry.dispose()
+    throw new Error(`${type} built no vertices`)
+  }
+  return geometry
+}
+
+/** The material every new primitive geometry starts with. */
+export function createGeometryMaterial(): MeshStandardMaterial {
+  return new MeshStandardMaterial({
+    color: '#fff',
+    side: DoubleSide,
+    metalness: 0.3,
+    roughness: 0.7,
+    emissive: '#1B3A5A',
+    emissiveIntensity: 0.2,
+  })
+}
+
+/** Creates the primitive geometry of a dropped library item at the drop point. */
+export function loadGeometry(engine: LoaderEngine, dropPayload: GeometryDropPayload | null | undefined): void {
+  const scene = engine.scene
+  const item = dropPayload?.modelData
+  if (!scene || !item) return
+  let mesh: Mesh | null = null
+  try {
+    mesh = new Mesh(createGeometryFromItem(item), createGeometryMaterial())
+    mesh.castShadow = true
+    mesh.receiveShadow = true
+    const point = getDropPosition(dropPayload.clientX, dropPayload.clientY, engine.canvasType)
+    mesh.position.copy(point)
+    if (engine.canvasType === CanvasType.WebGIS) placeOnGlobe(mesh, point)
+    else scaleToLargestSide(mesh, GEOMETRY_DROP_SIZE)
+    Object.assign(mesh.userData, {
+      isTransformControls: true,
+      type: ObjectType.Geometry,
+      onlyUuid: MathUtils.generateUUID(),
+    })
+    addCreatedObject(engine, scene, mesh, String(item.type))
+  } catch (error) {
+    console.error(CREATE_GEOMETRY_FAILED, error)
+    // a half-made mesh never reached the scene: release what it holds
+    if (mesh && !mesh.parent) {
+      mesh.geometry.dispose()
+      ;(mesh.material as MeshStandardMaterial).dispose()
+    }
+  }
+}

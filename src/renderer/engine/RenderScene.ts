@@ -1,0 +1,784 @@
+// The scene engine: one per page. It owns renderer, camera, scene, controls, the frame
+// loop and one instance of every feature module; the modules reach it (and each other)
+// only through `sceneApi` of the model store.
+import {
+  BoxGeometry,
+  BoxHelper,
+  CapsuleGeometry,
+  CircleGeometry,
+  Color,
+  ConeGeometry,
+  CylinderGeometry,
+  DodecahedronGeometry,
+  EquirectangularReflectionMapping,
+  FogExp2,
+  IcosahedronGeometry,
+  MOUSE,
+  NeutralToneMapping,
+  OctahedronGeometry,
+  PCFSoftShadowMap,
+  PerspectiveCamera,
+  PlaneGeometry,
+  RingGeometry,
+  Scene,
+  SphereGeometry,
+  TetrahedronGeometry,
+  Timer,
+  TorusGeometry,
+  TorusKnotGeometry,
+  WebGLRenderer,
+  type BufferGeometry,
+  type Light,
+  type Loader,
+  type Material,
+  type Mesh,
+  type Object3D,
+  type Texture,
+} from 'three'
+import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
+import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
+import { FBXLoader } from 'three/addons/loaders/FBXLoader.js'
+import { OBJLoader } from 'three/addons/loaders/OBJLoader.js'
+import { STLLoader } from 'three/addons/loaders/STLLoader.js'
+import { USDLoader } from 'three/addons/loaders/USDLoader.js'
+import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
+import type { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
+import type { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
+import { ViewportGizmo } from 'three-viewport-gizmo'
+import { toRaw } from 'vue'
+import { ElMessage } from 'element-plus'
+import { CanvasType, GroundType, IndexDbKeyPath, IndexDbStoreName, ObjectType, SceneType } from '@/app/enums'
+import { DEFAULT_FOG_COLOR } from '@/app/constants'
+import { useIndexDbStore, useModelStore } from '@/app/stores'
+import { createMaterialByType, disposeObjectTree } from '@/app/utils'
+import type { SceneBlobRecord } from '@/app/utils'
+import { AnimationModules } from '@/engine/AnimationModules'
+import { LightModules } from '@/engine/LightModules'
+import { HistoryModules } from '@/engine/HistoryModules'
+import { ModelActionModules } from '@/engine/ModelActionModules'
+import { CursorMultipleModules } from '@/engine/CursorMultipleModules'
+import type { TransformControlsModules } from '@/engine/TransformControlsModules'
+import type { GisTransformControlsModules } from '@/engine/GisTransformControlsModules'
+import { attachBoxHelper, getWorldSelectionBounds } from '@/engine/selectionBox'
+import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
+import { createModulesForCanvas } from '@/engine/navigation/createModulesForCanvas'
+import type { PointerLockModules } from '@/engine/navigation/PointerLockModules'
+import type { GisPointerLockModules } from '@/engine/navigation/GisPointerLockModules'
+import type { CameraRoamingModules } from '@/engine/navigation/CameraRoamingModules'
+import { GisCameraRoamingModules } from '@/engine/navigation/GisCameraRoamingModules'
+import { MeasureModules } from '@/engine/navigation/MeasureModules'
+import { CloudsModules } from '@/engine/navigation/CloudsModules'
+import { WeatherEffectsModules } from '@/engine/effects/WeatherEffectsModules'
+import { SpecialEffectsModules } from '@/engine/effects/SpecialEffectsModules'
+import {
+  createGridGround,
+  groundTypeOptions,
+  updateGroundGeometry,
+  updateGroundWindTime,
+} from '@/engine/effects/ground'
+import { Css3DRendererModules } from '@/engine/content/Css3DRendererModules'
+import { CreateTextModules } from '@/engine/content/CreateTextModules'
+import { CreateImageModules } from '@/engine/content/CreateImageModules'
+import { CreateVideoModules } from '@/engine/content/CreateVideoModules'
+import { CreateShaderModules } from '@/engine/content/CreateShaderModules'
+import { CreateTreeModules } from '@/engine/content/CreateTreeModules'
+import { CustomElModules } from '@/engine/content/CustomElModules'
+import { EventModules } from '@/engine/events/EventModules'
+import { SocketEventModules } from '@/engine/events/SocketEventModules'
+
+export const HDR_ENVIRONMENT_PATH = 'hdr/view-hdr-1.hdr'
+export const DEFAULT_CAMERA_POSITION = Object.freeze({ x: 0.607, y: 3.347, z: 7.966 })
+export const DEFAULT_CAMERA_ROTATION = Object.freeze({ x: -0.304, y: 0.048, z: 0.016 })
+export const DEFAULT_ORBIT_TARGET = Object.freeze({ x: 0, y: 0.5, z: 0 })
+const CLEAR_COLOR = 0xcccccc
+const SELECTION_BOX_COLOR = 0xffff00
+const FOG_DENSITY = 0.01
+const BACKGROUND_INTENSITY = 5
+const PROCEDURAL_GROUNDS: readonly string[] = [GroundType.Lawn, GroundType.Rock, GroundType.Stone]
+export const GROUND_PLANE_NAME = 'customPlane'
+
+export type ProgressCallback = (loaded: number, total: number, message?: string) => void
+
+interface ControlsLike {
+  enabled: boolean
+  update: (delta?: number) => unknown
+  dispose?: () => void
+  target?: { set: (x: number, y: number, z: number) => unknown }
+  isGlobeControls?: boolean
+}
+
+/** Primitive geometry classes whose parameter record lists their constructor arguments in order. */
+const GEOMETRY_CLASSES: Record<string, new (...args: never[]) => BufferGeometry> = {
+  BoxGeometry,
+  CapsuleGeometry,
+  CircleGeometry,
+  ConeGeometry,
+  CylinderGeometry,
+  DodecahedronGeometry,
+  IcosahedronGeometry,
+  OctahedronGeometry,
+  PlaneGeometry,
+  RingGeometry,
+  SphereGeometry,
+  TetrahedronGeometry,
+  TorusGeometry,
+  TorusKnotGeometry,
+}
+
+/** The ground plane is the object named "customPlane" that carries a ground key. */
+export function isGroundPlane(object: Object3D | null | undefined): boolean {
+  return !!object && object.name === GROUND_PLANE_NAME && typeof object.userData?.planeGeometry === 'string'
+}
+
+function findGroundPlane(scene: Scene): Object3D | undefined {
+  return scene.children.find(isGroundPlane)
+}
+
+/** Runs one teardown step; a step that throws is logged and the next ones still run. */
+function safely(step: string, fn: () => void): void {
+  try {
+    fn()
+  } catch (error) {
+    console.error(`场景销毁步骤失败(${step}):`, error)
+  }
+}
+
+export class RenderScene {
+  camera: PerspectiveCamera | null
+  renderer: WebGLRenderer | null
+  scene: Scene | null
+  controls: ControlsLike | null
+  pointerLockModules: PointerLockModules | GisPointerLockModules | null
+  clock: Timer
+  container: HTMLElement | null
+  fileLoaderMap: Map<string, Loader>
+  cachedGLTFLoader: GLTFLoader | null
+  cachedDRACOLoader: DRACOLoader | null
+  cachedKTX2Loader: KTX2Loader | null
+  modelProgressCallback: ProgressCallback | null
+  onWindowResizesListener: (() => void) | null
+  renderAnimation: number | null
+  loadingStatus: boolean
+  boxHelper: BoxHelper | null
+  animationModules: AnimationModules
+  lightModules: LightModules
+  transformControlsModules: TransformControlsModules | GisTransformControlsModules | null
+  weatherEffectsModules: WeatherEffectsModules
+  historyModules: HistoryModules
+  css3DRendererModules: Css3DRendererModules
+  specialEffectsModules: SpecialEffectsModules
+  createTextModules: CreateTextModules
+  createImageModules: CreateImageModules
+  createVideoModules: CreateVideoModules
+  createShaderModules: CreateShaderModules
+  eventModules: EventModules
+  socketEventModules: SocketEventModules
+  measureModules: MeasureModules
+  modelActionModules: ModelActionModules
+  cursorMultipleModules: CursorMultipleModules
+  cameraRoamingModules: CameraRoamingModules | GisCameraRoamingModules | null
+  cloudsModules: CloudsModules
+  TreeModules: CreateTreeModules
+  customElModules: CustomElModules
+  viewHelper: ViewportGizmo | null
+  sceneType: SceneType | string
+  canvasType: CanvasType | string
+
+  /** set by teardown: a start-up still awaiting something stops instead of building on */
+  private destroyed = false
+  // bound once so the frame loop allocates no closure per frame
+  private readonly frameCallback = (): void => this.sceneAnimation()
+
+  constructor(selector: string, sceneType: SceneType | string, canvasType?: CanvasType | string | null) {
+    this.container = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(selector) : null
+    this.sceneType = sceneType
+    this.canvasType = canvasType || CanvasType.WebGIS
+    this.camera = null
+    this.renderer = null
+    this.scene = null
+    this.controls = null
+    this.clock = new Timer()
+    if (typeof document !== 'undefined') this.clock.connect(document)
+    this.fileLoaderMap = new Map<string, Loader>([
+      ['glb', new GLTFLoader()],
+      ['fbx', new FBXLoader()],
+      ['gltf', new GLTFLoader()],
+      ['obj', new OBJLoader()],
+      ['stl', new STLLoader()],
+      ['usdz', new USDLoader()],
+    ])
+    this.cachedGLTFLoader = null
+    this.cachedDRACOLoader = null
+    this.cachedKTX2Loader = null
+    this.modelProgressCallback = null
+    this.onWindowResizesListener = null
+    this.renderAnimation = null
+    this.loadingStatus = true
+    this.boxHelper = null
+    this.viewHelper = null
+    this.pointerLockModules = null
+    this.animationModules = new AnimationModules()
+    this.lightModules = new LightModules()
+    this.transformControlsModules = null
+    this.weatherEffectsModules = new WeatherEffectsModules()
+    this.specialEffectsModules = new SpecialEffectsModules()
+    this.historyModules = new HistoryModules()
+    this.css3DRendererModules = new Css3DRendererModules()
+    this.createTextModules = new CreateTextModules()
+    this.createImageModules = new CreateImageModules()
+    this.createVideoModules = new CreateVideoModules()
+    this.createShaderModules = new CreateShaderModules()
+    this.eventModules = new EventModules()
+    this.socketEventModules = new SocketEventModules()
+    this.measureModules = new MeasureModules()
+    this.modelActionModules = new ModelActionModules()
+    this.cursorMultipleModules = new CursorMultipleModules()
+    this.cameraRoamingModules = null
+    this.cloudsModules = new CloudsModules()
+    this.TreeModules = new CreateTreeModules()
+    this.customElModules = new CustomElModules()
+  }
+
+  // ---------------------------------------------------------------- start-up
+
+  async init(): Promise<boolean> {
+    if (!this.container) throw new Error('Container not found')
+    const record = await this.readStoredScene()
+    if (this.destroyed) return false
+
+    this.initCamera()
+    this.initRender()
+    await this.initScene()
+    if (this.destroyed) return false
+
+    if (record) {
+      try {
+        await this.loadIndexDbSceneData(record)
+      } catch (error) {
+        console.warn('加载 IndexDB 场景数据失败，降级为默认初始化流程:', error)
+        if (this.destroyed) return false
+        this.disposeFailedRestore()
+        await this.initDefaultScene(true)
+      }
+    } else {
+      await this.initDefaultScene(false)
+    }
+    if (this.destroyed) return false
+
+    this.sceneAnimation()
+    this.addEvenListMouseListener()
+    this.onWindowResizes()
+    this.eventModules.initEventListeners()
+    this.socketEventModules.initSocketEventListeners()
+    return true
+  }
+
+  private async readStoredScene(): Promise<SceneBlobRecord | undefined> {
+    const db = useIndexDbStore()
+    if (!db.indexDbLoad || !db.indexDbUtil) return undefined
+    try {
+      return await db.indexDbUtil.get<SceneBlobRecord>(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData)
+    } catch (error) {
+      console.warn('加载 IndexDB 场景数据失败:', error)
+      return undefined
+    }
+  }
+
+  /**
+   * Restores a stored scene. The archive restore is built with the scene persistence;
+   * until then a stored record cannot be restored, and start-up shows the default scene.
+   */
+  async loadIndexDbSceneData(_record: SceneBlobRecord): Promise<void> {
+    console.warn('场景恢复暂不可用，将显示默认场景')
+    throw new Error('加载indexDb场景数据失败')
+  }
+
+  async initDefaultScene(reinit = false): Promise<void> {
+    if (reinit) {
+      this.initCamera()
+      await this.initScene()
+      if (this.destroyed) return
+    }
+    this.applyCanvasModules(this.canvasType)
+    this.transformControlsModules?.createTransformControls()
+    this.cursorMultipleModules.init(this.sceneType)
+    await this.initPlaneGround()
+    if (this.destroyed) return
+    if (this.canvasType === CanvasType.WebGIS) {
+      try {
+        await this.cloudsModules.createClouds()
+      } catch (error) {
+        // the page still runs; the globe is simply missing
+        console.error('地球场景创建失败:', error)
+      }
+    } else {
+      await this.initControls()
+    }
+  }
+
+  /**
+   * Puts a fresh set of the canvas-dependent modules in place. The old gizmo and
+   * first-person modules are destroyed first, so none of their listeners survive.
+   */
+  applyCanvasModules(canvasType: CanvasType | string): void {
+    safely('gizmo', () => this.transformControlsModules?.destroy())
+    safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
+    const modules = createModulesForCanvas(canvasType)
+    this.pointerLockModules = modules.pointerLockModules
+    this.transformControlsModules = modules.transformControlsModules
+    this.cameraRoamingModules = modules.cameraRoamingModules
+  }
+
+  /**
+   * Releases what a restore that failed half-way may have built (controls, view cube,
+   * globe, gizmo, multi-select, roaming, weather, the parsed scene) so that the default
+   * scene built next is the only one.
+   */
+  private disposeFailedRestore(): void {
+    safely('exclusive', () => {
+      this.cloudsModules.dispose()
+      this.viewHelper?.dispose()
+      this.controls?.dispose?.()
+      this.controls = null
+      this.viewHelper = null
+    })
+    safely('gizmo', () => this.transformControlsModules?.destroy())
+    safely('multiSelect', () => this.cursorMultipleModules.dispose())
+    safely('roaming', () => this.cameraRoamingModules?.dispose())
+    safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
+    safely('weather', () => this.weatherEffectsModules.clearWeatherEffect())
+    safely('effects', () => this.specialEffectsModules.clear())
+    safely('history', () => this.historyModules.clear())
+    safely('boxHelper', () => {
+      this.boxHelper?.removeFromParent()
+      this.boxHelper?.dispose()
+      this.boxHelper = null
+    })
+    safely('scene', () => {
+      if (this.scene) {
+        disposeObjectTree(this.scene)
+        this.disposeSceneTextures(this.scene)
+      }
+    })
+    if (this.renderer) {
+      // the globe switches these; the default scene starts from the usual settings
+      this.renderer.toneMapping = NeutralToneMapping
+      this.renderer.toneMappingExposure = 1.2
+    }
+  }
+
+  initCamera(): void {
+    const container = this.container
+    if (!container) return
+    const width = container.clientWidth
+    const height = container.clientHeight
+    const camera = new PerspectiveCamera(45, width > 0 && height > 0 ? width / height : 1, 0.05, 20000)
+    camera.position.set(DEFAULT_CAMERA_POSITION.x, DEFAULT_CAMERA_POSITION.y, DEFAULT_CAMERA_POSITION.z)
+    camera.rotation.set(DEFAULT_CAMERA_ROTATION.x, DEFAULT_CAMERA_ROTATION.y, DEFAULT_CAMERA_ROTATION.z)
+    camera.name = 'Camera'
+    camera.updateProjectionMatrix()
+    this.camera = camera
+  }
+
+  initRender(): void {
+    const container = this.container
+    if (!container) return
+    container.querySelectorAll(':scope > canvas, :scope > .css3d-renderer').forEach((el) => el.remove())
+    const renderer = new WebGLRenderer({
+      powerPreference: 'high-performance',
+      antialias: true,
+      stencil: false,
+      depth: true,
+      logarithmicDepthBuffer: false,
+    })
+    renderer.setClearColor(CLEAR_COLOR)
+    renderer.setPixelRatio(window.devicePixelRatio)
+    const width = container.clientWidth
+    const height = container.clientHeight
+    renderer.setSize(width, height)
+    renderer.toneMappingExposure = 1.2
+    renderer.toneMapping = NeutralToneMapping
+    renderer.shadowMap.enabled = true
+    renderer.shadowMap.type = PCFSoftShadowMap
+    container.appendChild(renderer.domElement)
+    this.renderer = renderer
+
+    this.css3DRendererModules.init(width, height)
+    const overlay = this.css3DRendererModules.css3DRenderer?.domElement
+    if (overlay) container.appendChild(overlay)
+  }
+
+  async initScene(): Promise<void> {
+    const scene = new Scene()
+    this.scene = scene
+    scene.background = new Color(DEFAULT_FOG_COLOR)
+    scene.backgroundIntensity = BACKGROUND_INTENSITY
+    scene.fog = new FogExp2(DEFAULT_FOG_COLOR, FOG_DENSITY)
+    try {
+      const texture = await new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH)
+      texture.mapping = EquirectangularReflectionMapping
+      // teardown or a newer scene may have replaced this one meanwhile
+      if (this.scene === scene) scene.environment = texture
+      else texture.dispose()
+    } catch (error) {
+      console.error('加载HDR环境贴图失败，场景将不使用环境光照:', error)
+    }
+  }
+
+  async initPlaneGround(sceneJsonRecord?: { weather?: { planeGeometry?: unknown } | null } | null): Promise<void> {
+    if (this.canvasType === CanvasType.WebGIS) return
+    const scene = this.scene
+    const store = useModelStore()
+    try {
+      if (!scene) return
+      const stored = sceneJsonRecord?.weather?.planeGeometry
+      let key = typeof stored === 'string' && stored ? stored : GroundType.Grid
+      if (!Object.values(GroundType).includes(key as GroundType)) {
+        console.warn('未知的地面类型，使用网格地面:', key)
+        key = GroundType.Grid
+      }
+      this.weatherEffectsModules.weatherConfig.planeGeometry = key
+      if (key === GroundType.None) {
+        store.setTransformMaterialRandomId()
+        return
+      }
+      if (key === GroundType.Grid) {
+        scene.add(createGridGround({ engineLayer: true }))
+        store.setTransformMaterialRandomId()
+        return
+      }
+      const entry = groundTypeOptions.find((option) => option.key === key)
+      if (PROCEDURAL_GROUNDS.includes(key)) {
+        await updateGroundGeometry(entry)
+      } else {
+        const plane = findGroundPlane(scene)
+        if (plane) plane.userData.planeGeometry = key
+        else await updateGroundGeometry(entry)
+      }
+      store.setTransformMaterialRandomId()
+    } catch (error) {
+      console.error('初始化地面失败:', error)
+    }
+  }
+
+  async initControls(): Promise<void> {
+    const camera = this.camera
+    const renderer = this.renderer
+    if (!camera || !renderer || !this.scene) return
+    const controls = new OrbitControls(camera, renderer.domElement)
+    controls.enableZoom = true
+    controls.zoomSpeed = 1.5
+    controls.rotateSpeed = 1
+    controls.panSpeed = 1
+    controls.screenSpacePanning = true
+    controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.PAN }
+    controls.target.set(DEFAULT_ORBIT_TARGET.x, DEFAULT_ORBIT_TARGET.y, DEFAULT_ORBIT_TARGET.z)
+    controls.update()
+    this.controls = controls
+    // the chart overlay updates its own orbit controls on the same camera each frame;
+    // sharing the target keeps both turning the camera to the same point
+    const overlayControls = this.css3DRendererModules.css3DControls
+    if (overlayControls) overlayControls.target = controls.target
+
+    const host = document.querySelector<HTMLElement>('#scene-render') ?? document.body
+    const face = { enabled: true, labelColor: '#409eff', opacity: 1 }
+    const gizmo = new ViewportGizmo(camera, renderer, {
+      type: 'cube',
+      size: 90,
+      placement: 'bottom-right',
+      container: host,
+      className: 'scene-view-cube',
+      font: { family: 'helvetica', weight: 300 },
+      front: face,
+      back: face,
+    })
+    gizmo.attachControls(controls)
+    this.viewHelper = gizmo
+  }
+
+  addEvenListMouseListener(): void {
+    if (this.onWindowResizesListener) window.removeEventListener('resize', this.onWindowResizesListener)
+    this.onWindowResizesListener = this.onWindowResizes.bind(this)
+    window.addEventListener('resize', this.onWindowResizesListener)
+  }
+
+  onWindowResizes(): void {
+    const container = this.container
+    const camera = this.camera
+    const renderer = this.renderer
+    if (!container || !camera || !renderer) return
+    const width = container.clientWidth
+    const height = container.clientHeight
+    // a collapsed container keeps the last aspect: width / 0 would poison the projection
+    if (width > 0 && height > 0) {
+      camera.aspect = width / height
+      camera.updateProjectionMatrix()
+    }
+    renderer.setSize(width, height)
+    this.css3DRendererModules.css3DRenderer?.setSize(width, height)
+    this.viewHelper?.update()
+    this.cloudsModules.composer?.setSize(width, height)
+  }
+
+  // ---------------------------------------------------------------- frame loop
+
+  sceneAnimation(): void {
+    const renderer = this.renderer
+    const scene = this.scene
+    const camera = this.camera
+    if (!renderer || !scene || !camera) return
+    this.clock.update()
+    this.renderAnimation = requestAnimationFrame(this.frameCallback)
+
+    const controls = this.controls
+    if (!this.loadingStatus && !(controls && controls.enabled)) return
+    const elapsed = this.clock.getElapsed()
+    const firstPerson = this.pointerLockModules?.pointerLockControls
+
+    tweenGroup.update()
+    if (!firstPerson && controls) controls.update()
+    this.weatherEffectsModules.update(elapsed)
+    this.specialEffectsModules.renderEffectAnimation()
+
+    if (this.canvasType === CanvasType.WebGIS) {
+      const roaming = this.cameraRoamingModules
+      if (roaming instanceof GisCameraRoamingModules) roaming.updateGisRoamingVisuals(camera)
+      this.cloudsModules.render()
+    } else {
+      this.specialEffectsModules.beginSceneRender(camera)
+      renderer.render(scene, camera)
+      this.specialEffectsModules.endSceneRender(renderer, scene, camera)
+      this.css3DRendererModules.render(scene, camera)
+    }
+
+    const box = this.boxHelper
+    if (box && box.visible && box.object) attachBoxHelper(box, box.object)
+    this.viewHelper?.render()
+    if (firstPerson) this.pointerLockModules?.updatePointerLockControls(this.clock.getDelta())
+    this.createVideoModules.updateVideoTextures()
+    this.createShaderModules.updateAllShaderTime()
+    this.animationModules.updateAxisAndScaleAnimation()
+    this.cursorMultipleModules.updateBoxHelpers()
+    this.TreeModules.updateTrees(scene, performance.now() / 1000)
+    updateGroundWindTime(elapsed)
+  }
+
+  // ---------------------------------------------------------------- teardown
+
+  renderDestroy(): void {
+    this.destroyed = true
+    const scene = this.scene
+    const container = this.container
+    safely('clock', () => this.clock.dispose())
+    safely('frame', () => {
+      if (this.renderAnimation !== null) cancelAnimationFrame(this.renderAnimation)
+      this.renderAnimation = null
+    })
+    safely('sceneObjects', () => {
+      if (scene) {
+        disposeObjectTree(scene)
+        this.disposeSceneTextures(scene)
+      }
+    })
+    safely('tweens', () => stopAllTweens())
+    safely('sceneChildren', () => scene?.clear())
+    safely('animation', () => this.animationModules.clear())
+    safely('history', () => this.historyModules.clear())
+    safely('weather', () => this.weatherEffectsModules.clearWeatherEffect())
+    safely('shaders', () => this.createShaderModules.clearShaderCache())
+    safely('effects', () => this.specialEffectsModules.clear())
+    safely('multiSelect', () => this.cursorMultipleModules.dispose())
+    safely('globe', () => this.cloudsModules.dispose())
+    safely('videos', () => {
+      const map = this.createVideoModules.videoElementMap
+      for (const video of map.values()) {
+        video.pause()
+        video.src = ''
+        video.load()
+      }
+      map.clear()
+    })
+    safely('measure', () => this.measureModules.destroy())
+    safely('gizmo', () => this.transformControlsModules?.destroy())
+    safely('events', () => this.eventModules.dispose())
+    safely('socket', () => this.socketEventModules.socket?.disconnect())
+    safely('viewCube', () => {
+      this.viewHelper?.dispose()
+      this.viewHelper = null
+    })
+    safely('boxHelper', () => {
+      this.boxHelper?.removeFromParent()
+      this.boxHelper?.dispose()
+      this.boxHelper = null
+    })
+    safely('controls', () => {
+      // the globe controls went with the globe
+      if (this.controls && !this.controls.isGlobeControls) this.controls.dispose?.()
+      this.controls = null
+    })
+    safely('overlayControls', () => {
+      this.css3DRendererModules.css3DControls?.dispose()
+      this.css3DRendererModules.css3DControls = null
+    })
+    safely('canvas', () => {
+      this.renderer?.domElement.remove()
+      this.css3DRendererModules.css3DRenderer?.domElement.remove()
+    })
+    safely('renderer', () => {
+      const renderer = this.renderer
+      if (renderer) {
+        renderer.dispose()
+        // release the WebGL context now rather than whenever the collector runs
+        renderer.forceContextLoss()
+      }
+    })
+    this.renderer = null
+    safely('overlay', () => this.css3DRendererModules.dispose())
+    safely('resize', () => {
+      if (this.onWindowResizesListener) window.removeEventListener('resize', this.onWindowResizesListener)
+      this.onWindowResizesListener = null
+    })
+    safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
+    this.pointerLockModules = null
+    this.transformControlsModules = null
+    safely('loaders', () => {
+      for (const loader of this.fileLoaderMap.values()) (loader as Loader & { dispose?: () => void }).dispose?.()
+      this.cachedDRACOLoader?.dispose()
+      this.cachedKTX2Loader?.dispose()
+    })
+    this.cachedDRACOLoader = null
+    this.cachedKTX2Loader = null
+    this.cachedGLTFLoader = null
+    safely('roaming', () => this.cameraRoamingModules?.dispose())
+    this.fileLoaderMap.clear()
+    this.modelProgressCallback = null
+    this.camera = null
+    this.scene = null
+    this.container = null
+    // in case the overlay element was not in the container any more
+    container?.querySelectorAll(':scope > canvas, :scope > .css3d-renderer').forEach((el) => el.remove())
+  }
+
+  private disposeSceneTextures(scene: Scene): void {
+    const environment = scene.environment as Texture | null
+    const background = scene.background as Texture | null
+    environment?.dispose?.()
+    if (background && (background as Texture).isTexture && background !== environment) background.dispose()
+  }
+
+  // ---------------------------------------------------------------- operations
+
+  setObjectHighlight(object: Object3D): void {
+    if (this.sceneType === SceneType.Preview || !object) return
+    const store = useModelStore()
+    store.setCurrentTransformMaterialUuid(object.uuid)
+    if (this.measureModules.isMeasuring) {
+      ElMessage.warning('测量模式开启下无法选中模型内容，esc键退出测量模式')
+      return
+    }
+    const raw = toRaw(object)
+    this.transformControlsModules?.transformControls?.attach(raw)
+    const scene = this.scene
+    if (this.boxHelper) {
+      attachBoxHelper(this.boxHelper, raw)
+    } else {
+      this.boxHelper = new BoxHelper(raw, SELECTION_BOX_COLOR)
+      attachBoxHelper(this.boxHelper, raw)
+    }
+    // a restored scene is a new scene object: the box must live in the current one
+    if (scene && this.boxHelper.parent !== scene) scene.add(this.boxHelper)
+    this.boxHelper.visible = !(raw as Light).isLight
+  }
+
+  updateGeometryParameter(key: string, value: unknown, uuid: string): void {
+    const object = this.scene?.getObjectByProperty('uuid', uuid) as Mesh | undefined
+    const geometry = object?.geometry as (BufferGeometry & { parameters?: Record<string, unknown> }) | undefined
+    if (!object || !geometry || !geometry.parameters) return
+    try {
+      const GeometryClass = GEOMETRY_CLASSES[geometry.type]
+      if (!GeometryClass) throw new Error(`Unsupported geometry type: ${geometry.type}`)
+      const params = { ...geometry.parameters, [key]: value }
+      const next = new GeometryClass(...(Object.values(params) as never[]))
+      // the record takes the value only once the new geometry exists
+      geometry.parameters[key] = value
+      geometry.dispose()
+      object.geometry = next
+    } catch (error) {
+      console.error('更新几何体参数失败:', error)
+      ElMessage.error('更新几何体参数失败')
+    }
+  }
+
+  updateMaterialType(type: string): Object3D | undefined {
+    const uuid = useModelStore().currentTransformMaterialUuid
+    if (!uuid) return undefined
+    const object = this.scene?.getObjectByProperty('uuid', uuid) as Mesh | undefined
+    if (!object) return undefined
+    const convert = (old: Material): Material => {
+      const next = createMaterialByType(type, { ...(old as unknown as Record<string, unknown>) })
+      // the textures live on in the new material; only the replaced material goes
+      if (old !== next) old.dispose()
+      return next
+    }
+    const current = object.material
+    if (Array.isArray(current)) object.material = current.map(convert)
+    else if (current) object.material = convert(current)
+    else object.material = createMaterialByType(type, {})
+    return object
+  }
+
+  alignModelsToGround(): number {
+    const scene = this.scene
+    if (!scene) return 0
+    if (this.canvasType === CanvasType.WebGIS) {
+      ElMessage.warning('WebGL模式下才能对齐模型到地面')
+      return 0
+    }
+    let count = 0
+    for (const child of scene.children) {
+      const type = child.userData?.type
+      if (!type || type === ObjectType.Weather || type === ObjectType.Line) continue
+      child.updateMatrixWorld(true)
+      const bounds = getWorldSelectionBounds(child)
+      if (bounds.isEmpty() || !Number.isFinite(bounds.min.y) || !Number.isFinite(bounds.max.y)) continue
+      const offset = 0 - bounds.min.y
+      if (offset === 0) continue
+      child.position.y += offset + 0.01
+      child.updateMatrixWorld(true)
+      count++
+    }
+    return count
+  }
+
+  resetCameraPosition(): void {
+    const camera = this.camera
+    if (!camera) return
+    if (this.canvasType === CanvasType.WebGIS) {
+      this.cloudsModules.resetCameraToInitialView(camera)
+      return
+    }
+    camera.position.set(DEFAULT_CAMERA_POSITION.x, DEFAULT_CAMERA_POSITION.y, DEFAULT_CAMERA_POSITION.z)
+    camera.rotation.set(DEFAULT_CAMERA_ROTATION.x, DEFAULT_CAMERA_ROTATION.y, DEFAULT_CAMERA_ROTATION.z)
+    this.controls?.target?.set(DEFAULT_ORBIT_TARGET.x, DEFAULT_ORBIT_TARGET.y, DEFAULT_ORBIT_TARGET.z)
+    camera.updateProjectionMatrix()
+  }
+
+  disposeExclusiveCanvasResources(canvasType: CanvasType | string): void {
+    if (canvasType === CanvasType.WebGIS) {
+      this.cloudsModules.dispose()
+    } else {
+      this.controls?.dispose?.()
+      this.viewHelper?.dispose()
+    }
+    this.controls = null
+    this.viewHelper = null
+  }
+
+  onProgress(callback: unknown): void {
+    if (typeof callback === 'function') this.modelProgressCallback = callback as ProgressCallback
+  }
+
+  handleLoadProgress(event: { lengthComputable?: boolean; loaded: number; total: number }): void {
+    if (event?.lengthComputable && this.modelProgressCallback) this.modelProgressCallback(event.loaded, event.total)
+  }
+}

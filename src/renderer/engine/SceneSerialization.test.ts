@@ -1,0 +1,173 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  BoxGeometry,
+  CompressedTexture,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  Object3D,
+  Scene,
+  Texture,
+} from 'three'
+import { serializeScene } from './SceneSerialization'
+import { pruneSceneJson } from '@/editor/header/sceneArchiveParts'
+
+type Json = Record<string, any>
+
+function mesh(name: string, userData: Record<string, unknown> = {}): Mesh {
+  const m = new Mesh(new BoxGeometry(), new MeshStandardMaterial())
+  m.name = name
+  Object.assign(m.userData, userData)
+  return m
+}
+
+function group(name: string, userData: Record<string, unknown>, children: Object3D[] = []): Group {
+  const g = new Group()
+  g.name = name
+  Object.assign(g.userData, userData)
+  for (const c of children) g.add(c)
+  return g
+}
+
+/** A small scene holding one of every kind the saved form treats specially. */
+function buildScene() {
+  const scene = new Scene()
+  const box = mesh('box', { type: 'model', onlyUuid: 'only-1' })
+  box.position.set(1, 2, 3)
+  box.rotation.set(0.1, 0.2, 0.3)
+  box.scale.set(2, 2, 2)
+  const lawn = mesh('customPlane', { planeGeometry: 'lawn' })
+  const weather = mesh('WeatherEffect', { type: 'weather' })
+  const effect = group('fire', { type: 'effect', effectMethod: 'CreateFireEffect' }, [mesh('flame'), mesh('sparks')])
+  const element = group('tank', { type: 'customEl', elType: 'tank' }, [mesh('tank-body')])
+  const grid = group('grid', { isGridHelper: true })
+  scene.add(box, lawn, weather, effect, element, grid)
+  return { scene, box, lawn, weather, effect, element, grid }
+}
+
+function names(json: Json): string[] {
+  const out: string[] = []
+  const walk = (o: Json) => {
+    out.push(o.name)
+    for (const c of o.children ?? []) walk(c)
+  }
+  walk(json.object)
+  return out
+}
+
+describe('serializeScene', () => {
+  it('leaves out procedural ground, weather and generated children, keeping ids, names, transforms and userData', () => {
+    const { scene, box } = buildScene()
+    const { json } = serializeScene(scene)
+    const saved = json as Json
+    expect(names(saved)).toEqual(['', 'box', 'fire', 'tank', 'grid'])
+    const savedBox = saved.object.children[0]
+    expect(savedBox.uuid).toBe(box.uuid)
+    expect(savedBox.userData).toEqual({ type: 'model', onlyUuid: 'only-1' })
+    expect(savedBox.matrix).toEqual(box.matrix.toArray())
+    const fire = saved.object.children[1]
+    expect(fire.children ?? []).toEqual([])
+    expect(fire.userData.effectMethod).toBe('CreateFireEffect')
+  })
+
+  it('puts the scene back together: children re-attached in order, weather and ground last', () => {
+    const { scene, box, lawn, weather, effect, element, grid } = buildScene()
+    const flame = effect.children[0]
+    serializeScene(scene)
+    expect(scene.children).toEqual([box, effect, element, grid, weather, lawn])
+    expect(effect.children.map((c) => c.name)).toEqual(['flame', 'sparks'])
+    expect(flame.parent).toBe(effect)
+    expect(element.children.map((c) => c.name)).toEqual(['tank-body'])
+  })
+
+  it('a failing serialisation gives null and still restores the scene', () => {
+    const { scene, effect, element } = buildScene()
+    const spy = vi.spyOn(scene, 'toJSON').mockImplementation(() => {
+      throw new Error('boom')
+    })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(serializeScene(scene).json).toBeNull()
+    expect(effect.children).toHaveLength(2)
+    expect(element.children).toHaveLength(1)
+    expect(error).toHaveBeenCalledWith('序列化场景失败:', expect.any(Error))
+    spy.mockRestore()
+    error.mockRestore()
+  })
+
+  it('swaps compressed textures for plain ones while serialising and back afterwards', () => {
+    const scene = new Scene()
+    const compressed = new CompressedTexture([], 4, 4)
+    compressed.name = 'roof-ktx2'
+    const material = new MeshBasicMaterial({ map: compressed })
+    scene.add(new Mesh(new BoxGeometry(), material))
+    const plain = new Texture()
+    const dispose = vi.spyOn(plain, 'dispose')
+    let seenDuringSave: unknown = null
+    const toJSON = scene.toJSON.bind(scene)
+    vi.spyOn(scene, 'toJSON').mockImplementation(() => {
+      seenDuringSave = material.map
+      return toJSON()
+    })
+    const result = serializeScene(scene, { decompress: () => plain })
+    expect(seenDuringSave).toBe(plain)
+    expect(material.map).toBe(compressed)
+    expect(dispose).toHaveBeenCalledOnce()
+    expect(result.lostTextures).toEqual([])
+  })
+
+  it('names a compressed texture it cannot decompress, and the save goes on', () => {
+    const scene = new Scene()
+    const compressed = new CompressedTexture([], 4, 4)
+    compressed.name = 'roof-ktx2'
+    const unnamed = new CompressedTexture([], 4, 4)
+    const material = new MeshStandardMaterial({ map: compressed, normalMap: unnamed })
+    material.name = 'roofMat'
+    scene.add(new Mesh(new BoxGeometry(), material))
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const reported: string[] = []
+    const result = serializeScene(scene, {
+      decompress: () => {
+        throw new Error('no WebGL')
+      },
+      onTextureNotKept: (label) => reported.push(label),
+    })
+    expect(result.json).not.toBeNull()
+    expect(result.lostTextures).toEqual(['roof-ktx2', 'roofMat.normalMap'])
+    expect(reported).toEqual(result.lostTextures)
+    expect(material.map).toBe(compressed)
+    expect(error).toHaveBeenCalledWith('解压 KTX2 压缩纹理失败:', expect.any(Error))
+    vi.restoreAllMocks()
+  })
+
+  it('without a scene gives null', () => {
+    expect(serializeScene(null).json).toBeNull()
+  })
+})
+
+describe('leaving the globe tiles out before serialising', () => {
+  function globeScene(shareWithTiles: boolean) {
+    const scene = new Scene()
+    const kept = mesh('kept')
+    const tiles = group('tiles', { isTilesRendererGroup: true }, [mesh('tile-a'), mesh('tile-b')])
+    if (shareWithTiles) (tiles.children[0] as Mesh).geometry = kept.geometry
+    const holder = group('holder', {}, [tiles])
+    scene.add(holder, kept)
+    return { scene, tiles, holder }
+  }
+
+  it.each([
+    ['no shared resources', false],
+    ['a geometry shared with a kept object', true],
+  ])('gives exactly the pruned full form (%s)', (_label, share) => {
+    const { scene, tiles, holder } = globeScene(share)
+    const full = serializeScene(scene).json as Json
+    pruneSceneJson(full)
+    const omitted = serializeScene(scene, { omitTilesGroups: true }).json as Json
+    pruneSceneJson(omitted)
+    expect(omitted).toEqual(full)
+    expect(tiles.parent).toBe(holder)
+    expect(holder.children[0]).toBe(tiles)
+  })
+})

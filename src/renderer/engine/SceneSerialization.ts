@@ -1,0 +1,292 @@
+// The scene's saved form: the 3D library's JSON of the scene, without what the
+// engine rebuilds on every restore (procedural grounds, weather, the generated
+// children of effects and elements), and with compressed textures turned into
+// plain images so that a restore needs no transcoder. The scene is put back
+// together before this returns; no frame is drawn in between.
+import { Object3D, type Material, type Scene, type Texture } from 'three'
+import { decompress as libraryDecompress } from 'three/addons/utils/WebGLTextureUtils.js'
+import { GroundType, ObjectType } from '@/app/enums'
+import { GROUND_OBJECT_NAME } from '@/app/constants'
+import { getMaterialSlot, setMaterialSlot } from '@/engine/engineFunctions'
+
+/** Material properties that may hold a texture; compressed ones are swapped while serialising. */
+export const MATERIAL_TEXTURE_SLOTS: readonly string[] = Object.freeze([
+  'map',
+  'alphaMap',
+  'aoMap',
+  'bumpMap',
+  'displacementMap',
+  'emissiveMap',
+  'envMap',
+  'lightMap',
+  'metalnessMap',
+  'normalMap',
+  'roughnessMap',
+  'specularMap',
+  'gradientMap',
+  'matcap',
+  'clearcoatMap',
+  'clearcoatNormalMap',
+  'clearcoatRoughnessMap',
+  'iridescenceMap',
+  'iridescenceThicknessMap',
+  'sheenColorMap',
+  'sheenRoughnessMap',
+  'transmissionMap',
+  'thicknessMap',
+  'specularIntensityMap',
+  'specularColorMap',
+  'anisotropyMap',
+])
+
+const PROCEDURAL_GROUNDS: ReadonlySet<string> = new Set([GroundType.Lawn, GroundType.Rock, GroundType.Stone])
+
+export type TextureDecompressor = (texture: Texture) => Texture
+
+export interface SerializeOptions {
+  /**
+   * Leave the streamed globe tiles out of the serialisation (they are pruned from
+   * the saved form anyway). Skipped when a kept object shares a resource with them,
+   * so the result always equals the pruned full form.
+   */
+  omitTilesGroups?: boolean
+  /** Called with a readable name for each compressed texture that could not be turned into an image. */
+  onTextureNotKept?: (label: string) => void
+  /** Replaces the library's decompression (tests). */
+  decompress?: TextureDecompressor
+}
+
+export interface SerializeResult {
+  json: Record<string, unknown> | null
+  /** Compressed textures that stay compressed in the saved form and will not come back. */
+  lostTextures: string[]
+}
+
+interface SwappedSlot {
+  material: Material
+  slot: string
+  original: Texture
+  replacement: Texture
+}
+
+interface DetachedChildren {
+  parent: Object3D
+  children: Object3D[]
+}
+
+interface DetachedAt {
+  parent: Object3D
+  child: Object3D
+  index: number
+}
+
+function materialsOf(object: Object3D): Material[] {
+  const value = (object as Object3D & { material?: Material | Material[] }).material
+  if (!value) return []
+  return (Array.isArray(value) ? value : [value]).filter((m): m is Material => !!m && (m as Material).isMaterial)
+}
+
+function isMesh(object: Object3D): boolean {
+  return (object as Object3D & { isMesh?: boolean }).isMesh === true
+}
+
+function isCompressed(value: unknown): value is Texture {
+  const texture = value as (Texture & { isCompressedTexture?: boolean }) | null
+  return !!texture && texture.isTexture === true && texture.isCompressedTexture === true
+}
+
+function textureLabel(texture: Texture, material: Material, slot: string): string {
+  if (texture.name) return texture.name
+  return `${material.name || material.type}.${slot}`
+}
+
+/** The decompressed copy keeps how the texture is laid on the surface. */
+function decompressWithLibrary(texture: Texture): Texture {
+  // No renderer given: the library draws on its own surface, not the engine's.
+  const plain = libraryDecompress(texture, Infinity) as Texture
+  plain.offset.copy(texture.offset)
+  plain.repeat.copy(texture.repeat)
+  plain.center.copy(texture.center)
+  plain.rotation = texture.rotation
+  plain.channel = texture.channel
+  plain.anisotropy = texture.anisotropy
+  return plain
+}
+
+function swapCompressedTextures(scene: Scene, decompress: TextureDecompressor, lost: string[]): SwappedSlot[] {
+  const swapped: SwappedSlot[] = []
+  // One decompression per texture, however many slots share it.
+  const done = new Map<Texture, Texture | null>()
+  scene.traverse((object) => {
+    if (!isMesh(object)) return
+    for (const material of materialsOf(object)) {
+      for (const slot of MATERIAL_TEXTURE_SLOTS) {
+        const value = getMaterialSlot(material, slot)
+        if (!isCompressed(value)) continue
+        let replacement = done.get(value)
+        if (replacement === undefined) {
+          try {
+            replacement = decompress(value)
+          } catch (error) {
+            console.error('解压 KTX2 压缩纹理失败:', error)
+            replacement = null
+            lost.push(textureLabel(value, material, slot))
+          }
+          done.set(value, replacement)
+        }
+        if (!replacement) continue
+        swapped.push({ material, slot, original: value, replacement })
+        setMaterialSlot(material, slot, replacement)
+      }
+    }
+  })
+  return swapped
+}
+
+function restoreSwappedTextures(swapped: SwappedSlot[]): void {
+  const disposed = new Set<Texture>()
+  for (const { material, slot, original, replacement } of swapped) {
+    setMaterialSlot(material, slot, original)
+    if (replacement !== original && !disposed.has(replacement)) {
+      disposed.add(replacement)
+      replacement.dispose()
+    }
+  }
+}
+
+function detachChildrenOfType(scene: Scene, type: string): DetachedChildren[] {
+  const groups: Object3D[] = []
+  scene.traverse((object) => {
+    if (object.userData?.type === type && object.children.length > 0) groups.push(object)
+  })
+  // Collected first: detaching while traversing would skip siblings.
+  return groups.map((parent) => {
+    const children = [...parent.children]
+    for (const child of children) parent.remove(child)
+    return { parent, children }
+  })
+}
+
+function reattachChildren(detached: DetachedChildren[]): void {
+  for (const { parent, children } of detached) {
+    for (const child of children) parent.add(child)
+  }
+}
+
+function resourcesOf(object: Object3D, into: Set<object>): void {
+  const geometry = (object as Object3D & { geometry?: object }).geometry
+  if (geometry) into.add(geometry)
+  for (const material of materialsOf(object)) {
+    into.add(material)
+    for (const value of Object.values(material)) {
+      if ((value as Texture | null)?.isTexture) into.add(value as Texture)
+    }
+  }
+}
+
+/**
+ * Takes the globe's tile groups out of the scene, unless a kept object shares a
+ * geometry, material or texture with them (the full form would then list that
+ * resource in another order than the detached one).
+ */
+function detachTilesGroups(scene: Scene): DetachedAt[] {
+  const tiles: Object3D[] = []
+  scene.traverse((object) => {
+    if (object.userData?.isTilesRendererGroup === true && !tiles.some((t) => isAncestor(t, object))) tiles.push(object)
+  })
+  if (tiles.length === 0) return []
+  const tileSet = new Set(tiles)
+  const tileResources = new Set<object>()
+  for (const group of tiles) group.traverse((o) => resourcesOf(o, tileResources))
+  let shared = false
+  const walk = (object: Object3D) => {
+    if (shared || tileSet.has(object)) return
+    const own = new Set<object>()
+    resourcesOf(object, own)
+    for (const r of own) {
+      if (tileResources.has(r)) {
+        shared = true
+        return
+      }
+    }
+    for (const child of object.children) walk(child)
+  }
+  walk(scene)
+  if (shared) return []
+  // Each group is swapped for an empty stand-in carrying the same flag, so the
+  // pruned result keeps the parent's (now empty) child list exactly as the full
+  // form pruned would. The swap is done on the child lists directly: no
+  // added/removed events reach the tiles renderer.
+  const detached: DetachedAt[] = []
+  for (const child of tiles) {
+    const parent = child.parent
+    if (!parent) continue
+    const index = parent.children.indexOf(child)
+    const standIn = new Object3D()
+    standIn.userData.isTilesRendererGroup = true
+    parent.children[index] = standIn
+    standIn.parent = parent
+    child.parent = null
+    detached.push({ parent, child, index })
+  }
+  return detached
+}
+
+function isAncestor(ancestor: Object3D, object: Object3D): boolean {
+  for (let p = object.parent; p; p = p.parent) if (p === ancestor) return true
+  return false
+}
+
+function reattachAt(detached: DetachedAt[]): void {
+  for (const { parent, child, index } of detached) {
+    const standIn = parent.children[index]
+    parent.children[index] = child
+    child.parent = parent
+    if (standIn && standIn !== child) standIn.parent = null
+  }
+}
+
+/**
+ * The scene in its saved form. Never throws: a texture that cannot be
+ * decompressed stays in its slot and is reported; a failed serialisation gives
+ * null. Either way the scene is whole again afterwards, apart from the order of
+ * its direct children (weather and procedural ground go back last).
+ */
+export function serializeScene(scene: Scene | null | undefined, options: SerializeOptions = {}): SerializeResult {
+  const lostTextures: string[] = []
+  if (!scene) return { json: null, lostTextures }
+
+  const swapped = swapCompressedTextures(scene, options.decompress ?? decompressWithLibrary, lostTextures)
+
+  let ground: Object3D | null = null
+  const plane = scene.getObjectByName(GROUND_OBJECT_NAME)
+  if (plane && PROCEDURAL_GROUNDS.has(plane.userData?.planeGeometry)) {
+    ground = plane
+    plane.parent?.remove(plane)
+  }
+  const weather = scene.children.filter((child) => child.userData?.type === ObjectType.Weather)
+  for (const object of weather) scene.remove(object)
+  const effects = detachChildrenOfType(scene, ObjectType.Effect)
+  const elements = detachChildrenOfType(scene, ObjectType.CustomEl)
+  const tiles = options.omitTilesGroups ? detachTilesGroups(scene) : []
+
+  let json: Record<string, unknown> | null = null
+  try {
+    // The saved matrices must be the current transforms, even when no frame was drawn since the last edit.
+    scene.updateMatrixWorld(true)
+    json = scene.toJSON() as unknown as Record<string, unknown>
+  } catch (error) {
+    console.error('序列化场景失败:', error)
+    json = null
+  } finally {
+    reattachAt(tiles)
+    reattachChildren(elements)
+    reattachChildren(effects)
+    for (const object of weather) scene.add(object)
+    if (ground) scene.add(ground)
+    restoreSwappedTextures(swapped)
+  }
+
+  for (const label of lostTextures) options.onTextureNotKept?.(label)
+  return { json, lostTextures }
+}

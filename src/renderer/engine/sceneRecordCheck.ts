@@ -1,0 +1,323 @@
+// Checks a "scene.json" record from an archive before anything of the running
+// scene is touched. Archives are outside input (a stored record may be damaged,
+// an imported file may come from anywhere): the record must have the shapes a
+// save writes, numbers are clamped to the ranges their panels allow, unknown
+// choices fall back to their defaults, and media may only come from this page's
+// origin, blob: or data: URLs.
+import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
+import { mapLocationOptions } from '@/app/constants'
+
+/** Raised for a record the restore refuses; the message is meant for the user. */
+export class SceneRecordError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SceneRecordError'
+  }
+}
+
+export interface CheckedSceneRecord {
+  controls: { x: number; y: number; z: number } | null
+  scene: Record<string, unknown>
+  camera: Record<string, unknown>
+  weather: Record<string, unknown> | null
+  socketTaskList: unknown[]
+  cameraRoamingList: unknown[]
+  webGisParams: Record<string, unknown> | null
+  canvasType: CanvasType
+}
+
+export interface CheckResult {
+  record: CheckedSceneRecord
+  /** What was corrected or refused on the way; shown to the user as one warning. */
+  warnings: string[]
+}
+
+/** Deeper object trees than this are refused rather than walked (the parser recurses). */
+export const MAX_OBJECT_DEPTH = 256
+export const MAX_OBJECT_COUNT = 500000
+
+const LIBRARY_KEYS = ['geometries', 'materials', 'textures', 'images', 'shapes', 'skeletons', 'animations', 'nodes'] as const
+
+type Range = readonly [min: number, max: number]
+
+/** Weather sliders of the project configuration. */
+const WEATHER_RANGES: Readonly<Record<string, Range>> = {
+  count: [0, 100000],
+  speed: [0.1, 1.5],
+  opacity: [0, 1],
+  size: [0.1, 2],
+  area: [0, 500],
+  height: [0, 300],
+}
+/** Winds have no control; any finite value within reason is kept. */
+const WIND_RANGE: Range = [-10, 10]
+
+const WEBGIS_RANGES: Readonly<Record<string, Range>> = {
+  timeOfDay: [0, 24],
+  coverage: [0, 1],
+  resolutionScale: [0.75, 2],
+  longitude: [-180, 180],
+  latitude: [-90, 90],
+  height: [-10000, 100000000],
+}
+const VELOCITY_RANGE: Range = [-1, 0.02]
+const WEBGIS_BOOLEANS = ['temporalUpscale', 'lightShafts', 'shapeDetail', 'turbulence', 'cloudsShadow'] as const
+const QUALITY_PRESETS: ReadonlySet<string> = new Set(['low', 'medium', 'high', 'ultra'])
+const DEFAULT_QUALITY_PRESET = 'high'
+const DEFAULT_LOCATION_KEY = 'NEW_YORK'
+
+const WEATHER_KINDS: ReadonlySet<string> = new Set(Object.values(WeatherType))
+const GROUND_KEYS: ReadonlySet<string> = new Set(Object.values(GroundType))
+const CANVAS_TYPES: ReadonlySet<string> = new Set(Object.values(CanvasType))
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
+
+/** `userData` keys of objects that name a picture or a video to load. */
+export const MEDIA_URL_KEYS: readonly string[] = Object.freeze(['url', 'defaultImagePath', 'videoUrl', 'imageUrl'])
+const MEDIA_OBJECT_TYPES: ReadonlySet<string> = new Set([ObjectType.Image, ObjectType.Video])
+
+/** A 1 × 1 transparent picture put in place of a refused image. */
+export const BLANK_IMAGE_URL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value)
+}
+
+function pageOrigin(): string | null {
+  try {
+    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** Media may come from this page's own origin (relative paths included), blob: or data: URLs. */
+export function isSafeMediaUrl(url: string, origin: string | null = pageOrigin()): boolean {
+  const text = url.trim()
+  if (text === '') return true
+  if (/^data:/i.test(text) || /^blob:/i.test(text)) return true
+  const base = origin ?? 'http://localhost'
+  let parsed: URL
+  try {
+    parsed = new URL(text, base + '/')
+  } catch {
+    return false
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'file:') return false
+  if (origin === null) {
+    // Without an origin (file pages) only paths relative to the page are ours.
+    return !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith('//')
+  }
+  return parsed.origin === origin
+}
+
+function shortUrl(url: string): string {
+  return url.length > 80 ? url.slice(0, 77) + '...' : url
+}
+
+function clampNumber(
+  target: Record<string, unknown>,
+  key: string,
+  [min, max]: Range,
+  where: string,
+  warnings: string[],
+): void {
+  if (!(key in target) || target[key] === undefined) return
+  const value = target[key]
+  if (!isFiniteNumber(value)) {
+    delete target[key]
+    warnings.push(`${where}.${key} 不是有效数值，已使用默认值`)
+    return
+  }
+  const clamped = Math.min(max, Math.max(min, value))
+  if (clamped !== value) {
+    target[key] = clamped
+    warnings.push(`${where}.${key} 超出范围，已调整为 ${clamped}`)
+  }
+}
+
+function checkLibraries(scene: Record<string, unknown>): void {
+  for (const key of LIBRARY_KEYS) {
+    const library = scene[key]
+    if (library === undefined) continue
+    if (!Array.isArray(library)) throw new SceneRecordError(`场景数据的 ${key} 不是列表`)
+    for (const entry of library) {
+      if (!isObject(entry) || typeof entry.uuid !== 'string') {
+        throw new SceneRecordError(`场景数据的 ${key} 中有无效条目`)
+      }
+    }
+  }
+  const images = new Set(((scene.images as Record<string, unknown>[] | undefined) ?? []).map((i) => i.uuid as string))
+  for (const texture of (scene.textures as Record<string, unknown>[] | undefined) ?? []) {
+    if (typeof texture.image !== 'string' || !images.has(texture.image)) {
+      throw new SceneRecordError(`纹理 ${String(texture.name || texture.uuid)} 引用的图片缺失，场景数据不完整`)
+    }
+  }
+}
+
+/** Walks the object tree without recursion; checks its shape and refuses unsafe media. */
+function checkObjectTree(root: unknown, warnings: string[]): void {
+  if (!isObject(root) || typeof root.type !== 'string') throw new SceneRecordError('场景数据缺少对象树')
+  if (root.type !== 'Scene') throw new SceneRecordError('场景数据的根对象不是场景')
+  const stack: Array<{ node: unknown; depth: number }> = [{ node: root, depth: 0 }]
+  let count = 0
+  while (stack.length > 0) {
+    const { node, depth } = stack.pop()!
+    if (!isObject(node) || typeof node.type !== 'string') throw new SceneRecordError('场景数据中有无效对象')
+    if (depth > MAX_OBJECT_DEPTH) throw new SceneRecordError('场景对象层级过深，已拒绝加载')
+    if (++count > MAX_OBJECT_COUNT) throw new SceneRecordError('场景对象数量过多，已拒绝加载')
+    if (node.userData !== undefined && !isObject(node.userData)) throw new SceneRecordError('场景数据中有无效的对象属性')
+    const data = node.userData as Record<string, unknown> | undefined
+    if (data && MEDIA_OBJECT_TYPES.has(data.type as string)) {
+      for (const key of MEDIA_URL_KEYS) {
+        const url = data[key]
+        if (typeof url === 'string' && !isSafeMediaUrl(url)) {
+          data[key] = ''
+          warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${String(node.name || node.uuid || '')}）`)
+        }
+      }
+    }
+    if (node.children !== undefined) {
+      if (!Array.isArray(node.children)) throw new SceneRecordError('场景数据中有无效的子对象列表')
+      for (const child of node.children) stack.push({ node: child, depth: depth + 1 })
+    }
+  }
+}
+
+function checkImageUrls(scene: Record<string, unknown>, warnings: string[]): void {
+  for (const image of (scene.images as Record<string, unknown>[] | undefined) ?? []) {
+    const url = image.url
+    const urls = Array.isArray(url) ? url : [url]
+    let refused = false
+    const safe = urls.map((u) => {
+      if (typeof u !== 'string' || isSafeMediaUrl(u)) return u
+      refused = true
+      warnings.push(`已拒绝加载外部图片 ${shortUrl(u)}`)
+      return BLANK_IMAGE_URL
+    })
+    if (refused) image.url = Array.isArray(url) ? safe : safe[0]
+  }
+}
+
+function checkCamera(camera: unknown): Record<string, unknown> {
+  if (!isObject(camera) || !isObject(camera.object)) throw new SceneRecordError('场景数据缺少相机')
+  if (camera.object.type !== 'PerspectiveCamera') throw new SceneRecordError('场景数据中的相机类型无效')
+  return camera
+}
+
+function checkControls(controls: unknown): CheckedSceneRecord['controls'] {
+  if (controls === undefined || controls === null) return null
+  if (!isObject(controls)) throw new SceneRecordError('场景数据的 controls 无效')
+  const { x, y, z } = controls
+  return isFiniteNumber(x) && isFiniteNumber(y) && isFiniteNumber(z) ? { x, y, z } : null
+}
+
+function checkWeather(weather: unknown, warnings: string[]): Record<string, unknown> | null {
+  if (weather === undefined || weather === null) return null
+  if (!isObject(weather)) throw new SceneRecordError('场景数据的天气配置无效')
+  const result = { ...weather }
+  if (result.weather !== undefined && !WEATHER_KINDS.has(result.weather as string)) {
+    warnings.push(`未知的天气类型 ${String(result.weather)}，已改为无天气`)
+    result.weather = WeatherType.None
+  }
+  if (result.planeGeometry !== undefined && !GROUND_KEYS.has(result.planeGeometry as string)) {
+    warnings.push(`未知的地面类型 ${String(result.planeGeometry)}，已改为网格`)
+    result.planeGeometry = GroundType.Grid
+  }
+  for (const [key, range] of Object.entries(WEATHER_RANGES)) clampNumber(result, key, range, 'weather', warnings)
+  clampNumber(result, 'windX', WIND_RANGE, 'weather', warnings)
+  clampNumber(result, 'windZ', WIND_RANGE, 'weather', warnings)
+  if (result.color !== undefined && !(typeof result.color === 'string' && HEX_COLOR.test(result.color))) {
+    delete result.color
+    warnings.push('weather.color 不是有效颜色，已使用默认值')
+  }
+  return result
+}
+
+function checkWebGisParams(params: unknown, warnings: string[]): Record<string, unknown> | null {
+  if (params === undefined || params === null) return null
+  if (!isObject(params)) throw new SceneRecordError('场景数据的地图配置无效')
+  const result = { ...params }
+  for (const [key, range] of Object.entries(WEBGIS_RANGES)) clampNumber(result, key, range, 'webGisParams', warnings)
+  for (const key of WEBGIS_BOOLEANS) {
+    if (result[key] !== undefined && typeof result[key] !== 'boolean') {
+      delete result[key]
+      warnings.push(`webGisParams.${key} 无效，已使用默认值`)
+    }
+  }
+  if (result.qualityPreset !== undefined && !QUALITY_PRESETS.has(result.qualityPreset as string)) {
+    warnings.push(`未知的云层质量 ${String(result.qualityPreset)}，已改为 ${DEFAULT_QUALITY_PRESET}`)
+    result.qualityPreset = DEFAULT_QUALITY_PRESET
+  }
+  if (result.locationKey !== undefined && !mapLocationOptions.some((o) => o.value === result.locationKey)) {
+    warnings.push(`未知的地图位置 ${String(result.locationKey)}，已改为 ${DEFAULT_LOCATION_KEY}`)
+    result.locationKey = DEFAULT_LOCATION_KEY
+  }
+  if (result.localWeatherVelocity !== undefined) {
+    const v = result.localWeatherVelocity
+    if (Array.isArray(v) && v.length === 2 && v.every(isFiniteNumber)) {
+      const clamped = v.map((n) => Math.min(VELOCITY_RANGE[1], Math.max(VELOCITY_RANGE[0], n)))
+      if (clamped.some((n, i) => n !== v[i])) warnings.push('webGisParams.localWeatherVelocity 超出范围，已调整')
+      result.localWeatherVelocity = clamped
+    } else {
+      delete result.localWeatherVelocity
+      warnings.push('webGisParams.localWeatherVelocity 无效，已使用默认值')
+    }
+  }
+  if (result.quaternion !== undefined) {
+    const q = result.quaternion
+    if (!(Array.isArray(q) && q.length === 4 && q.every(isFiniteNumber) && q.some((n) => n !== 0))) {
+      delete result.quaternion
+      warnings.push('webGisParams.quaternion 无效，已忽略保存的相机姿态')
+    }
+  }
+  return result
+}
+
+function checkList(value: unknown, name: string): unknown[] {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value) || !value.every(isObject)) throw new SceneRecordError(`场景数据的 ${name} 不是有效列表`)
+  return value
+}
+
+/** The canvas type of a record: missing or null means the globe; anything unknown is refused. */
+export function checkCanvasType(value: unknown): CanvasType {
+  if (value === undefined || value === null) return CanvasType.WebGIS
+  if (typeof value === 'string' && CANVAS_TYPES.has(value)) return value as CanvasType
+  throw new SceneRecordError(`未知的画布类型: ${String(value)}`)
+}
+
+/**
+ * Checks the record and returns a corrected copy of its settings. The scene and
+ * camera objects are corrected in place (they came fresh out of the archive).
+ * Throws `SceneRecordError` for anything the restore cannot use.
+ */
+export function checkSceneRecord(input: unknown): CheckResult {
+  if (!isObject(input)) throw new SceneRecordError('场景数据格式无效')
+  const warnings: string[] = []
+  const canvasType = checkCanvasType(input.canvasType)
+  const scene = input.scene
+  if (!isObject(scene)) throw new SceneRecordError('场景数据缺少场景')
+  if (scene.metadata !== undefined && !isObject(scene.metadata)) throw new SceneRecordError('场景数据的元数据无效')
+  checkLibraries(scene)
+  checkObjectTree(scene.object, warnings)
+  checkImageUrls(scene, warnings)
+  const camera = checkCamera(input.camera)
+  return {
+    record: {
+      controls: checkControls(input.controls),
+      scene,
+      camera,
+      weather: checkWeather(input.weather, warnings),
+      socketTaskList: checkList(input.socketTaskList, 'socketTaskList'),
+      cameraRoamingList: checkList(input.cameraRoamingList, 'cameraRoamingList'),
+      webGisParams: checkWebGisParams(input.webGisParams, warnings),
+      canvasType,
+    },
+    warnings,
+  }
+}
