@@ -50,7 +50,7 @@ import { ElMessage } from 'element-plus'
 import { CanvasType, GroundType, IndexDbKeyPath, IndexDbStoreName, ObjectType, SceneType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR } from '@/app/constants'
 import { useIndexDbStore, useModelStore } from '@/app/stores'
-import { createMaterialByType, disposeObjectTree } from '@/app/utils'
+import { createMaterialByType, disposeObjectTree, releaseTextureThumbnailRenderer } from '@/app/utils'
 import type { SceneBlobRecord } from '@/app/utils'
 import { AnimationModules } from '@/engine/AnimationModules'
 import { LightModules } from '@/engine/LightModules'
@@ -650,6 +650,7 @@ export class RenderScene {
     this.cachedKTX2Loader = null
     this.cachedGLTFLoader = null
     safely('roaming', () => this.cameraRoamingModules?.dispose())
+    safely('thumbnails', () => releaseTextureThumbnailRenderer())
     this.fileLoaderMap.clear()
     this.modelProgressCallback = null
     this.camera = null

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { BLANK_IMAGE_URL, checkSceneRecord, isSafeMediaUrl } from './sceneRecordCheck'
+
+type Json = Record<string, any>
+
+function record(extra: Json = {}): Json {
+  return {
+    scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children: [] } },
+    camera: { object: { type: 'PerspectiveCamera' } },
+    ...extra,
+  }
+}
+
+describe('checkSceneRecord', () => {
+  it('clamps weather and globe numbers to their panel ranges and replaces unknown choices', () => {
+    const { record: checked, warnings } = checkSceneRecord(
+      record({
+        weather: { weather: 'hail', count: 1e9, speed: 0, opacity: 2, size: 'big', planeGeometry: 'lava', windX: 0.05, color: 'red' },
+        webGisParams: {
+          timeOfDay: 30,
+          coverage: -1,
+          resolutionScale: 0.1,
+          qualityPreset: 'insane',
+          locationKey: 'ATLANTIS',
+          localWeatherVelocity: [5, -5],
+          quaternion: [0, 0, 0, 0],
+          turbulence: 'yes',
+          latitude: 40,
+        },
+      }),
+    )
+    expect(checked.weather).toEqual({ weather: 'none', count: 100000, speed: 0.1, opacity: 1, planeGeometry: 'grid', windX: 0.05 })
+    expect(checked.webGisParams).toEqual({
+      timeOfDay: 24,
+      coverage: 0,
+      resolutionScale: 0.75,
+      qualityPreset: 'high',
+      locationKey: 'NEW_YORK',
+      localWeatherVelocity: [0.02, -1],
+      latitude: 40,
+    })
+    expect(warnings.length).toBeGreaterThanOrEqual(12)
+  })
+
+  it('takes missing lists as empty, a missing canvas type as the globe, partial controls as none', () => {
+    const { record: checked, warnings } = checkSceneRecord(record({ controls: { x: 1, y: 2 }, canvasType: null }))
+    expect(checked).toMatchObject({ socketTaskList: [], cameraRoamingList: [], canvasType: 'webGis', controls: null, weather: null })
+    expect(warnings).toEqual([])
+  })
+
+  it('refuses media from other origins and keeps same-origin, blob: and data: media', () => {
+    const scene = {
+      metadata: {},
+      images: [
+        { uuid: 'i1', url: 'https://evil.example/x.png' },
+        { uuid: 'i2', url: 'data:image/png;base64,AAAA' },
+      ],
+      textures: [
+        { uuid: 't1', image: 'i1' },
+        { uuid: 't2', image: 'i2' },
+      ],
+      object: {
+        type: 'Scene',
+        children: [
+          { type: 'Mesh', name: 'clip', userData: { type: 'video', url: 'http://elsewhere.example/v.mp4' } },
+          { type: 'Mesh', name: 'pic', userData: { type: 'image', url: 'blob:abc', defaultImagePath: '/image/a.png' } },
+          { type: 'Mesh', name: 'link', userData: { type: 'model', url: 'https://docs.example/' } },
+        ],
+      },
+    }
+    const { record: checked, warnings } = checkSceneRecord(record({ scene }))
+    const [clip, pic, link] = (checked.scene.object as Json).children
+    expect(clip.userData.url).toBe('')
+    expect(pic.userData).toMatchObject({ url: 'blob:abc', defaultImagePath: '/image/a.png' })
+    // only media objects are checked; other userData is no media
+    expect(link.userData.url).toBe('https://docs.example/')
+    expect((checked.scene.images as Json[]).map((i) => i.url)).toEqual([BLANK_IMAGE_URL, 'data:image/png;base64,AAAA'])
+    expect(warnings.join(' ')).toContain('elsewhere.example')
+    expect(warnings.join(' ')).toContain('evil.example')
+  })
+
+  it('refuses object trees deeper than the limit', () => {
+    let node: Json = { type: 'Group' }
+    for (let i = 0; i < 300; i++) node = { type: 'Group', children: [node] }
+    expect(() => checkSceneRecord(record({ scene: { object: { type: 'Scene', children: [node] } } }))).toThrow('层级过深')
+  })
+})
+
+describe('isSafeMediaUrl', () => {
+  it.each([
+    ['/video/a.webm', true],
+    ['video/a.webm', true],
+    ['http://127.0.0.1:4173/video/a.webm', true],
+    ['blob:http://127.0.0.1:4173/1', true],
+    ['data:video/webm;base64,AA', true],
+    ['https://cdn.example/a.webm', false],
+    ['//cdn.example/a.webm', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+  ])('%s -> %s', (url, safe) => {
+    expect(isSafeMediaUrl(url, 'http://127.0.0.1:4173')).toBe(safe)
+  })
+})
