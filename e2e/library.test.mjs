@@ -171,14 +171,14 @@ test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx
   await box.locator('button', { hasText: '取消' }).click()
   await page.waitForTimeout(300)
   assertEqual(await page.evaluate(() => window.__loads), [], 'nothing loaded after cancelling')
-  assert(!(await page.locator('#loading-component').isVisible()), 'overlay stays hidden')
+  assert(!(await page.locator('#loading-component.render-page__overlay').isVisible()), 'overlay stays hidden')
 
   // the same file again: the chooser was reset, so it asks again
   await input.setInputFiles(LARGE_FILE)
   await box.waitFor()
   await box.locator('button', { hasText: '确定' }).click()
-  await page.locator('#loading-component .loading-txt', { hasText: '正在加载外部模型...' }).waitFor()
-  await page.waitForFunction(() => !document.querySelector('#loading-component') || getComputedStyle(document.querySelector('#loading-component')).display === 'none', null, { timeout: 90000 })
+  await page.locator('#loading-component.render-page__overlay .loading-txt', { hasText: '正在加载外部模型...' }).waitFor()
+  await page.waitForFunction(() => !document.querySelector('#loading-component.render-page__overlay') || getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none', null, { timeout: 90000 })
   assertEqual(await page.evaluate(() => window.__loads), [['glb', 0, 0, 'large-60mb.glb']], 'loaded in front of the camera under its file name')
   const after = await userObjects(page)
   assertEqual(after.length, before + 1, 'the model was added')
@@ -191,10 +191,10 @@ test('the overlay shows a whole percentage of at most 100 while a model loads', 
   await page.evaluate(() => {
     window.__shown = []
     const record = () => {
-      const root = document.querySelector('#loading-component')
-      const value = document.querySelector('#loading-component .progress-value')
+      const root = document.querySelector('#loading-component.render-page__overlay')
+      const value = document.querySelector('#loading-component.render-page__overlay .progress-value')
       if (root && getComputedStyle(root).display !== 'none' && value) {
-        window.__shown.push({ text: value.textContent, width: document.querySelector('#loading-component .progress').style.width })
+        window.__shown.push({ text: value.textContent, width: document.querySelector('#loading-component.render-page__overlay .progress').style.width })
       }
     }
     new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
@@ -203,7 +203,7 @@ test('the overlay shows a whole percentage of at most 100 while a model loads', 
   // an uncompressed file from disk
   await page.locator('.library-file-input').setInputFiles(MEDIUM_FILE)
   await page.waitForFunction(() => window.__shown.length > 0, null, { timeout: 30000 })
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component')).display === 'none', null, { timeout: 90000 })
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none', null, { timeout: 90000 })
 
   // a library model sent gzip-encoded: the decoded bytes outrun the compressed length
   const zlib = await import('node:zlib')

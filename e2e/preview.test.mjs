@@ -2,7 +2,6 @@
 // selection and no gizmo, the double-click flight, and opening the preview from the editor.
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
 
-const api = () => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
 
 /** The user objects directly in the scene, in order. */
 function userObjects(page) {
@@ -23,7 +22,7 @@ async function editorWithObjects(ctx) {
   await dragTileToView(page, '几何体', 0, { x: 620, y: 420 })
   await dragTileToView(page, '几何体', 2, { x: 820, y: 480 })
   await dragTileToView(page, '模型', 0, { x: 1000, y: 420 })
-  await page.waitForFunction(() => api().scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
+  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
   return page
 }
 
@@ -35,18 +34,23 @@ async function saveInEditor(page) {
 /** Waits until the preview's init() is through and its overlay is gone. */
 async function waitForPreview(page) {
   await page.waitForFunction(() => {
-    const engine = api()
+    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
     const overlay = document.querySelector('#loading-component')
     return !!engine?.scene && !!engine.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
   }, null, { timeout: 90000 })
 }
 
 async function tooltipOf(page, selector) {
+  const trigger = page.locator(selector)
+  await trigger.hover()
+  // the trigger names its own popper, so a tooltip still fading out is never read
+  await page.waitForFunction((sel) => !!document.querySelector(sel)?.getAttribute('aria-describedby'), selector)
+  const id = await trigger.getAttribute('aria-describedby')
+  const popper = page.locator(`[id="${id}"]`)
+  await popper.waitFor({ state: 'visible', timeout: 5000 })
+  const text = (await popper.textContent()).trim()
   await page.mouse.move(10, 890)
-  await page.locator(selector).hover()
-  const popper = page.locator('.el-popper:visible').last()
-  await popper.waitFor({ timeout: 5000 })
-  return (await popper.textContent()).trim()
+  return text
 }
 
 /** Screen position of an object's bounding-box centre on the current camera. */
@@ -66,7 +70,8 @@ test('page shell: the loading mark shows until the application mounts; titles na
   const held = new Promise((resolve) => { release = resolve })
   // hold the application's script so the shell's own mark can be seen
   await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue() })
-  await page.goto(ctx.baseUrl + '#/preview', { waitUntil: 'domcontentloaded' })
+  await page.goto(ctx.baseUrl + '#/preview', { waitUntil: 'commit' })
+  await page.waitForSelector('#app .app-boot img')
   const mark = await page.evaluate(async () => {
     const img = document.querySelector('#app .app-boot img')
     if (img && !img.complete) await new Promise((r) => { img.onload = r; img.onerror = r })
@@ -83,7 +88,7 @@ test('page shell: the loading mark shows until the application mounts; titles na
   await ctx.screenshot(page, 'preview-shell-mark')
   release()
   await page.waitForFunction(() => !document.querySelector('#app .app-boot'), null, { timeout: 30000 })
-  assertEqual(await page.title(), 'Zavrik - 场景预览', 'preview page title')
+  await page.waitForFunction(() => document.title === 'Zavrik - 场景预览', null, { timeout: 30000 })
 })
 
 test('without a saved scene the preview starts on the globe; the three buttons carry their tooltips', async (ctx) => {
@@ -117,7 +122,7 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   const saved = await userObjects(editor)
   // a change after the save must not show in the preview
   await dragTileToView(editor, '几何体', 0, { x: 500, y: 600 })
-  await editor.waitForFunction((n) => api().scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, saved.length)
+  await editor.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, saved.length)
 
   const preview = await editor.context().newPage()
   await preview.goto(ctx.baseUrl + '#/preview')
@@ -144,7 +149,7 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   const before = await withEngine(preview, (engine) => engine.camera.position.toArray())
   await preview.mouse.dblclick(point.x, point.y)
   await preview.waitForFunction((start) => {
-    const p = api().camera.position
+    const p = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.camera.position
     return Math.hypot(p.x - start[0], p.y - start[1], p.z - start[2]) > 0.5
   }, before, { timeout: 10000 })
   await preview.waitForTimeout(1500)

@@ -13,7 +13,7 @@ function box(page, selector) {
 
 function overlayState(page) {
   return page.evaluate(() => {
-    const root = document.querySelector('#loading-component')
+    const root = document.querySelector('#loading-component.render-page__overlay')
     return {
       shown: !!root && getComputedStyle(root).display !== 'none',
       percentage: root?.querySelector('.progress-value')?.textContent.trim() ?? null,
@@ -25,7 +25,7 @@ function overlayState(page) {
 /** Waits until init() has finished: the veil is down and the statistics are there. */
 async function waitStarted(page) {
   await page.waitForFunction(() => {
-    const root = document.querySelector('#loading-component')
+    const root = document.querySelector('#loading-component.render-page__overlay')
     return root && getComputedStyle(root).display === 'none' && document.querySelector('.scene-statistics')
   }, null, { timeout: 60000 })
 }
@@ -36,7 +36,7 @@ test('the engine starts behind the overlay and the workspace is laid out around 
   await page.addInitScript(() => {
     window.__start = { veilSeen: false, statisticsUnderVeil: false }
     new MutationObserver(() => {
-      const root = document.querySelector('#loading-component')
+      const root = document.querySelector('#loading-component.render-page__overlay')
       if (root && getComputedStyle(root).display !== 'none') {
         window.__start.veilSeen = true
         if (document.querySelector('.scene-statistics')) window.__start.statisticsUnderVeil = true
@@ -104,7 +104,7 @@ test('a start that fails takes the overlay down and says why', async (ctx) => {
   await message.waitFor({ timeout: 30000 })
   const text = (await message.textContent()).trim()
   assert(text.length > '场景初始化失败：'.length, `the reason is given: ${text}`)
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component')).display === 'none')
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none')
   assertEqual(await page.locator('.scene-statistics').count(), 0, 'no statistics for an engine that did not start')
 })
 

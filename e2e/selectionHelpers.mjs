@@ -13,20 +13,36 @@ export async function openPlainEditor(ctx) {
 }
 
 /**
- * Adds a box as a user object through the engine's geometry loading (dropped in front
- * of the camera), moves it to `position` and returns its uuid.
+ * Adds a box as a user object: through the engine's geometry loading when the engine
+ * offers it (dropped in front of the camera), else as a mesh tagged the way created
+ * geometries are. Moves it to `position` and returns its uuid.
  */
 export function addBox(page, position, size = [1, 1, 1]) {
   return withEngine(page, (api, stores, [pos, dims]) => {
     const before = new Set(api.scene.children.map((c) => c.uuid))
-    const item = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: dims[0], height: dims[1], depth: dims[2] }
-    api.loadGeometry({ clientX: 0, clientY: 0, modelData: item, modelType: 'geometry' })
-    const box = api.scene.children.find((c) => !before.has(c.uuid) && c.userData?.isTransformControls)
+    let box
+    if (typeof api.loadGeometry === 'function') {
+      const item = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: dims[0], height: dims[1], depth: dims[2] }
+      api.loadGeometry({ clientX: 0, clientY: 0, modelData: item, modelType: 'geometry' })
+      box = api.scene.children.find((c) => !before.has(c.uuid) && c.userData?.isTransformControls)
+    } else {
+      // the page bundle exposes no classes: borrow the box geometry and mesh classes from the gizmo
+      let handle
+      api.transformControlsModules.transformControlsHelper.traverse((o) => {
+        if (!handle && o.isMesh && o.geometry?.type === 'BoxGeometry') handle = o
+      })
+      const geometry = new handle.geometry.constructor(dims[0], dims[1], dims[2])
+      const material = new handle.material.constructor({ color: 0x4a90d9 })
+      box = new handle.constructor(geometry, material)
+      box.name = `BoxGeometry_${String(api.scene.children.length).padStart(4, '0')}`
+      box.userData = { type: 'geometry', isTransformControls: true, onlyUuid: crypto.randomUUID() }
+      api.scene.add(box)
+    }
     if (!box) throw new Error('no box was created')
     box.scale.set(1, 1, 1)
     box.position.set(pos[0], pos[1], pos[2])
     box.updateMatrixWorld(true)
-    // a fresh object is selected on creation: start every test from no selection
+    // a fresh object may be selected on creation: start every test from no selection
     api.transformControlsModules.clearCurrentSelection()
     return box.uuid
   }, [position, size])

@@ -14,6 +14,27 @@ function removeFirst(list: unknown, name: string): void {
   if (index >= 0) list.splice(index, 1)
 }
 
+const TWO_PI = Math.PI * 2
+const MAX_STEP_SECONDS = 0.25
+
+function isScaleRecord(value: unknown): value is { x: number; y: number; z: number } {
+  const v = value as { x?: unknown; y?: unknown; z?: unknown } | null
+  return !!v && Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z)
+}
+
+/**
+ * Scale factor of the pulse at time t: a bound v <= 0 swings between max(0.1, 1 + v/10)
+ * and 1, a bound v > 0 between 1 and 1 + v/10.
+ */
+export function scalePulseFactor(v: number, speed: number, t: number): number {
+  const p = (Math.sin(t * speed) + 1) / 2
+  if (v <= 0) {
+    const low = Math.max(0.1, 1 + v / 10)
+    return low + (1 - low) * p
+  }
+  return 1 + (v / 10) * p
+}
+
 function stopAction(action: AnimationAction): void {
   action.paused = true
   action.stop()
@@ -54,8 +75,9 @@ export class AnimationModules {
     }
     const action = mixer.clipAction(clip)
     action.reset().setEffectiveTimeScale(1).setEffectiveWeight(1).play()
-    const list = [...(this.currentActions.get(object.uuid) ?? []), action]
-    this.currentActions.set(object.uuid, list)
+    const listed = this.currentActions.get(object.uuid) ?? []
+    // the mixer hands out one action per clip: a clip played twice is listed once
+    this.currentActions.set(object.uuid, listed.includes(action) ? [...listed] : [...listed, action])
     if (!Array.isArray(object.userData.playAnimationList)) object.userData.playAnimationList = []
     if (!object.userData.playAnimationList.includes(clip.name)) object.userData.playAnimationList.push(clip.name)
     this.animationClock.reset()
@@ -133,11 +155,19 @@ export class AnimationModules {
     this.currentActions.set(object.uuid, [])
   }
 
+  /**
+   * One step of the axis and scale animations. The turn is added to the object's own
+   * rotation, so switching it on or off, or changing its settings, never makes the
+   * object jump; the pulse swings around the scale the object had when it started and
+   * hands that scale back once when it is switched off, leaving the object free again.
+   */
   updateAxisAndScaleAnimation(): void {
     const scene = getSceneApi()?.scene
     if (!scene) return
     this.axisAnimationClock.update()
     const t = this.axisAnimationClock.getElapsed()
+    // a frame loop that paused (a load) must not make objects leap when it resumes
+    const dt = Math.min(this.axisAnimationClock.getDelta(), MAX_STEP_SECONDS)
     const children = scene.children
     for (let i = 0; i < children.length; i++) {
       const object = children[i]
@@ -145,28 +175,23 @@ export class AnimationModules {
       if (!data) continue
       const axis = data.axisAnimation
       if (data.isAxisAnimation === true && axis) {
-        const angle = t * Number(axis.animationSpeed ?? 0)
-        if (axis.axisType === 'x') object.rotation.x = angle
-        else if (axis.axisType === 'y') object.rotation.y = angle
-        else if (axis.axisType === 'z') object.rotation.z = angle
+        const step = dt * (Number(axis.animationSpeed) || 0)
+        const rotation = object.rotation
+        if (axis.axisType === 'x') rotation.x = (rotation.x + step) % TWO_PI
+        else if (axis.axisType === 'y') rotation.y = (rotation.y + step) % TWO_PI
+        else if (axis.axisType === 'z') rotation.z = (rotation.z + step) % TWO_PI
       }
       if (data.isScaleAnimation === true) {
-        if (!data.originalScale) data.originalScale = { x: object.scale.x, y: object.scale.y, z: object.scale.z }
+        if (!isScaleRecord(data.originalScale)) data.originalScale = { x: object.scale.x, y: object.scale.y, z: object.scale.z }
         const v = typeof data.scaleAnimationValue === 'number' && Number.isFinite(data.scaleAnimationValue) ? data.scaleAnimationValue : 0
-        const speed = Number(axis?.animationSpeed) || 1
-        const p = (Math.sin(t * speed) + 1) / 2
-        let factor: number
-        if (v <= 0) {
-          const low = Math.max(0.1, 1 + v / 10)
-          factor = low + (1 - low) * p
-        } else {
-          factor = 1 + (v / 10) * p
-        }
         const o = data.originalScale
+        const factor = scalePulseFactor(v, Number(axis?.animationSpeed) || 1, t)
         object.scale.set(o.x * factor, o.y * factor, o.z * factor)
-      } else if (data.originalScale) {
+      } else if (data.originalScale !== undefined) {
         const o = data.originalScale
-        object.scale.set(o.x, o.y, o.z)
+        if (isScaleRecord(o)) object.scale.set(o.x, o.y, o.z)
+        // handed back once: from now on the gizmo, the tabs and the history own the scale
+        delete data.originalScale
       }
     }
   }

@@ -1,61 +1,34 @@
 // The globe's twin of the plain-canvas selection and gizmo module. Presses are watched
-// on the document (the globe controls capture the pointer), the ray is cast against
-// everything including the map tiles, and the focus keeps the line of sight.
-import {
-  Box3,
-  Euler,
-  Line,
-  Mesh,
-  Points,
-  Raycaster,
-  Sprite,
-  Vector2,
-  Vector3,
-  type Intersection,
-  type Object3D,
-  type Scene,
-} from 'three'
+// on the document in the capture phase (the globe controls take the pointer), the ray is
+// cast against everything including the map tiles, and the focus keeps the line of sight.
+import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points, type Scene } from 'three'
 import { TransformControls } from 'three/addons/controls/TransformControls.js'
-import { Easing, Tween } from '@tweenjs/tween.js'
+import { isGlobeControlsInstance, isInsideTransformGizmo } from '@/app/constants'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { getTopLevelAncestor } from '@/app/utils'
 import { TransformObjectCommand } from '@/engine/commands'
 import { getSceneApi } from '@/engine/engineRef'
-import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
+import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
+import { hasTransformChanged, resolveSelectedObject } from '@/engine/selection/pickRules'
 
+/** a press that ends farther than this from where it began is a drag of the globe or the gizmo */
 const DRAG_TOLERANCE_PX = 10
-const FOCUS_MS = 600
 
-type GizmoEvent = { value?: unknown }
+type DraggingChangedEvent = { value: unknown }
 
-function isLightHelper(object: Object3D | null | undefined): boolean {
-  const type = (object as { type?: string } | null | undefined)?.type
-  return (
-    type === 'DirectionalLightHelper' ||
-    type === 'PointLightHelper' ||
-    type === 'SpotLightHelper' ||
-    type === 'HemisphereLightHelper'
-  )
+interface FocusControls {
+  target?: Vector3
+  enabled?: boolean
+  update?: () => unknown
+  resetState?: () => unknown
 }
 
-function helperLight(helper: Object3D): Object3D | null {
-  return ((helper as unknown as { light?: Object3D }).light ?? null) as Object3D | null
-}
-
-export function isInsideTransformGizmo(object: Object3D | null): boolean {
-  for (let o = object; o; o = o.parent) if (o.userData?.isTransformControlsRoot) return true
-  return false
-}
-
-export function isGlobeControlsInstance(controls: unknown): boolean {
-  return (controls as { isGlobeControls?: boolean } | null)?.isGlobeControls === true
-}
+const isPoints = (object: Object3D): object is Points => (object as Points).isPoints === true
 
 export class GisTransformControlsModules {
   transformControls: TransformControls | null = null
   transformControlsHelper: Object3D | null = null
-  draggingChangedHandler: ((event: GizmoEvent) => void) | null = null
+  draggingChangedHandler: ((event: DraggingChangedEvent) => void) | null = null
   raycaster = new Raycaster()
   mouse = new Vector2()
   currentSelectedObject: Object3D | null = null
@@ -64,12 +37,14 @@ export class GisTransformControlsModules {
   oldPosition = new Vector3()
   oldRotation = new Euler()
   oldScale = new Vector3()
-  boundPointerDown = (event: PointerEvent) => this.onPointerDownCapture(event)
-  boundPointerUp = (event: PointerEvent) => this.onPointerUpCapture(event)
+  readonly boundPointerDown = (event: PointerEvent): void => this.onPointerDownCapture(event)
+  readonly boundPointerUp = (event: PointerEvent): void => this.onPointerUpCapture(event)
   activePointerId: number | null = null
   pointerDownClient = new Vector2()
   skipNextClickFromDrag = false
   private listening = false
+  private readonly focusBox = new Box3()
+  private readonly partBox = new Box3()
 
   createTransformControls(): void {
     this.destroy()
@@ -83,6 +58,7 @@ export class GisTransformControlsModules {
     const scene = engine?.scene
     if (!engine || !camera || !renderer || !scene) return
     const gizmo = new TransformControls(camera, renderer.domElement)
+    // the object's own axes, which on the globe are turned to the surface
     gizmo.setSpace('local')
     const helper = gizmo.getHelper()
     helper.userData.isTransformControlsRoot = true
@@ -90,22 +66,24 @@ export class GisTransformControlsModules {
     this.transformControls = gizmo
     this.transformControlsHelper = helper
     this.draggingChangedHandler = this.onDraggingChanged()
-    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler as never)
-    document.addEventListener('pointerdown', this.boundPointerDown, true)
-    document.addEventListener('pointerup', this.boundPointerUp, true)
-    this.listening = true
+    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler)
+    if (!this.listening) {
+      document.addEventListener('pointerdown', this.boundPointerDown, true)
+      document.addEventListener('pointerup', this.boundPointerUp, true)
+      this.listening = true
+    }
   }
 
   getInputRect(): DOMRect | null {
     const engine = getSceneApi()
-    const element = engine?.renderer?.domElement ?? engine?.container
+    const element = engine?.renderer?.domElement ?? engine?.container ?? null
     return element ? element.getBoundingClientRect() : null
   }
 
   isEventOnCanvas(event: Event): boolean {
     const canvas = getSceneApi()?.renderer?.domElement
-    const target = event.target as Node | null
-    return !!canvas && !!target && (target === canvas || canvas.contains(target))
+    const target = event.target
+    return !!canvas && target instanceof Node && (target === canvas || canvas.contains(target))
   }
 
   onPointerDownCapture(event: PointerEvent): void {
@@ -144,19 +122,16 @@ export class GisTransformControlsModules {
       )
   }
 
-  private castFrom(event: MouseEvent): boolean {
+  private castRay(event: MouseEvent): boolean {
     const camera = getSceneApi()?.camera
     const rect = this.getInputRect()
-    if (!camera || !rect || rect.width === 0) return false
-    this.mouse.set(
-      ((event.clientX - rect.left) / rect.width) * 2 - 1,
-      -((event.clientY - rect.top) / Math.max(rect.height, 1)) * 2 + 1,
-    )
+    if (!camera || !rect || rect.width === 0 || rect.height === 0) return false
+    this.mouse.set(((event.clientX - rect.left) / rect.width) * 2 - 1, -((event.clientY - rect.top) / rect.height) * 2 + 1)
     this.raycaster.setFromCamera(this.mouse, camera)
     return true
   }
 
-  private roamingBusy(): boolean {
+  private isRoamingBusy(): boolean {
     const roaming = getSceneApi()?.cameraRoamingModules
     return !!roaming && (roaming.isDragRoamingLine || roaming.isPreviewing)
   }
@@ -164,12 +139,12 @@ export class GisTransformControlsModules {
   mouseClickEvent(event: MouseEvent): void {
     const engine = getSceneApi()
     const scene = engine?.scene
-    if (!engine?.camera || !scene || this.roamingBusy()) return
+    if (!engine?.camera || !scene || this.isRoamingBusy()) return
     if (this.skipNextClickFromDrag) {
       this.skipNextClickFromDrag = false
       return
     }
-    if (!this.castFrom(event)) return
+    if (!this.castRay(event)) return
     const measuring = !!engine.measureModules?.isMeasuring
     const hits = this.collectSelectableHits(scene, measuring)
     if (!hits.length) {
@@ -182,10 +157,14 @@ export class GisTransformControlsModules {
       this.clearCurrentSelection()
       return
     }
-    if (object === this.currentSelectedObject) return
+    // compared with what the gizmo holds now, not with an older click
+    if (this.transformControls && this.transformControls.object === object) return
     this.clearCurrentSelection()
+    // preview scenes select nothing; the clearing above still stopped a camera flight
+    if (engine.sceneType !== SceneType.Edit) return
     if (measuring) {
-      engine.measureModules?.selectObject(object, hits[0].point ? hits[0].point.clone() : null)
+      const point = hits[0].point
+      engine.measureModules?.selectObject(object, point ? point.clone() : null)
       return
     }
     this.currentSelectedObject = object
@@ -195,13 +174,13 @@ export class GisTransformControlsModules {
   mouseDblClickEvent(event: MouseEvent): void {
     const engine = getSceneApi()
     const scene = engine?.scene
-    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || this.roamingBusy()) return
-    if (!this.castFrom(event)) return
+    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || this.isRoamingBusy()) return
+    if (!this.castRay(event)) return
     const object = this.getValidSelectedObject(this.collectSelectableHits(scene, false), useModelStore().isChooseAllModel)
     if (object) this.focusOnObject(object)
   }
 
-  onDraggingChanged(): (event: GizmoEvent) => void {
+  onDraggingChanged(): (event: DraggingChangedEvent) => void {
     return (event) => {
       const engine = getSceneApi()
       const object = this.transformControls?.object
@@ -213,9 +192,20 @@ export class GisTransformControlsModules {
         this.oldRotation.copy(object.rotation)
         this.oldScale.copy(object.scale)
       } else if (!dragging && !group) {
-        engine?.historyModules?.execute(
-          new TransformObjectCommand(object, this.oldPosition, this.oldRotation, this.oldScale, object.position, object.rotation, object.scale),
-        )
+        const before = { position: this.oldPosition, rotation: this.oldRotation, scale: this.oldScale }
+        if (hasTransformChanged(before, object)) {
+          engine?.historyModules?.execute(
+            new TransformObjectCommand(
+              object,
+              this.oldPosition,
+              this.oldRotation,
+              this.oldScale,
+              object.position,
+              object.rotation,
+              object.scale,
+            ),
+          )
+        }
       }
       if (engine?.controls) engine.controls.enabled = !dragging
       engine?.renderer?.setPixelRatio(dragging ? 1 : window.devicePixelRatio)
@@ -230,109 +220,90 @@ export class GisTransformControlsModules {
     const gizmo = this.transformControls
     if (gizmo) {
       gizmo.detach()
-      gizmo.dispatchEvent({ type: 'change' } as never)
+      gizmo.dispatchEvent({ type: 'change' })
     }
     this.currentSelectedObject = null
     useModelStore().setCurrentTransformMaterialUuid(null)
-    stopAllTweens()
+    // a focus flight that is cut short gives the globe controls back (its stop hook)
+    stopCameraTweens()
   }
 
   getValidSelectedObject(hits: Intersection[], chooseAll = false): Object3D | null {
-    const kept = hits.filter(({ object }) => {
-      if (!object.visible || (object.parent && !object.parent.visible)) return false
-      return (
-        object instanceof Mesh ||
-        object instanceof Points ||
-        object instanceof Sprite ||
-        object instanceof Line ||
-        isLightHelper(object) ||
-        isLightHelper(object.parent)
-      )
-    })
-    const object = kept[0]?.object
-    if (!object) return null
-    if (object.parent?.userData?.type === ObjectType.Line) return object.parent
-    if (isLightHelper(object)) return helperLight(object)
-    if (object.parent && isLightHelper(object.parent)) return helperLight(object.parent)
-    if (object instanceof Mesh && chooseAll) return getTopLevelAncestor(object)
-    return object
+    return resolveSelectedObject(hits, { chooseAll, wholeEffectsAndElements: false })
   }
 
-  focusOnObject(object: Object3D): void {
+  focusOnObject(object: Object3D | null | undefined): void {
     const engine = getSceneApi()
     const camera = engine?.camera
-    const controls = engine?.controls as
-      | { target?: Vector3; update?: () => void; enabled?: boolean; resetState?: () => void }
-      | null
-      | undefined
+    const controls = engine?.controls as FocusControls | null | undefined
     if (!camera || !controls || !object) return
-    const box = new Box3()
-    const part = new Box3()
+    const box = this.focusBox.makeEmpty()
     object.updateWorldMatrix(true, true)
     object.traverse((child) => {
-      const geometry = (child as Mesh).geometry
-      if (!geometry) return
-      if (!(child instanceof Mesh) && !(child instanceof Points && geometry.getAttribute('position'))) return
+      const geometry = (child as { geometry?: import('three').BufferGeometry }).geometry
+      const isMesh = (child as { isMesh?: boolean }).isMesh === true
+      if (!geometry || !(isMesh || (isPoints(child) && geometry.getAttribute('position')))) return
       if (!geometry.boundingBox) geometry.computeBoundingBox()
-      if (geometry.boundingBox) box.union(part.copy(geometry.boundingBox).applyMatrix4(child.matrixWorld))
+      if (geometry.boundingBox) box.union(this.partBox.copy(geometry.boundingBox).applyMatrix4(child.matrixWorld))
     })
     if (box.isEmpty()) {
       const p = new Vector3().setFromMatrixPosition(object.matrixWorld)
-      box.set(p.clone().subScalar(0.5), p.clone().addScalar(0.5))
+      box.min.set(p.x - 0.5, p.y - 0.5, p.z - 0.5)
+      box.max.set(p.x + 0.5, p.y + 0.5, p.z + 0.5)
     }
     const centre = box.getCenter(new Vector3())
     const size = box.getSize(new Vector3())
-    const isPoints = object instanceof Points
-    const least = isPoints ? 0.2 : 0.5
+    const least = isPoints(object) ? 0.2 : 0.5
     const extent = Math.max(Math.max(size.x, least), Math.max(size.y, least), Math.max(size.z, least))
-    const small = isPoints || object.userData?.type === ObjectType.Effect || object.children.some((c) => c instanceof Points)
+    const small = isPoints(object) || object.userData?.type === ObjectType.Effect || object.children.some(isPoints)
     camera.fov = small ? 50 : 60
     camera.updateProjectionMatrix()
     const distance = extent * (small ? 1.5 : 2.5)
+    // keep the line of sight: only nearer or farther along it
     const direction = new Vector3().subVectors(camera.position, centre)
     if (direction.lengthSq() < 1e-6) direction.copy(centre).normalize().multiplyScalar(Math.max(extent, 50))
     else direction.normalize().multiplyScalar(distance)
     const goal = centre.clone().add(direction)
+    const to = { x: goal.x, y: goal.y, z: goal.z }
 
+    stopCameraTweens()
     if (isGlobeControlsInstance(controls)) {
       controls.enabled = false
-      stopAllTweens()
       const up = centre.clone().normalize()
       const face = () => {
         camera.up.copy(up)
         camera.lookAt(centre)
       }
-      new Tween(camera.position, tweenGroup)
-        .to(goal, FOCUS_MS)
-        .easing(Easing.Cubic.Out)
-        .onUpdate(face)
-        .onComplete(() => {
-          face()
-          camera.updateProjectionMatrix()
-          controls.resetState?.()
-          controls.enabled = true
-          controls.update?.()
-        })
-        .start()
+      // whether the flight lands or is cut short, the globe controls come back on
+      const land = () => {
+        face()
+        camera.updateProjectionMatrix()
+        controls.resetState?.()
+        controls.enabled = true
+        controls.update?.()
+      }
+      startCameraTween(camera.position, to, { onUpdate: face, onComplete: land, onStop: land })
       return
     }
-    new Tween(camera.position, tweenGroup).to(goal, FOCUS_MS).easing(Easing.Cubic.Out).start()
+    startCameraTween(camera.position, to)
     if (controls.target) {
-      new Tween(controls.target, tweenGroup)
-        .to(centre, FOCUS_MS)
-        .easing(Easing.Cubic.Out)
-        .onComplete(() => {
-          controls.update?.()
-          camera.updateProjectionMatrix()
-        })
-        .start()
+      startCameraTween(
+        controls.target,
+        { x: centre.x, y: centre.y, z: centre.z },
+        {
+          onComplete: () => {
+            controls.update?.()
+            camera.updateProjectionMatrix()
+          },
+        },
+      )
     }
   }
 
   destroy(): void {
     this.clearCurrentSelection()
     const gizmo = this.transformControls
-    if (gizmo && this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler as never)
+    if (gizmo && this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler)
     if (this.listening) {
       document.removeEventListener('pointerdown', this.boundPointerDown, true)
       document.removeEventListener('pointerup', this.boundPointerUp, true)
@@ -343,6 +314,5 @@ export class GisTransformControlsModules {
     this.transformControls = null
     this.transformControlsHelper = null
     this.draggingChangedHandler = null
-    this.clearCurrentSelection()
   }
 }

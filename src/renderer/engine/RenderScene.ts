@@ -85,6 +85,14 @@ import { CreateTreeModules } from '@/engine/content/CreateTreeModules'
 import { CustomElModules } from '@/engine/content/CustomElModules'
 import { EventModules } from '@/engine/events/EventModules'
 import { SocketEventModules } from '@/engine/events/SocketEventModules'
+import { serializeScene, type SerializeOptions } from '@/engine/SceneSerialization'
+import { loadIndexDbSceneData, type SceneZipRecord } from '@/engine/sceneRestore'
+import {
+  getDracoLoader as getCachedDracoLoader,
+  loadGeometry as loadGeometryItem,
+  loadModel as loadModelFile,
+  type GeometryDropPayload,
+} from '@/engine/ModelLoader'
 
 export const HDR_ENVIRONMENT_PATH = 'hdr/view-hdr-1.hdr'
 export const DEFAULT_CAMERA_POSITION = Object.freeze({ x: 0.607, y: 3.347, z: 7.966 })
@@ -285,12 +293,16 @@ export class RenderScene {
   }
 
   /**
-   * Restores a stored scene. The archive restore is built with the scene persistence;
-   * until then a stored record cannot be restored, and start-up shows the default scene.
+   * Replaces the running scene by the one in the record's archive (the stored current
+   * scene at start, or an imported file). Checked before the old scene goes; see sceneRestore.
    */
-  async loadIndexDbSceneData(_record: SceneBlobRecord): Promise<void> {
-    console.warn('场景恢复暂不可用，将显示默认场景')
-    throw new Error('加载indexDb场景数据失败')
+  loadIndexDbSceneData(record: SceneZipRecord | SceneBlobRecord): Promise<boolean> {
+    return loadIndexDbSceneData(this, record)
+  }
+
+  /** The scene in its saved form, or null without a scene or when serialising fails. */
+  sceneToJSON(options?: SerializeOptions): Record<string, unknown> | null {
+    return serializeScene(this.scene, options).json
   }
 
   async initDefaultScene(reinit = false): Promise<void> {
@@ -781,5 +793,17 @@ export class RenderScene {
 
   handleLoadProgress(event: { lengthComputable?: boolean; loaded: number; total: number }): void {
     if (event?.lengthComputable && this.modelProgressCallback) this.modelProgressCallback(event.loaded, event.total)
+  }
+
+  loadModel(url: string, fileType: string, clientX: number, clientY: number, name: string): Promise<boolean> {
+    return loadModelFile(this, url, fileType, clientX, clientY, name)
+  }
+
+  loadGeometry(dropPayload: GeometryDropPayload | null | undefined): void {
+    loadGeometryItem(this, dropPayload)
+  }
+
+  getDracoLoader(): GLTFLoader {
+    return getCachedDracoLoader(this)
   }
 }

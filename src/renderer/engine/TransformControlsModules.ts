@@ -1,53 +1,27 @@
 // Click selection, the transform gizmo with undoable drags and the double-click focus
 // on the plain canvas. Clicks arrive through the event runtime, which hands them here
 // before an object's own click events.
-import {
-  Box3,
-  Euler,
-  Line,
-  Mesh,
-  Points,
-  Raycaster,
-  Sprite,
-  Vector2,
-  Vector3,
-  type Intersection,
-  type Object3D,
-} from 'three'
+import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points } from 'three'
 import { TransformControls } from 'three/addons/controls/TransformControls.js'
-import { Easing, Tween } from '@tweenjs/tween.js'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { getTopLevelAncestor } from '@/app/utils'
 import { TransformObjectCommand } from '@/engine/commands'
 import { getSceneApi } from '@/engine/engineRef'
 import { getWorldSelectionBounds } from '@/engine/selectionBox'
-import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
+import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
+import { hasTransformChanged, resolveSelectedObject } from '@/engine/selection/pickRules'
 
+/** a press and release farther apart than this is a drag, not a click */
 const CLICK_TOLERANCE_PX = 5
-const FOCUS_MS = 600
 
-type GizmoEvent = { value?: unknown }
+type DraggingChangedEvent = { value: unknown }
 
-function isLightHelper(object: Object3D | null | undefined): boolean {
-  const o = object as { type?: string } | null | undefined
-  return (
-    !!o &&
-    (o.type === 'DirectionalLightHelper' ||
-      o.type === 'PointLightHelper' ||
-      o.type === 'SpotLightHelper' ||
-      o.type === 'HemisphereLightHelper')
-  )
-}
-
-function helperLight(helper: Object3D): Object3D | null {
-  return ((helper as unknown as { light?: Object3D }).light ?? null) as Object3D | null
-}
+const isPoints = (object: Object3D): object is Points => (object as Points).isPoints === true
 
 export class TransformControlsModules {
   transformControls: TransformControls | null = null
   transformControlsHelper: Object3D | null = null
-  draggingChangedHandler: ((event: GizmoEvent) => void) | null = null
+  draggingChangedHandler: ((event: DraggingChangedEvent) => void) | null = null
   transformChangeHandler: () => void = () => {}
   raycaster = new Raycaster()
   mouse = new Vector2()
@@ -57,9 +31,10 @@ export class TransformControlsModules {
   oldPosition = new Vector3()
   oldRotation = new Euler()
   oldScale = new Vector3()
-  private mouseDownListener: ((event: MouseEvent) => void) | null = null
-  private mouseUpListener: (() => void) | null = null
+  private readonly boundMouseDown = (event: MouseEvent): void => this.onMouseDown(event)
+  private readonly boundMouseUp = (): void => this.onMouseUp()
   private listenedContainer: HTMLElement | null = null
+  private readonly focusBox = new Box3()
 
   createTransformControls(): void {
     this.destroy()
@@ -82,15 +57,13 @@ export class TransformControlsModules {
 
     this.draggingChangedHandler = this.onDraggingChanged()
     this.transformChangeHandler = this.onTransformChange()
-    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler as never)
+    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler)
     gizmo.addEventListener('change', this.transformChangeHandler)
 
     const container = engine.container
     if (container) {
-      this.mouseDownListener = (event) => this.onMouseDown(event)
-      this.mouseUpListener = () => this.onMouseUp()
-      container.addEventListener('mousedown', this.mouseDownListener)
-      container.addEventListener('mouseup', this.mouseUpListener)
+      container.addEventListener('mousedown', this.boundMouseDown)
+      container.addEventListener('mouseup', this.boundMouseUp)
       this.listenedContainer = container
     }
   }
@@ -107,17 +80,16 @@ export class TransformControlsModules {
     this.isMouseDown = false
   }
 
-  private setRay(event: MouseEvent, container: HTMLElement): void {
-    const engine = getSceneApi()
+  private castRay(event: MouseEvent, container: HTMLElement): boolean {
+    const camera = getSceneApi()?.camera
     const rect = container.getBoundingClientRect()
-    this.mouse.set(
-      ((event.clientX - rect.left) / Math.max(rect.width, 1)) * 2 - 1,
-      -((event.clientY - rect.top) / Math.max(rect.height, 1)) * 2 + 1,
-    )
-    if (engine?.camera) this.raycaster.setFromCamera(this.mouse, engine.camera)
+    if (!camera || rect.width === 0 || rect.height === 0) return false
+    this.mouse.set(((event.clientX - rect.left) / rect.width) * 2 - 1, -((event.clientY - rect.top) / rect.height) * 2 + 1)
+    this.raycaster.setFromCamera(this.mouse, camera)
+    return true
   }
 
-  private roamingBusy(): boolean {
+  private isRoamingBusy(): boolean {
     const roaming = getSceneApi()?.cameraRoamingModules
     return !!roaming && (roaming.isDragRoamingLine || roaming.isPreviewing)
   }
@@ -127,13 +99,15 @@ export class TransformControlsModules {
     const camera = engine?.camera
     const container = engine?.container
     const scene = engine?.scene
-    if (!engine || !camera || !container || !scene || this.roamingBusy()) return
+    if (!engine || !camera || !container || !scene || this.isRoamingBusy()) return
+    // preview scenes have no selection: a click there only runs the object's own events
+    if (engine.sceneType !== SceneType.Edit) return
     const rect = container.getBoundingClientRect()
     const dx = event.clientX - rect.left - this.mouseDownPosition.x
     const dy = event.clientY - rect.top - this.mouseDownPosition.y
     if (Math.hypot(dx, dy) > CLICK_TOLERANCE_PX) return
+    if (!this.castRay(event, container)) return
 
-    this.setRay(event, container)
     const measuring = !!engine.measureModules?.isMeasuring
     const candidates = scene.children.filter(
       (child) =>
@@ -147,7 +121,9 @@ export class TransformControlsModules {
     }
     const chooseAll = measuring ? false : useModelStore().isChooseAllModel
     const object = this.getValidSelectedObject([nearest], chooseAll)
-    if (!object || object === this.currentSelectedObject) return
+    // compared with what the gizmo holds now: the scene tree or a new object may have
+    // moved it since the last click
+    if (!object || (this.transformControls?.object ?? null) === object) return
     this.clearCurrentSelection()
     if (measuring) {
       engine.measureModules?.selectObject(object, nearest.point ? nearest.point.clone() : null)
@@ -161,36 +137,41 @@ export class TransformControlsModules {
     const engine = getSceneApi()
     const container = engine?.container
     const scene = engine?.scene
-    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || !container || this.roamingBusy()) return
-    this.setRay(event, container)
+    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || !container || this.isRoamingBusy()) return
+    if (!this.castRay(event, container)) return
     const candidates = scene.children.filter((child) => child.userData?.isTransformControls === true)
     const hit = this.raycaster.intersectObjects(candidates, true)[0]
     if (hit) this.focusOnObject(hit.object)
   }
 
-  onDraggingChanged(): (event: GizmoEvent) => void {
+  onDraggingChanged(): (event: DraggingChangedEvent) => void {
     return (event) => {
       const engine = getSceneApi()
       const object = this.transformControls?.object
       if (!object) return
       const dragging = event.value === true
+      // several objects follow the gizmo: multi-select records the group's step
       const group = !!engine?.cursorMultipleModules?.isMultiTransformActive
       if (dragging && !group) {
         this.oldPosition.copy(object.position)
         this.oldRotation.copy(object.rotation)
         this.oldScale.copy(object.scale)
       } else if (!dragging && !group) {
-        engine?.historyModules?.execute(
-          new TransformObjectCommand(
-            object,
-            this.oldPosition,
-            this.oldRotation,
-            this.oldScale,
-            object.position,
-            object.rotation,
-            object.scale,
-          ),
-        )
+        const before = { position: this.oldPosition, rotation: this.oldRotation, scale: this.oldScale }
+        // a press that moved nothing is no step: it must not empty the redo list
+        if (hasTransformChanged(before, object)) {
+          engine?.historyModules?.execute(
+            new TransformObjectCommand(
+              object,
+              this.oldPosition,
+              this.oldRotation,
+              this.oldScale,
+              object.position,
+              object.rotation,
+              object.scale,
+            ),
+          )
+        }
       }
       if (engine?.controls) engine.controls.enabled = !dragging
       engine?.renderer?.setPixelRatio(dragging ? 1 : window.devicePixelRatio)
@@ -207,60 +188,38 @@ export class TransformControlsModules {
     if (engine?.boxHelper) engine.boxHelper.visible = false
     engine?.cursorMultipleModules?.clearSelection()
     const gizmo = this.transformControls
-    if (gizmo?.object) {
-      gizmo.detach()
-      this.currentSelectedObject = null
-      useModelStore().setCurrentTransformMaterialUuid(null)
-      gizmo.dispatchEvent({ type: 'change' } as never)
-      stopAllTweens()
-    }
+    if (!gizmo?.object) return
+    gizmo.detach()
+    this.currentSelectedObject = null
+    useModelStore().setCurrentTransformMaterialUuid(null)
+    gizmo.dispatchEvent({ type: 'change' })
+    // only camera flights: motions started by events or the live feed go on
+    stopCameraTweens()
   }
 
   getValidSelectedObject(hits: Intersection[], chooseAll = false): Object3D | null {
-    const kept = hits.filter(({ object }) => {
-      if (!object.visible || (object.parent && !object.parent.visible)) return false
-      return (
-        object instanceof Mesh ||
-        object instanceof Points ||
-        object instanceof Sprite ||
-        object instanceof Line ||
-        isLightHelper(object) ||
-        isLightHelper(object.parent)
-      )
-    })
-    const object = kept[0]?.object
-    if (!object) return null
-    for (let o: Object3D | null = object; o; o = o.parent) {
-      const type = o.userData?.type
-      if (type === ObjectType.Effect || type === ObjectType.CustomEl) return o
-    }
-    if (object.parent?.userData?.type === ObjectType.Line) return object.parent
-    if (isLightHelper(object)) return helperLight(object)
-    if (object.parent && isLightHelper(object.parent)) return helperLight(object.parent)
-    if (object instanceof Mesh && chooseAll) return getTopLevelAncestor(object)
-    return object
+    return resolveSelectedObject(hits, { chooseAll, wholeEffectsAndElements: true })
   }
 
-  focusOnObject(object: Object3D): void {
+  focusOnObject(object: Object3D | null | undefined): void {
     const engine = getSceneApi()
     const camera = engine?.camera
-    const controls = engine?.controls as { target?: Vector3; update?: () => void } | null | undefined
+    const controls = engine?.controls as { target?: Vector3; update?: () => unknown } | null | undefined
     if (!camera || !controls || !object) return
-    const box = getWorldSelectionBounds(object)
+    const box = getWorldSelectionBounds(object, this.focusBox)
     if (box.isEmpty()) {
-      object.updateWorldMatrix(true, false)
-      const centre = new Vector3().setFromMatrixPosition(object.matrixWorld)
-      box.copy(new Box3(centre.clone().subScalar(0.5), centre.clone().addScalar(0.5)))
+      const local = object.position
+      box.min.set(local.x - 0.5, local.y - 0.5, local.z - 0.5)
+      box.max.set(local.x + 0.5, local.y + 0.5, local.z + 0.5)
     }
     const centre = box.getCenter(new Vector3())
     const size = box.getSize(new Vector3())
-    const isPoints = object instanceof Points
-    const least = isPoints ? 0.2 : 0.5
+    const least = isPoints(object) ? 0.2 : 0.5
     const extent = Math.max(Math.max(size.x, least), Math.max(size.y, least), Math.max(size.z, least))
     const small =
-      isPoints ||
+      isPoints(object) ||
       object.userData?.type === ObjectType.Effect ||
-      object.children.some((c) => c instanceof Points || c.userData?.isEffectVisual === true)
+      object.children.some((child) => isPoints(child) || child.userData?.isEffectVisual === true)
     camera.fov = small ? 50 : 60
     camera.near = 0.1
     camera.updateProjectionMatrix()
@@ -272,16 +231,20 @@ export class TransformControlsModules {
       distance * Math.sin(elevation),
       distance * Math.cos(azimuth) * Math.cos(elevation),
     ).add(centre)
-    new Tween(camera.position, tweenGroup).to(goal, FOCUS_MS).easing(Easing.Cubic.Out).start()
+    // a new flight replaces one still under way instead of fighting it
+    stopCameraTweens()
+    startCameraTween(camera.position, { x: goal.x, y: goal.y, z: goal.z })
     if (controls.target) {
-      new Tween(controls.target, tweenGroup)
-        .to(centre, FOCUS_MS)
-        .easing(Easing.Cubic.Out)
-        .onComplete(() => {
-          controls.update?.()
-          camera.updateProjectionMatrix()
-        })
-        .start()
+      startCameraTween(
+        controls.target,
+        { x: centre.x, y: centre.y, z: centre.z },
+        {
+          onComplete: () => {
+            controls.update?.()
+            camera.updateProjectionMatrix()
+          },
+        },
+      )
     }
   }
 
@@ -289,16 +252,14 @@ export class TransformControlsModules {
     this.clearCurrentSelection()
     const gizmo = this.transformControls
     if (gizmo) {
-      if (this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler as never)
+      if (this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler)
       gizmo.removeEventListener('change', this.transformChangeHandler)
     }
     if (this.listenedContainer) {
-      if (this.mouseDownListener) this.listenedContainer.removeEventListener('mousedown', this.mouseDownListener)
-      if (this.mouseUpListener) this.listenedContainer.removeEventListener('mouseup', this.mouseUpListener)
+      this.listenedContainer.removeEventListener('mousedown', this.boundMouseDown)
+      this.listenedContainer.removeEventListener('mouseup', this.boundMouseUp)
+      this.listenedContainer = null
     }
-    this.listenedContainer = null
-    this.mouseDownListener = null
-    this.mouseUpListener = null
     this.transformControlsHelper?.removeFromParent()
     gizmo?.dispose()
     this.transformControls = null

@@ -177,7 +177,7 @@ describe('prepareDroppedModel', () => {
     ['a small part', [0.2, 0.1, 0.1], 3],
     ['just over 1', [1.5, 1, 1], 1],
   ] as const)('scales a model with %s', (_label, size, scale) => {
-    const model = modelOfSize(...size)
+    const model = modelOfSize(size[0], size[1], size[2])
     prepareDroppedModel(model, new Vector3(1, 0.5, -2))
     expect(model.scale.toArray()).toEqual([scale, scale, scale].map((s) => expect.closeTo(s, 9)))
   })
@@ -223,7 +223,7 @@ describe('fitBoxHelperToObject', () => {
     model.add(new Mesh(new BoxGeometry(2, 1, 1), new MeshBasicMaterial()))
     model.position.set(5, 1, 0)
     model.rotation.y = Math.PI / 4
-    const helper = new BoxHelper(undefined, 0xffff00)
+    const helper = new BoxHelper(new Group(), 0xffff00)
     fitBoxHelperToObject(helper, model)
     const corners = positions(helper)
     const local = new Vector3()

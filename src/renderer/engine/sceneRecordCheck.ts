@@ -58,7 +58,8 @@ const WEBGIS_RANGES: Readonly<Record<string, Range>> = {
   resolutionScale: [0.75, 2],
   longitude: [-180, 180],
   latitude: [-90, 90],
-  height: [-10000, 100000000],
+  // on the plain canvas the pose is written too and lies near the Earth's centre
+  height: [-7000000, 100000000],
 }
 const VELOCITY_RANGE: Range = [-1, 0.02]
 const WEBGIS_BOOLEANS = ['temporalUpscale', 'lightShafts', 'shapeDetail', 'turbulence', 'cloudsShadow'] as const

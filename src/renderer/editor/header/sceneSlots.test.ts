@@ -56,10 +56,17 @@ function engine(canvasType = 'webgl') {
 
 /** Zips in-process the way the export worker does. */
 const exportDriver = {
-  exportSceneWithWorker: vi.fn(async (parts: ScenePart[], onProgress?: (p: number, t: string) => void) => {
-    onProgress?.(50, 'half')
-    return zipEntries(await packSceneParts(parts))
-  }),
+  exportSceneWithWorker: vi.fn(
+    async (
+      parts: ScenePart[],
+      onProgress?: (p: number, t: string) => void,
+      _onComplete?: (blob: Blob) => void,
+      _onError?: (text: string) => void,
+    ): Promise<Blob | null> => {
+      onProgress?.(50, 'half')
+      return zipEntries(await packSceneParts(parts))
+    },
+  ),
 }
 
 let db: IndexDbUtil
@@ -147,7 +154,7 @@ describe('saveScene', () => {
     [
       'the driver reports an error',
       () =>
-        exportDriver.exportSceneWithWorker.mockImplementationOnce(async (_p, _on, _done, onError?: (t: string) => void) => {
+        exportDriver.exportSceneWithWorker.mockImplementationOnce(async (_p, _on, _done, onError) => {
           onError?.('磁盘已满')
           throw new Error('磁盘已满')
         }),
@@ -158,7 +165,7 @@ describe('saveScene', () => {
       () => exportDriver.exportSceneWithWorker.mockRejectedValueOnce(new Error('导出任务正在进行中，请稍后再试')),
       'Error: 导出任务正在进行中，请稍后再试',
     ],
-    ['the driver yields no archive', () => exportDriver.exportSceneWithWorker.mockResolvedValueOnce(null as never), 'Error: 场景压缩失败'],
+    ['the driver yields no archive', () => exportDriver.exportSceneWithWorker.mockResolvedValueOnce(null), 'Error: 场景压缩失败'],
     ['the database is not open', () => (db = new IndexDbUtil('unopened', 1, new IDBFactory())), 'Error: 数据库未初始化'],
   ]
 
