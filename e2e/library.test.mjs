@@ -1,7 +1,10 @@
 // The resource library: tabs, tiles, the files behind them, dragging tiles onto the view
 // and picking model files from disk.
+import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
-import { test, assert, assertEqual, withEngine, FIXTURES_DIR } from './harness.mjs'
+import zlib from 'node:zlib'
+import { test, assert, assertEqual, withEngine, FIXTURES_DIR, ROOT_DIR } from './harness.mjs'
 import { loadCatalogues } from './catalogueData.mjs'
 
 const TABS = ['模型', '元素', '图表', '特效', '文本', '图标', '视频', '着色器', '树木', '几何体', '灯光']
@@ -88,6 +91,7 @@ test('dragging tiles onto the view creates their objects, each from the tile\'s 
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   const before = (await userObjects(page)).length
+  page.__errors.length = 0
 
   // the cube twice: both start from the same defaults
   await dragTileToView(page, '几何体', 0, { x: 400, y: 400 })
@@ -122,23 +126,13 @@ test('dragging tiles onto the view creates their objects, each from the tile\'s 
   assertEqual(page.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)), [], 'page errors')
 })
 
-test('a drop that is not a library drag creates nothing', async (ctx) => {
-  const page = await ctx.newPage()
-  await ctx.openEditor(page)
-  // a drag that ends on the library itself holds nothing for later
-  await openTab(page, '几何体')
-  await page.dragAndDrop('.library-tile >> nth=0', '.library-tiles', { targetPosition: { x: 40, y: 300 } })
-  const before = (await userObjects(page)).length
-  // a file dragged in from the desktop right after a geometry tile was dragged
-  await dragTileToView(page, '几何体', 0)
-  await page.waitForFunction((n) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.filter((o) => o.userData?.isTransformControls).length === n
-  }, before + 1, { timeout: 10000 })
-  const prevented = await page.evaluate(() => {
+/** Drops a synthetic drag on the view; `mark` adds the library's drag type. */
+function dropOnView(page, { file = null, mark = false } = {}) {
+  return page.evaluate(({ file, mark }) => {
     const target = document.querySelector('#scene-render')
     const dt = new DataTransfer()
-    dt.items.add(new File(['solid x'], 'desk.stl'))
+    if (file) dt.items.add(new File([file.body], file.name))
+    if (mark) dt.setData('application/x-scene-library-item', 'stray')
     const at = { bubbles: true, cancelable: true, clientX: 600, clientY: 400, dataTransfer: dt }
     target.dispatchEvent(new DragEvent('dragenter', at))
     const over = new DragEvent('dragover', at)
@@ -146,10 +140,26 @@ test('a drop that is not a library drag creates nothing', async (ctx) => {
     const drop = new DragEvent('drop', at)
     target.dispatchEvent(drop)
     return { over: over.defaultPrevented, drop: drop.defaultPrevented }
-  })
+  }, { file, mark })
+}
+
+test('only a library drag that ends on the view creates something', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  const before = (await userObjects(page)).length
+  await openTab(page, '几何体')
+
+  // a tile's drag that ended on the library itself holds nothing for a later drop
+  await page.dragAndDrop('.library-tile >> nth=0', '.library-tiles', { targetPosition: { x: 40, y: 300 } })
+  await dropOnView(page, { mark: true })
+
+  // a file from the desktop while a tile's drag is still held
+  await page.locator('.library-tile').first().dispatchEvent('dragstart', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) })
+  const prevented = await dropOnView(page, { file: { name: 'desk.stl', body: 'solid x' } })
   await page.waitForTimeout(500)
-  assertEqual((await userObjects(page)).length, before + 1, 'the desktop file re-created nothing')
+  assertEqual((await userObjects(page)).length, before, 'nothing was created')
   assertEqual(prevented, { over: true, drop: true }, 'the browser does not open the dropped file')
+  assertEqual(await page.evaluate(() => location.hash), '#/', 'still on the editor')
 })
 
 test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx) => {
@@ -169,7 +179,7 @@ test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx
   assert((await box.textContent()).includes('当前文件大小超过50MB，页面可能会有卡顿'), 'large-file question')
   await ctx.screenshot(page, 'library-large-file')
   await box.locator('button', { hasText: '取消' }).click()
-  await page.waitForTimeout(300)
+  await box.waitFor({ state: 'detached' })
   assertEqual(await page.evaluate(() => window.__loads), [], 'nothing loaded after cancelling')
   assert(!(await page.locator('#loading-component.render-page__overlay').isVisible()), 'overlay stays hidden')
 
@@ -206,27 +216,32 @@ test('the overlay shows a whole percentage of at most 100 while a model loads', 
   await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none', null, { timeout: 90000 })
 
   // a library model sent gzip-encoded: the decoded bytes outrun the compressed length
-  const zlib = await import('node:zlib')
   let served = 0
-  await page.route('**/threeFile/glb/glb-9.glb', async (route) => {
-    const original = await fetch(route.request().url())
-    const body = zlib.gzipSync(Buffer.from(await original.arrayBuffer()))
+  const gzipServer = http.createServer((req, res) => {
+    const body = zlib.gzipSync(fs.readFileSync(path.join(ROOT_DIR, 'dist', new URL(req.url, 'http://x').pathname)))
     served = body.length
-    await route.fulfill({ status: 200, body, headers: { 'content-type': 'model/gltf-binary', 'content-encoding': 'gzip', 'content-length': String(body.length) } })
+    res.writeHead(200, { 'content-type': 'model/gltf-binary', 'content-encoding': 'gzip', 'content-length': body.length })
+    res.end(body)
   })
+  await new Promise((resolve) => gzipServer.listen(0, '127.0.0.1', resolve))
+  const gzipBase = `http://127.0.0.1:${gzipServer.address().port}`
+  await page.route('**/threeFile/glb/glb-9.glb', (route) => route.continue({ url: gzipBase + new URL(route.request().url()).pathname }))
+  const fromDisk = await page.evaluate(() => window.__shown.splice(0))
   const before = (await userObjects(page)).length
   await dragTileToView(page, '模型', 7)
   await page.waitForFunction((n) => {
     const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
     return api.scene.children.filter((o) => o.userData?.isTransformControls).length === n
   }, before + 1, { timeout: 30000 })
+  gzipServer.close()
   assert(served > 0, 'the compressed model was served')
   const names = await userObjects(page)
   assert(/^taxi_\d{4}$/.test(names.at(-1).name), `library model name ${names.at(-1).name}`)
 
-  const shown = await page.evaluate(() => window.__shown)
-  assert(shown.length > 0, 'a percentage was shown')
-  for (const { text, width } of shown) {
+  const compressed = await page.evaluate(() => window.__shown)
+  assert(fromDisk.length > 0 && compressed.length > 0, `a percentage was shown for both loads (${fromDisk.length}, ${compressed.length})`)
+  assert(compressed.some((s) => s.text.trim() === '100'), 'the over-reported load shows a full bar')
+  for (const { text, width } of [...fromDisk, ...compressed]) {
     assert(/^\d+$/.test(text.trim()) && Number(text) >= 1 && Number(text) <= 100, `shown percentage ${text}`)
     assertEqual(width, `${Number(text)}%`, 'bar width follows the number')
   }

@@ -72,7 +72,8 @@ function loadAndDescribe(page, { url, fileType, name, where = 'front', blob = fa
     const statusWhileLoading = api.loadingStatus
     const result = await pending
     if (arg.blob) URL.revokeObjectURL(url)
-    const added = api.scene.children.filter((c) => !before.has(c))
+    // only user objects count: the first selection also adds the selection box and gizmo
+    const added = api.scene.children.filter((c) => !before.has(c) && c.userData?.type)
     const object = added[0]
     let meshes = 0
     let vertices = 0
@@ -189,20 +190,23 @@ test('every geometry tile creates its geometry on the ground', async (ctx) => {
   const results = await withEngine(page, (api, stores, items) => {
     const rect = api.container.getBoundingClientRect()
     return items.map((item, i) => {
-      const before = api.scene.children.length
+      const userObjects = () => api.scene.children.filter((c) => c.userData?.type)
+      const before = new Set(userObjects())
       const undoBefore = api.historyModules.getUndoSteps()
       // spread over the lower half of the view, where the ground is
       const clientX = rect.left + rect.width * (0.15 + 0.7 * ((i % 7) / 6))
       const clientY = rect.top + rect.height * (i < 7 ? 0.62 : 0.8)
       api.loadGeometry({ clientX, clientY, modelData: structuredClone(item), modelType: 'geometry' })
-      const mesh = api.scene.children[api.scene.children.length - 1]
+      const added = userObjects().filter((c) => !before.has(c))
+      const mesh = added[0]
       return {
-        added: api.scene.children.length - before,
+        added: added.length,
         type: mesh.geometry?.type,
         name: mesh.name,
         userType: mesh.userData.type,
         y: mesh.position.y,
-        selected: stores.modelStore.currentTransformMaterialUuid === mesh.uuid,
+        selected: stores.modelStore.currentTransformMaterialUuid === mesh.uuid
+          && api.boxHelper?.object === mesh && api.boxHelper.visible,
         undoAdded: api.historyModules.getUndoSteps() - undoBefore,
       }
     })

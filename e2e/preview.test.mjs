@@ -57,8 +57,8 @@ async function tooltipOf(page, selector) {
 function screenPointOf(page, uuid) {
   return withEngine(page, (engine, _stores, id) => {
     const object = engine.scene.getObjectByProperty('uuid', id)
-    const box = new engine.boxHelper.geometry.boundingBox.constructor().setFromObject(object)
-    const centre = box.getCenter(object.position.clone()).project(engine.camera)
+    object.geometry.computeBoundingBox()
+    const centre = object.geometry.boundingBox.getCenter(object.position.clone()).applyMatrix4(object.matrixWorld).project(engine.camera)
     const rect = engine.renderer.domElement.getBoundingClientRect()
     return { x: rect.left + (centre.x + 1) / 2 * rect.width, y: rect.top + (1 - centre.y) / 2 * rect.height }
   }, uuid)
@@ -125,6 +125,8 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   await editor.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, saved.length)
 
   const preview = await editor.context().newPage()
+  preview.__errors = []
+  preview.on('pageerror', (e) => preview.__errors.push(String(e)))
   await preview.goto(ctx.baseUrl + '#/preview')
   await waitForPreview(preview)
   assertEqual(await userObjects(preview), saved, 'same objects as saved, in order')
@@ -157,15 +159,15 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
 
   // camera reset puts the camera back where a fresh plain canvas starts
   await preview.locator('[data-role="reset-camera"]').click()
-  const reset = await withEngine(preview, (engine) => engine.camera.position.toArray())
-  assert(reset.some((v, i) => Math.abs(v - before[i]) > 1e-6) || true, 'camera reset ran')
+  const reset = await withEngine(preview, (engine) => engine.camera.position.toArray().map((v) => Math.round(v * 1000) / 1000))
+  assertEqual(reset, [0.607, 3.347, 7.966], 'camera back at the start pose of the plain canvas')
   assertEqual(preview.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)), [], 'preview page errors')
 })
 
 test('"预览场景" saves first, then opens "#/preview" in a new tab on what was just saved', async (ctx) => {
   const editor = await editorWithObjects(ctx)
   const current = await userObjects(editor)
-  await editor.getByRole('button', { name: '场景' }).click()
+  await editor.getByRole('button', { name: '场景', exact: true }).click()
   const [popup] = await Promise.all([
     editor.context().waitForEvent('page', { timeout: 60000 }),
     editor.locator('.el-dropdown-menu:visible .el-dropdown-menu__item', { hasText: '预览场景' }).click(),

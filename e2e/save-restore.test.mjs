@@ -14,6 +14,12 @@ async function waitStarted(page) {
   }, null, { timeout: 60000 })
 }
 
+/** Start-up notices sit over the header's right end for a while; close them as a user would. */
+async function closeNotifications(page) {
+  for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
+  await page.waitForFunction(() => !document.querySelector('.el-notification'), null, { timeout: 5000 }).catch(() => {})
+}
+
 async function openTab(page, name) {
   await page.locator('.library-tab', { hasText: name }).first().click()
 }
@@ -68,6 +74,7 @@ async function save(page) {
 }
 
 async function chooseSelect(page, selector, label) {
+  await closeNotifications(page)
   await page.locator(selector).click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: label }).first().click()
 }
@@ -195,6 +202,7 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
   await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景一')])
   await waitStarted(page)
   assertEqual(await userObjects(page), slot1, 'slot 1 still there')
+  await closeNotifications(page)
   await page.locator('.scene-header').getByRole('button', { name: '场景', exact: true }).click()
   await page.locator('.el-dropdown-menu__item:visible', { hasText: '重置场景' }).click()
   await page.locator('.el-message-box', { hasText: '当前场景将被清空,是否继续?' }).waitFor()

@@ -227,23 +227,19 @@ export class ModelActionModules {
         })
       }
 
-      if (Array.isArray((item as SceneNodeRef).children)) {
-        releaseAfter.push(() =>
-          object.traverse((child) => {
-            if ((child as Mesh).isMesh) disposeMaterial((child as Mesh).material)
-          }),
-        )
-      }
-
       object.removeFromParent()
 
-      const pages: HTMLElement[] = []
+      // chart pages first: the release most likely to fail runs before anything is disposed
       for (const child of object.children as Css3DLike[]) {
-        if (child.isCSS3DObject && child.element) pages.push(child.element)
+        if (child.isCSS3DObject && child.element) releaseChartElement(child.element)
       }
-      for (const page of pages) releaseAfter.push(() => releaseChartElement(page))
-
       for (const release of releaseAfter) release()
+      // a model node (or the object itself) carries `children`: its meshes' materials go too
+      if (Array.isArray((item as SceneNodeRef).children)) {
+        object.traverse((child) => {
+          if ((child as Mesh).isMesh) disposeMaterial((child as Mesh).material)
+        })
+      }
     } catch (error) {
       runRollback(rollback)
       console.error(`${DELETE_FAILED}:`, error)
@@ -298,8 +294,8 @@ export class ModelActionModules {
       return false
     }
     try {
-      source.updateMatrixWorld(true)
-      target.updateMatrixWorld(true)
+      source.updateWorldMatrix(true, true)
+      target.updateWorldMatrix(true, true)
       // clone first: a failing clone leaves the target untouched
       const geometry = source.geometry.clone()
       const material = Array.isArray(source.material)
@@ -357,8 +353,8 @@ export class ModelActionModules {
       return false
     }
     try {
-      group.updateMatrixWorld(true)
-      source.updateMatrixWorld(true)
+      group.updateWorldMatrix(true, true)
+      source.updateWorldMatrix(true, true)
       const copy = deepCloneObject(source)
       const position = new Vector3()
       const quaternion = new Quaternion()
@@ -388,7 +384,8 @@ export class ModelActionModules {
     const oldRotation = new Euler().copy(object.rotation)
     const oldScale = object.scale.clone()
 
-    object.updateMatrixWorld(true)
+    // parents too: the bounds and the frame change below read the whole chain
+    object.updateWorldMatrix(true, true)
     const bounds = getWorldSelectionBounds(object)
     if (bounds.isEmpty() || !Number.isFinite(bounds.min.y)) return
     const lowest = bounds.min.y

@@ -3,6 +3,7 @@ import { markRaw, type Component } from 'vue'
 import InteractiveEventPanel from '@/engine/events/InteractiveEventPanel.vue'
 import SocketTaskPanel from '@/engine/events/SocketTaskPanel.vue'
 import SceneContentPanel from './SceneContentPanel.vue'
+import HelpPanel from '../help/HelpPanel.vue'
 
 export interface RightPanelTab {
   name: string
@@ -14,7 +15,7 @@ export const rightPanelTabs: readonly RightPanelTab[] = Object.freeze([
   { name: '场景内容', key: 'scene', component: markRaw(SceneContentPanel) },
   { name: '交互事件', key: 'interactiveEvent', component: markRaw(InteractiveEventPanel) },
   { name: 'Socket任务', key: 'socketTask', component: markRaw(SocketTaskPanel) },
-  // ProjectConfigPanel and HelpPanel take these panes once they exist
+  // ProjectConfigPanel takes this pane once it exists
   { name: '项目配置', key: 'projectConfig', component: null },
-  { name: '帮助', key: 'help', component: null },
+  { name: '帮助', key: 'help', component: markRaw(HelpPanel) },
 ])
