@@ -25,5 +25,8 @@ test('the help tab lists its key rows', async (ctx) => {
     })),
   )
   assertEqual(card, expected, 'the card')
+  // the page's own start-up notices lie over the panel: close them for the picture
+  for (const close of await page.$$('.el-notification__closeBtn')) await close.click().catch(() => {})
+  await page.waitForTimeout(500)
   await ctx.screenshot(page, 'help-panel')
 })

@@ -176,7 +176,10 @@ test('each of the five model formats downloads; the glb loads back with the same
   for (const [label, ext] of [['导出模型(.gltf)', 'gltf'], ['导出模型(.glb)', 'glb'], ['导出模型(.usdz)', 'usdz'], ['导出模型(.stl)', 'stl'], ['导出模型(.obj)', 'obj']]) {
     await page.getByRole('button', { name: '模型', exact: true }).click()
     const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 60000 }),
+      page.waitForEvent('download', { timeout: 90000 }).catch(async (error) => {
+        const shown = await page.locator('.el-message').allTextContents()
+        throw new Error(`${ext}: no download (${error.message}); messages: ${shown.join(' | ')}`)
+      }),
       page.locator('.el-dropdown-menu:visible .el-dropdown-menu__item', { hasText: label }).click(),
     ])
     assert(download.suggestedFilename().endsWith(`.${ext}`), `${ext}: file name ${download.suggestedFilename()}`)

@@ -177,6 +177,7 @@ test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx
   const box = page.locator('.el-message-box')
   await box.waitFor()
   assert((await box.textContent()).includes('当前文件大小超过50MB，页面可能会有卡顿'), 'large-file question')
+  await page.waitForFunction(() => ![...document.querySelectorAll(".el-overlay")].some((o) => /enter/.test(o.className))) // fade-in done
   await ctx.screenshot(page, 'library-large-file')
   await box.locator('button', { hasText: '取消' }).click()
   await box.waitFor({ state: 'detached' })

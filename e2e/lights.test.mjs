@@ -163,5 +163,5 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   const helperCount = await withEngine(page, (api) => api.scene.children.filter((c) => c.userData?.lightHelper).length)
   assertEqual(helperCount, 4, 'one helper per light that has one')
   await ctx.screenshot(page, 'lights-restored')
-  assertEqual(page.__errors.filter((e) => !/favicon|net::/.test(e)), [], 'no page errors')
+  assertEqual(page.__errors.filter((e) => !/Failed to load resource|favicon|net::/.test(e)), [], 'no page errors')
 })

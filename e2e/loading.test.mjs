@@ -2,7 +2,7 @@
 // the engine: loadModel(url, fileType, clientX, clientY, name) and loadGeometry(payload).
 import fs from 'node:fs'
 import path from 'node:path'
-import { test, assert, assertEqual, withEngine, FIXTURES_DIR } from './harness.mjs'
+import { test, assert, assertEqual, withEngine, FIXTURES_DIR, ROOT_DIR } from './harness.mjs'
 
 const GENERATED = path.join(FIXTURES_DIR, 'generated')
 const FIXTURE_PREFIX = '/e2e-fixtures/'
@@ -242,11 +242,13 @@ test('dropped models stand on the ground where they were dropped; progress reach
   const progress = await withEngine(page, async (api, stores, url) => {
     const calls = []
     api.onProgress((loaded, total, message) => calls.push([loaded, total, message]))
-    const result = await api.loadModel(url, 'glb', 0, 0, 'medium.glb')
+    const result = await api.loadModel(url, 'glb', 0, 0, 'building')
     return { result, calls: calls.length, last: calls[calls.length - 1] }
-  }, FIXTURE_PREFIX + 'medium-15mb.glb')
-  assert(progress.result === true, 'the 15 MB glb loads')
-  assert(progress.calls > 0 && progress.last[0] === progress.last[1] && progress.last[1] > 10e6, `progress reaches the callback in bytes (got ${JSON.stringify(progress)})`)
+  }, 'threeFile/glb/glb-15.glb')
+  const size = fs.statSync(path.join(ROOT_DIR, 'dist', 'threeFile', 'glb', 'glb-15.glb')).size
+  assert(progress.result === true, 'the model loads')
+  assert(progress.calls > 0, 'progress reaches the page\'s callback')
+  assertEqual(progress.last, [size, size, null], 'the last report: all bytes of the file, no message')
 
   const teardown = await withEngine(page, (api) => {
     api.renderDestroy()

@@ -57,8 +57,10 @@ async function commitInput(locator, text) {
 
 test('object, geometry and material tabs edit the live box, and the edits survive save and reload', async (ctx) => {
   const page = await ctx.newPage()
-  page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text(), JSON.stringify(m.location())) })
-  page.on('response', (r) => { if (r.status() === 404) page.__errors.push(`404 ${r.url()}`) })
+  // the static server has no favicon; every other error counts
+  const errors = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => { if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text()) })
   await ctx.openEditor(page)
   await closeNotice(page)
   const uuid = await addBox(page)
@@ -153,7 +155,7 @@ test('object, geometry and material tabs edit the live box, and the edits surviv
   assertEqual([restored.material.type, restored.material.transparent], ['MeshPhysicalMaterial', true], 'restored material')
   assert(restored.material.mapWidth > 0, 'restored map image')
   await ctx.screenshot(page, 'property-tabs-restored')
-  assertEqual(page.__errors.filter((e) => !/favicon|net::ERR/.test(e)), [], 'page errors')
+  assertEqual(errors, [], 'page errors')
 })
 
 test('the camera entry shows its lens, kept within range', async (ctx) => {

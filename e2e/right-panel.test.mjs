@@ -105,7 +105,7 @@ test('a tree click selects in the view, and a view click selects and scrolls the
   const page = await openPanel(ctx)
   const uuids = []
   // enough rows to scroll the 370-pixel list; all but the clicked one out of sight
-  for (let i = 0; i < 16; i++) uuids.push(await addBox(page, [i * 3 - 20, -60, -40]))
+  for (let i = 0; i < 30; i++) uuids.push(await addBox(page, [i * 3 - 45, -60, -40]))
   const target = uuids[13]
   await withEngine(page, (api, stores, id) => {
     const box = api.scene.getObjectByProperty('uuid', id)
@@ -113,10 +113,9 @@ test('a tree click selects in the view, and a view click selects and scrolls the
     box.updateMatrixWorld(true)
   }, target)
   await renew(page)
-  await page.waitForFunction(() => document.querySelectorAll('.scene-content-panel .el-tree > .el-tree-node').length === 16)
+  await page.waitForFunction(() => document.querySelectorAll('.scene-content-panel .el-tree > .el-tree-node').length === 30)
 
   const wrap = '.scene-content-panel__tree .el-scrollbar__wrap'
-  await ctx.screenshot(page, 'dbg2')
   await row(page, uuids[1]).click()
   await page.waitForFunction((id) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').currentTransformMaterialUuid === id, uuids[1])
   assertEqual(await selected(page), { uuid: uuids[1], gizmo: uuids[1] }, 'tree choice selects in the view')
@@ -182,14 +181,12 @@ test('delete asks nothing and undoes; copy lands beside the source; land raises 
   assertEqual(await positionOf(page, copy), [-1, 0.5, 3], 'undo restores it')
 
   // land: sink the source 2 units below the ground
+  // world bottom of the box: its geometry bounds carried into the world
   const bottom = () => withEngine(page, (api, stores, id) => {
     const o = api.scene.getObjectByProperty('uuid', id)
     o.updateMatrixWorld(true)
-    const probe = api.boxHelper.geometry.boundingBox?.clone() ?? null
-    // measure with the box helper's own class-free way: walk the geometry bounds in world space
     o.geometry.computeBoundingBox()
-    const b = o.geometry.boundingBox.clone().applyMatrix4(o.matrixWorld)
-    return probe === undefined ? null : b.min.y
+    return o.geometry.boundingBox.clone().applyMatrix4(o.matrixWorld).min.y
   }, source)
   await withEngine(page, (api, stores, id) => {
     const o = api.scene.getObjectByProperty('uuid', id)

@@ -80,15 +80,14 @@ test('Ctrl+Z undoes and Ctrl+Shift+Z redoes an added object and a gizmo move', a
   await page.keyboard.press('Control+Shift+Z')
   assertClose((await objectState(page, uuid)).x, movedX, 1e-6, 'Ctrl+Shift+Z moves it again')
 
-  if (addedByHistory) {
-    await page.keyboard.press('Control+z')
-    await page.keyboard.press('Control+z')
-    await frames(page)
-    assertEqual((await objectState(page, uuid)).inScene, false, 'a second undo removes the added box')
-    await page.keyboard.press('Control+Shift+Z')
-    await frames(page)
-    assertEqual((await objectState(page, uuid)).inScene, true, 'redo adds it back')
-  }
+  assert(addedByHistory, 'adding the box recorded an "Add Model" step')
+  await page.keyboard.press('Control+z')
+  await page.keyboard.press('Control+z')
+  await frames(page)
+  assertEqual((await objectState(page, uuid)).inScene, false, 'a second undo removes the added box')
+  await page.keyboard.press('Control+Shift+Z')
+  await frames(page)
+  assertEqual((await objectState(page, uuid)).inScene, true, 'redo adds it back')
 
   // undo stays out of a text field
   const steps = await withEngine(page, (api) => api.historyModules.getUndoSteps())
@@ -105,6 +104,9 @@ test('Delete asks, deletes, says "删除成功", and undo restores the box', asy
   const box = page.locator('.el-message-box')
   await box.waitFor({ state: 'visible' })
   assert((await box.textContent()).includes('确定要删除当前选中的模型吗？'), 'the confirm box asks')
+  // let the box finish fading in
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('.el-overlay-message-box') ?? document.body).opacity === '1')
+  await page.waitForTimeout(300)
   await ctx.screenshot(page, 'toolbar-delete-confirm')
   await box.locator('button', { hasText: '确定' }).click()
   await page.waitForFunction(() => [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('删除成功')))
@@ -181,6 +183,8 @@ test('each toolbar button does its action', async (ctx) => {
   await page.waitForSelector(`${toolbar} .transform-toolbar__notice`)
   assertEqual(await highlightedModes(page), [], 'no mode is highlighted while measuring')
   assertEqual(await page.evaluate(() => document.body.style.cursor), 'crosshair', 'the cursor is a crosshair')
+  await page.mouse.move(10, 500)
+  await page.waitForTimeout(400)
   await ctx.screenshot(page, 'toolbar-measuring')
   await focusPage(page)
   await page.keyboard.press('r')

@@ -103,6 +103,7 @@ export interface ObjectCopy {
   isDirectionalLight?: boolean
   isPointLight?: boolean
   isHemisphereLight?: boolean
+  isAmbientLight?: boolean
   isPerspectiveCamera?: boolean
   color?: Color
   groundColor?: Color
@@ -124,6 +125,7 @@ const FLAG_KEYS = [
   'isDirectionalLight',
   'isPointLight',
   'isHemisphereLight',
+  'isAmbientLight',
   'isPerspectiveCamera',
 ] as const
 const NUMBER_KEYS = ['intensity', 'angle', 'penumbra', 'distance', 'fov', 'near', 'far'] as const

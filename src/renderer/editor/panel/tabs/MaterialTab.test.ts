@@ -31,7 +31,7 @@ function setup() {
   const pinia = createPinia()
   setActivePinia(pinia)
   const scene = new Scene()
-  const box = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ color: 0x3366ff }))
+  const box: Mesh<BoxGeometry, Material> = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ color: 0x3366ff }))
   scene.add(box)
   // the engine's type change, reduced to what the tab relies on
   const updateMaterialType = vi.fn((type: string) => {

@@ -19,9 +19,12 @@ export interface SliderRange {
   step: number
 }
 
-/** The cone of a spot light cannot open wider than a right angle; penumbra and focus are fractions. */
+/**
+ * The cone of a spot light cannot open wider than a right angle (pi/2 taken to the
+ * slider's step, so its number box keeps two decimals); penumbra and focus are fractions.
+ */
 export const lightRanges: Record<Exclude<LightNumberKey, 'intensity'>, SliderRange> = {
-  angle: { min: 0, max: Math.PI / 2, step: 0.01 },
+  angle: { min: 0, max: Math.floor((Math.PI / 2) * 100) / 100, step: 0.01 },
   penumbra: { min: 0, max: 1, step: 0.01 },
   focus: { min: 0, max: 1, step: 0.01 },
   distance: { min: 1, max: 20, step: 1 },
