@@ -116,7 +116,7 @@ test('an axis animation turns the object from its own rotation and keeps it when
   let state = await live()
   assertClose(state.rotation[0], 0.4, 1e-6, 'switching on keeps the x rotation')
   assert(state.rotation[1] >= 0.3 - 1e-6, `the turn starts from the own y rotation (${state.rotation[1]})`)
-  await page.waitForTimeout(700)
+  await engineWait(page, (api, id) => api.scene.getObjectByProperty('uuid', id).rotation.y > 0.6, uuid, 10000)
   state = await live()
   assert(state.rotation[1] > 0.6, `the box turns about y (${state.rotation[1]})`)
   assertClose(state.rotation[0], 0.4, 1e-6, 'the other axes stay')
@@ -130,14 +130,15 @@ test('an axis animation turns the object from its own rotation and keeps it when
 
   // the pulse: switched off, the scale comes back once and the object is free again
   await switchOf('缩放').click()
-  await page.waitForTimeout(600)
+  await engineWait(page, (api, id) => api.scene.getObjectByProperty('uuid', id).scale.x > 2.05, uuid, 10000)
   state = await live()
   assert(state.scale > 2, `the pulse grows the box (${state.scale})`)
   assertEqual((await live()).rotation, stopped, 'changing the pulse keeps the rotation')
   await switchOf('缩放').click()
-  await page.waitForTimeout(200)
+  // software rendering: a frame can take a while
+  await engineWait(page, (api, id) => api.scene.getObjectByProperty('uuid', id).userData.originalScale === undefined, uuid, 10000)
   state = await live()
-  assertEqual([state.data.isScaleAnimation, state.data.originalScale], [false, undefined], `the pulse is off (${JSON.stringify(state.data)})`)
+  assertEqual(state.data.isScaleAnimation, false, 'the pulse is off')
   assertClose((await live()).scale, 2, 1e-9, 'the scale is handed back')
   await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).scale.set(3, 3, 3), uuid)
   await page.waitForTimeout(300)

@@ -100,7 +100,9 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
           'cameraRoamingModules'].filter((f) => !api[f]),
       },
       overlay: !!api.css3DRendererModules.css3DRenderer && document.querySelectorAll('#scene-render > .css3d-renderer').length,
-      resizeListeners: window.__resizeListeners.size,
+      // the page's widgets listen to resizes too: count only the engines' own listeners
+      resizeListeners: [...window.__resizeListeners].filter((fn) => fn.name === 'bound onWindowResizes').length,
+      ownListener: window.__resizeListeners.has(api.onWindowResizesListener),
     }
   })
 
@@ -129,7 +131,7 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
   assertEqual(v.modules.fields, [], 'every module field holds an instance')
   assertEqual([v.modules.gizmo, v.modules.gizmoRoot, v.modules.globeRoaming], [true, true, false], 'plain-canvas modules with a gizmo')
   assertEqual(v.overlay, 1, 'chart overlay layer in the container')
-  assertEqual(v.resizeListeners, 1, 'exactly one resize listener')
+  assertEqual([v.resizeListeners, v.ownListener], [1, true], 'exactly one engine resize listener, the running engine\'s')
 
   await page.waitForTimeout(300)
   const shot = await ctx.screenshot(page, 'engine-default-scene')
@@ -158,6 +160,7 @@ test('window resize updates camera, renderer, overlay and view cube; a collapsed
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   await waitForRunningEngine(page)
+  const widthBefore = await withEngine(page, (api) => api.container.clientWidth)
   await page.setViewportSize({ width: 1000, height: 640 })
   await page.waitForTimeout(200)
   const r = await withEngine(page, (api) => {
@@ -172,7 +175,8 @@ test('window resize updates camera, renderer, overlay and view cube; a collapsed
       cubeRight: host.right - cube.right, cubeBottom: host.bottom - cube.bottom,
     }
   })
-  assertEqual(r.w, 1000, 'container follows the window')
+  // the side panels sit beside the 3D view: it shrinks with the narrower window
+  assert(r.w > 0 && r.w < widthBefore, `container follows the window (${widthBefore} -> ${r.w})`)
   assertClose(r.aspect, r.w / r.h, 1e-9, 'camera aspect')
   assertEqual(r.renderer, [r.w, r.h], 'renderer size')
   assertEqual(r.overlay, [r.w, r.h], 'overlay size')

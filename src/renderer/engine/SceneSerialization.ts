@@ -247,6 +247,18 @@ function reattachAt(detached: DetachedAt[]): void {
 }
 
 /**
+ * The ground carries both its name and its ground key: a user object that only
+ * happens to be called "customPlane" is neither the ground nor hides it.
+ */
+function findGround(scene: Scene): Object3D | undefined {
+  let found: Object3D | undefined
+  scene.traverse((object) => {
+    if (!found && object.name === GROUND_OBJECT_NAME && typeof object.userData?.planeGeometry === 'string') found = object
+  })
+  return found
+}
+
+/**
  * The scene in its saved form. Never throws: a texture that cannot be
  * decompressed stays in its slot and is reported; a failed serialisation gives
  * null. Either way the scene is whole again afterwards, apart from the order of
@@ -259,8 +271,8 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   const swapped = swapCompressedTextures(scene, options.decompress ?? decompressWithLibrary, lostTextures)
 
   let ground: Object3D | null = null
-  const plane = scene.getObjectByName(GROUND_OBJECT_NAME)
-  if (plane && PROCEDURAL_GROUNDS.has(plane.userData?.planeGeometry)) {
+  const plane = findGround(scene)
+  if (plane && PROCEDURAL_GROUNDS.has(plane.userData.planeGeometry)) {
     ground = plane
     plane.parent?.remove(plane)
   }
