@@ -2,11 +2,13 @@
 // until the editor has re-read the scene and painted (tree data, tree rows, statistics and the
 // property tabs' copies), with a generated model of 5000 meshes selected. Beside it, the same
 // renewal in an empty scene (the bare baseline) and the time a deep clone of that model takes
-// (what copying the whole selected object on every renewal would add).
+// (what copying the whole selected object on every renewal would add), and the same
+// renewal with the model present but not selected.
 //
 //   npx vite build && node bench/tree-refresh.mjs [runs=15]
 //
-// Runs in Chromium (SwiftShader) against the built editor page; medians in ms.
+// Runs in Chromium (SwiftShader) against the built editor page; medians in ms. The
+// selected-versus-unselected ratio is the cost of loading the selection into the tabs.
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const RUNS = Number(process.argv[2]) || 15
@@ -17,7 +19,12 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** Renews the token `runs` times; each sample lasts until two frames later (flush, then paint). */
+/**
+ * Renews the token `runs` times. Each sample is the main-thread time until the page's work
+ * for it is done: the store's watchers and the re-render run before the next task, so a
+ * zero-delay timeout marks their end (painting is left out: SwiftShader's frame time for
+ * 5000 draw calls would hide the refresh).
+ */
 function timeRenewals(page, runs) {
   return page.evaluate(async (n) => {
     const store = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
@@ -27,8 +34,7 @@ function timeRenewals(page, runs) {
       await frame()
       const t0 = performance.now()
       store.setTransformMaterialRandomId()
-      await frame()
-      await frame()
+      await new Promise((resolve) => setTimeout(resolve, 0))
       samples.push(performance.now() - t0)
     }
     return samples
@@ -67,12 +73,17 @@ try {
   // let the selection settle before timing
   await page.waitForTimeout(500)
   const loaded = await timeRenewals(page, RUNS)
+  await withEngine(page, (api) => api.transformControlsModules.clearCurrentSelection())
+  await page.waitForTimeout(300)
+  const unselected = await timeRenewals(page, RUNS)
 
   const b = median(bare)
   const l = median(loaded)
-  console.log(`refresh-token renewal, median of ${RUNS} (ms, until the second frame after it)`)
-  console.log(`  empty scene (baseline)          ${b.toFixed(1)}`)
-  console.log(`  ${MESHES}-mesh model selected       ${l.toFixed(1)}   (x${(l / b).toFixed(1)} the baseline)`)
+  const u = median(unselected)
+  console.log(`refresh-token renewal, median of ${RUNS} (ms of main-thread work, painting excluded)`)
+  console.log(`  empty scene (baseline)             ${b.toFixed(1)}`)
+  console.log(`  ${MESHES}-mesh model, nothing selected  ${u.toFixed(1)}   (x${(u / b).toFixed(1)} the baseline)`)
+  console.log(`  ${MESHES}-mesh model selected          ${l.toFixed(1)}   (x${(l / b).toFixed(1)} the baseline, x${(l / u).toFixed(2)} unselected)`)
   console.log(`  one deep clone of that model    ${cloneMs.toFixed(1)}   (not done by the panel)`)
 } finally {
   await ctx.browser.close()

@@ -21,7 +21,7 @@ function engineWait(page, fn, arg, timeout = 30000) {
 function playing(page, uuid) {
   return withEngine(page, (api, _s, id) => {
     const list = api.animationModules.currentActions.get(id) ?? []
-    return list.map((a) => ({ name: a.getClip().name, time: a.time, timeScale: a.timeScale, weight: a.weight, running: a.isRunning() }))
+    return list.map((a) => ({ name: a.getClip().name, time: a.time, duration: a.getClip().duration, timeScale: a.timeScale, weight: a.weight, running: a.isRunning() }))
   }, uuid)
 }
 
@@ -55,9 +55,13 @@ test('an animated library model plays its clips from the tab, and again after sa
   let now = await playing(page, model.uuid)
   assertEqual(now.map((p) => p.name), model.clips.slice(0, 2), 'both clips play')
   assert(now.every((p) => p.timeScale === 1 && p.weight === 1 && p.running), 'each at time scale 1 and weight 1')
-  // the first started 0.4 s earlier: it must be ahead by about that, not twice as fast
-  const lead = now[0].time - now[1].time
-  assert(lead > 0.2 && lead < 0.9, `the first clip leads by its head start only (${lead.toFixed(3)} s)`)
+  // over the same stretch of time both clips move on by the same amount: starting the
+  // second does not speed up the first
+  await page.waitForTimeout(500)
+  const next = await playing(page, model.uuid)
+  const moved = next.map((p, i) => (p.time - now[i].time + p.duration) % p.duration)
+  assert(moved[0] > 0.1, `the clips move on (${moved})`)
+  assertClose(moved[0], moved[1], 0.05, 'both clips advance at the same rate')
   assert((await rows.nth(0).innerText()).includes('播放中'), 'the playing row is marked')
 
   // speed from the slider's box acts on the playing clips

@@ -2,30 +2,16 @@
 // loop and one instance of every feature module; the modules reach it (and each other)
 // only through `sceneApi` of the model store.
 import {
-  BoxGeometry,
   BoxHelper,
-  CapsuleGeometry,
-  CircleGeometry,
   Color,
-  ConeGeometry,
-  CylinderGeometry,
-  DodecahedronGeometry,
   EquirectangularReflectionMapping,
   FogExp2,
-  IcosahedronGeometry,
   MOUSE,
   NeutralToneMapping,
-  OctahedronGeometry,
   PCFSoftShadowMap,
   PerspectiveCamera,
-  PlaneGeometry,
-  RingGeometry,
   Scene,
-  SphereGeometry,
-  TetrahedronGeometry,
   Timer,
-  TorusGeometry,
-  TorusKnotGeometry,
   WebGLRenderer,
   type BufferGeometry,
   type Light,
@@ -88,6 +74,7 @@ import { SocketEventModules } from '@/engine/events/SocketEventModules'
 import { serializeScene, type SerializeOptions } from '@/engine/SceneSerialization'
 import { loadIndexDbSceneData, type SceneZipRecord } from '@/engine/sceneRestore'
 import {
+  geometryClasses,
   getDracoLoader as getCachedDracoLoader,
   loadGeometry as loadGeometryItem,
   loadModel as loadModelFile,
@@ -115,23 +102,6 @@ interface ControlsLike {
   isGlobeControls?: boolean
 }
 
-/** Primitive geometry classes whose parameter record lists their constructor arguments in order. */
-const GEOMETRY_CLASSES: Record<string, new (...args: never[]) => BufferGeometry> = {
-  BoxGeometry,
-  CapsuleGeometry,
-  CircleGeometry,
-  ConeGeometry,
-  CylinderGeometry,
-  DodecahedronGeometry,
-  IcosahedronGeometry,
-  OctahedronGeometry,
-  PlaneGeometry,
-  RingGeometry,
-  SphereGeometry,
-  TetrahedronGeometry,
-  TorusGeometry,
-  TorusKnotGeometry,
-}
 
 /** The ground plane is the object named "customPlane" that carries a ground key. */
 export function isGroundPlane(object: Object3D | null | undefined): boolean {
@@ -708,7 +678,9 @@ export class RenderScene {
     const geometry = object?.geometry as (BufferGeometry & { parameters?: Record<string, unknown> }) | undefined
     if (!object || !geometry || !geometry.parameters) return
     try {
-      const GeometryClass = GEOMETRY_CLASSES[geometry.type]
+      const GeometryClass = Object.prototype.hasOwnProperty.call(geometryClasses, geometry.type)
+        ? (geometryClasses[geometry.type] as unknown as new (...args: never[]) => BufferGeometry)
+        : undefined
       if (!GeometryClass) throw new Error(`Unsupported geometry type: ${geometry.type}`)
       const params = { ...geometry.parameters, [key]: value }
       const next = new GeometryClass(...(Object.values(params) as never[]))

@@ -71,6 +71,19 @@ describe('serializeScene', () => {
     expect(fire.userData.effectMethod).toBe('CreateFireEffect')
   })
 
+  it('a user object named "customPlane" is kept and does not hide the procedural ground', () => {
+    const { scene, box, lawn } = buildScene()
+    // placed first, so a lookup by name alone would stop at it
+    const namesake = mesh('customPlane', { type: 'geometry' })
+    scene.add(namesake)
+    scene.children.unshift(scene.children.pop()!)
+    const saved = serializeScene(scene).json as Json
+    expect(names(saved)).toEqual(['', 'customPlane', 'box', 'fire', 'tank', 'grid'])
+    expect(saved.object.children[0].uuid).toBe(namesake.uuid)
+    expect(scene.children.slice(0, 2)).toEqual([namesake, box])
+    expect(scene.children.at(-1)).toBe(lawn)
+  })
+
   it('puts the scene back together: children re-attached in order, weather and ground last', () => {
     const { scene, box, lawn, weather, effect, element, grid } = buildScene()
     const flame = effect.children[0]

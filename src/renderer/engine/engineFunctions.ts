@@ -24,6 +24,7 @@ const GIS_MIN_DIVISOR = 1e-6
 
 const _box = new Box3()
 const _size = new Vector3()
+const _pos = new Vector3()
 const _up = new Vector3(0, 1, 0)
 const _dir = new Vector3()
 const _quat = new Quaternion()
@@ -31,8 +32,13 @@ const _quat = new Quaternion()
 /** Uniformly scales the object so that its largest world side is about 50 units; returns the factor. */
 export function fitModelToGisScale(object: Object3D): number {
   object.scale.set(1, 1, 1)
+  // Measure at the origin: at globe coordinates (~6.4e6) the box picks up rounding that
+  // can push a unit object over the size threshold.
+  _pos.copy(object.position)
+  object.position.set(0, 0, 0)
   object.updateMatrixWorld(true)
   _box.makeEmpty().setFromObject(object)
+  object.position.copy(_pos)
   const measured = _box.isEmpty() ? 0 : Math.max(..._box.getSize(_size).toArray())
   const base = measured > 1 ? measured : GIS_SUBSTITUTE_SIZE
   const factor = GIS_TARGET_SIZE / Math.max(base, GIS_MIN_DIVISOR)
