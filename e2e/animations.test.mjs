@@ -90,7 +90,8 @@ test('an animated library model plays its clips from the tab, and again after sa
   assertEqual(first.map((p) => p.name), [model.clips[1]], 'the saved clip plays again after the reload')
   await page.waitForTimeout(500)
   const later = await playing(page, restoredUuid)
-  assert(later[0].time > first[0].time, 'and its time moves on')
+  const advanced = (later[0].time - first[0].time + later[0].duration) % later[0].duration
+  assert(later[0].running && advanced > 0.1, `and its time moves on (${JSON.stringify([first, later])})`)
   assertEqual(later[0].timeScale, 1, 'from the start, at normal speed')
   await ctx.screenshot(page, 'animations-restored')
 })
