@@ -161,8 +161,14 @@ test('window resize updates camera, renderer, overlay and view cube; a collapsed
   await ctx.openEditor(page)
   await waitForRunningEngine(page)
   const widthBefore = await withEngine(page, (api) => api.container.clientWidth)
+  // the browser dispatches "resize" at its next rendering step, which a software-rendered
+  // frame can hold back: wait for the event itself (this listener runs after the engine's)
+  await page.evaluate(() => {
+    window.__resizes = 0
+    window.addEventListener('resize', () => { window.__resizes++ })
+  })
   await page.setViewportSize({ width: 1000, height: 640 })
-  await page.waitForTimeout(200)
+  await page.waitForFunction(() => window.__resizes > 0 && window.innerWidth === 1000)
   const r = await withEngine(page, (api) => {
     const el = api.container
     const size = api.renderer.getSize({ set(x, y) { this.x = x; this.y = y; return this } })

@@ -32,7 +32,7 @@ export function findChromium() {
 }
 
 export async function createContext() {
-  const dist = path.join(ROOT_DIR, 'dist')
+  const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT_DIR, 'dist')
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
   const server = await startStaticServer(dist)
   const browser = await chromium.launch({

@@ -69,6 +69,11 @@ async function toastText(page, kind) {
   return (await toast.textContent()).trim()
 }
 
+/** What the header's canvas-type select shows. */
+function shownCanvasType(page) {
+  return page.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent().then((t) => t.trim())
+}
+
 async function overlayGone(page) {
   await page.waitForFunction(() => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 60000 })
 }
@@ -148,6 +153,7 @@ test('export an archive, reset, import it: the same objects come back; refused a
   ])
   await waitForEngine(page)
   assertEqual(await userObjects(page), [], 'reset scene is empty')
+  assertEqual(await shownCanvasType(page), 'WebGIS', 'header after the reset: the globe')
 
   // import the exported archive under another extension: it is still read as a zip
   const renamed = path.join(OUT, 'scene-renamed.txt')
@@ -159,6 +165,9 @@ test('export an archive, reset, import it: the same objects come back; refused a
   assertEqual(await userObjects(page), exported, 'the same objects come back, in order')
   assertEqual(await withEngine(page, (e) => e.canvasType), 'webgl', 'the archive\'s canvas type')
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webgl', 'canvas type stored')
+  // the header follows the canvas type the import switched to
+  await page.waitForFunction(() => document.querySelector('.scene-header__canvas .el-select__selected-item:not(.is-hidden)')?.textContent.trim() === 'WebGL', null, { timeout: 5000 })
+    .catch(async () => { throw new Error(`header canvas type after the import: ${await shownCanvasType(page)}`) })
   assertEqual(await storedScenes(page), storedAfterReset, 'an import writes no stored scene')
   await ctx.screenshot(page, 'import-restored')
 })

@@ -247,3 +247,90 @@ test('the overlay shows a whole percentage of at most 100 while a model loads', 
     assertEqual(width, `${Number(text)}%`, 'bar width follows the number')
   }
 })
+
+/** Where the ground-plane rule puts a drop at page point (x, y): the hit on y = 0, pulled in, raised to 0.5. */
+function groundDropPoint(page, x, y) {
+  return withEngine(page, (api, _stores, p) => {
+    const camera = api.camera
+    const rect = api.container.getBoundingClientRect()
+    const V = camera.position.constructor
+    const ndc = new V((p.x - rect.left) / rect.width * 2 - 1, -((p.y - rect.top) / rect.height) * 2 + 1, 0.5)
+    const dir = ndc.unproject(camera).sub(camera.position).normalize()
+    const t = -camera.position.y / dir.y
+    if (!(t > 0)) return null
+    const hit = camera.position.clone().addScaledVector(dir, t)
+    const limit = Math.max(2 * camera.position.length(), 50)
+    if (hit.distanceTo(camera.position) > limit) hit.copy(camera.position).addScaledVector(dir, limit)
+    hit.y = Math.max(hit.y, 0.5)
+    return hit.toArray()
+  }, { x, y })
+}
+
+test('the first model tile dropped on the ground lands there, named, selected and undoable', async (ctx) => {
+  const page = await ctx.newPage()
+  const missing = []
+  page.on('response', (r) => { if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`) })
+  await ctx.openEditor(page)
+  const before = await userObjects(page)
+  const view = await page.locator('#scene-render').boundingBox()
+  const at = { x: 420, y: 560 }
+  const expected = await groundDropPoint(page, view.x + at.x, view.y + at.y)
+  assert(expected, 'the drop point looks at the ground')
+
+  await dragTileToView(page, '模型', 0, at)
+  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, before.length, { timeout: 30000 })
+  await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none')
+  const added = (await userObjects(page)).at(-1)
+  assert(/^characterMan_\d{4}$/.test(added.name), `named after the tile (got ${added.name})`)
+  assertEqual(added.type, 'model', 'a model')
+  const placed = await withEngine(page, (api, stores, uuid) => {
+    const o = api.scene.getObjectByProperty('uuid', uuid)
+    return { position: o.position.toArray(), selected: stores.modelStore.currentTransformMaterialUuid === uuid, gizmoOn: api.transformControlsModules?.transformControls?.object === o }
+  }, added.uuid)
+  placed.position.forEach((v, i) => assert(Math.abs(v - expected[i]) < 1e-3, `lands at the drop point: ${placed.position} vs ${expected}`))
+  assertEqual(placed.position[1], 0.5, 'origin 0.5 above the ground')
+  assertEqual([placed.selected, placed.gizmoOn], [true, true], 'the dropped model is selected')
+
+  // undo with the keyboard takes it out; redo puts the same object back
+  await page.keyboard.press('Control+z')
+  await page.waitForFunction((uuid) => !document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.getObjectByProperty('uuid', uuid), added.uuid, { timeout: 5000 })
+  await page.keyboard.press('Control+Shift+z')
+  await page.waitForFunction((uuid) => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.getObjectByProperty('uuid', uuid), added.uuid, { timeout: 5000 })
+
+  // a few more tiles beside it, for a look at the shapes
+  for (const [tile, x] of [[7, 560], [9, 700], [16, 820], [12, 950]]) await dragTileToView(page, '模型', tile, { x, y: 540 })
+  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 5, before.length, { timeout: 60000 })
+  await page.waitForTimeout(500)
+  await ctx.screenshot(page, 'library-dropped-models')
+  assertEqual(missing, [], 'every file answered')
+  assertEqual(page.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)), [], 'page errors')
+}, { timeout: 180000 })
+
+test('each fixture format chosen in the import box loads', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  for (const file of ['cow-draco.glb', 'house.fbx', 'tree.obj', 'taxi.stl', 'police-car.usdz']) {
+    const before = (await userObjects(page)).length
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.library-import-box').click()])
+    assertEqual(await chooser.element().getAttribute('accept'), '.glb,.obj,.gltf,.fbx,.stl,.usdz', 'chooser filter')
+    await chooser.setFiles(path.join(FIXTURES_DIR, 'generated', file))
+    await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+      .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, before, { timeout: 60000 })
+      .catch(async () => { throw new Error(`${file}: not loaded; messages: ${(await page.locator('.el-message').allTextContents()).join(' | ')}`) })
+    const added = (await userObjects(page)).at(-1)
+    assert(new RegExp(`^${file.replace(/\./g, '\\.')}_\\d{4}$`).test(added.name), `${file}: named after the file (got ${added.name})`)
+    const meshes = await withEngine(page, (api, _s, uuid) => {
+      let n = 0
+      api.scene.getObjectByProperty('uuid', uuid).traverse((c) => { if (c.isMesh && c.geometry?.getAttribute('position')?.count) n++ })
+      return n
+    }, added.uuid)
+    assert(meshes > 0, `${file}: meshes with vertices`)
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('#loading-component.render-page__overlay')).display === 'none')
+  }
+  assertEqual(await page.locator('.el-message--error').count(), 0, 'no error toast')
+  await ctx.screenshot(page, 'library-chosen-files')
+}, { timeout: 180000 })

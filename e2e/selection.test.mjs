@@ -106,7 +106,13 @@ test('a double click flies the camera to the box in 600 ms with a 60 degree view
   const uuid = await addBox(page, [2, 1, -2], [4, 2, 1])
   const p = await screenPoint(page, uuid)
   await page.mouse.dblclick(p.x, p.y)
-  await page.waitForTimeout(900)
+  // The flight lasts 600 ms of page time; on a loaded machine frames come late, so wait for it to land.
+  await page.waitForFunction((id) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    const box = api.scene.getObjectByProperty('uuid', id)
+    const centre = box.getWorldPosition(box.position.clone())
+    return Math.abs(api.camera.position.distanceTo(centre) - 8) < 0.05
+  }, uuid, { timeout: 15000 }).catch(() => {})
   const view = await withEngine(page, (api, stores, id) => {
     const box = api.scene.getObjectByProperty('uuid', id)
     const centre = box.getWorldPosition(box.position.clone())

@@ -94,13 +94,14 @@ function steps({ withLarge }) {
     outputs: () => [],
     dynamicOutputs: true,
     run: async () => {
-      const { libraryImages, groundTextures, waveTexture, loadingSvg } = await import('./lib/images.mjs');
+      const { libraryImages, groundTextures, waveTexture, loadingSvg, appIconPng } = await import('./lib/images.mjs');
       const files = [];
       for (const { file, data } of libraryImages()) { write(pub(`${P.IMAGE_DIR}/${file}`), data); files.push(pub(`${P.IMAGE_DIR}/${file}`)); }
       for (const { file, data } of groundTextures()) { write(pub(`${P.TEXTURE_DIR}/${file}`), data); files.push(pub(`${P.TEXTURE_DIR}/${file}`)); }
       write(pub(`${P.TEXTURE_DIR}/wave.png`), waveTexture());
       write(pub(P.LOADING_FILE), loadingSvg());
-      files.push(pub(`${P.TEXTURE_DIR}/wave.png`), pub(P.LOADING_FILE));
+      write(pub(P.APP_ICON_FILE), appIconPng());
+      files.push(pub(`${P.TEXTURE_DIR}/wave.png`), pub(P.LOADING_FILE), pub(P.APP_ICON_FILE));
       return files;
     },
   });

@@ -19,7 +19,7 @@ import { modelBuilders } from './lib/models.mjs';
 import { buildDocument, writeGlb } from './lib/gltf.mjs';
 import { encodeHdr, skyPixels } from './lib/hdr.mjs';
 import { iconClasses } from './lib/icons.mjs';
-import { FIXTURE_DIR, HDR_FILE, ICON_CSS, LOADING_FILE } from './lib/paths.mjs';
+import { APP_ICON_FILE, FIXTURE_DIR, HDR_FILE, ICON_CSS, LOADING_FILE } from './lib/paths.mjs';
 import {
   modelLibraryList,
   imageLibraryList,
@@ -136,7 +136,7 @@ describe('files the catalogues and the pages name', () => {
     const files = [
       ...modelLibraryList.flatMap((m) => [m.filePath, m.icon]),
       ...imageLibraryList.map((i) => i.imageOptions.url),
-      HDR_FILE, LOADING_FILE, ICON_CSS,
+      HDR_FILE, LOADING_FILE, APP_ICON_FILE, ICON_CSS,
       'draco/draco_decoder.wasm', 'draco/draco_wasm_wrapper.js', 'basis/basis_transcoder.wasm', 'basis/basis_transcoder.js',
       'atmosphere/transmittance.bin', 'atmosphere/scattering.bin', 'atmosphere/irradiance.bin',
       'atmosphere/single_mie_scattering.bin', 'atmosphere/higher_order_scattering.bin',

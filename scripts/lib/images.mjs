@@ -237,6 +237,19 @@ export function waveTexture() {
   }));
 }
 
+/** The application's icon (page tab and desktop windows): the header's cube on a transparent ground. */
+export function appIconPng(S = 256) {
+  const hexagon = [[0.5, 0.06], [0.88, 0.28], [0.88, 0.72], [0.5, 0.94], [0.12, 0.72], [0.12, 0.28]];
+  const top = [[0.5, 0.06], [0.88, 0.28], [0.5, 0.5], [0.12, 0.28]];
+  const right = [[0.5, 0.5], [0.88, 0.28], [0.88, 0.72], [0.5, 0.94]];
+  return encodePng(S, S, paint(S, S, (u, v) => {
+    if (!inPoly(u, v, hexagon)) return [0, 0, 0, 0];
+    if (inPoly(u, v, top)) return [...hex('#79bbff'), 1];
+    if (inPoly(u, v, right)) return [...hex('#337ecc'), 1];
+    return [...hex('#409eff'), 1];
+  }, 2));
+}
+
 /** The loading picture: a rotating cube outline with an orbiting dot. */
 export function loadingSvg() {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">

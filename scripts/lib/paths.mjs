@@ -6,6 +6,7 @@ export const TEXTURE_DIR = 'threeFile/texture';
 export const VIDEO_DIR = 'video';
 export const HDR_FILE = 'hdr/view-hdr-1.hdr';
 export const LOADING_FILE = 'image/loading.svg';
+export const APP_ICON_FILE = 'image/icon.png';
 export const ICON_CSS = 'iconfont/iconfont.css';
 export const ATMOSPHERE_DIR = 'atmosphere';
 export const CLOUDS_DIR = 'clouds';

@@ -42,7 +42,8 @@ function isTargeted(light: Light): light is TargetedLight {
 interface DropLike {
   clientX?: number
   clientY?: number
-  modelData?: { type?: string } | null
+  modelType?: string
+  modelData?: { type?: string; [key: string]: unknown } | null
 }
 
 function buildLight(kind: string): Light | undefined {

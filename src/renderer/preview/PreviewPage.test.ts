@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import ElementPlus from 'element-plus'
+import ElementPlus, { ElDropdown } from 'element-plus'
 
 const toast = vi.hoisted(() => ({ error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: toast }))
@@ -105,6 +105,10 @@ describe('PreviewPage', () => {
     useCameraRoamingStore().setCameraRoamingList([{ name: '路径A' }, { name: '路径B' }, { name: '路径C' }] as never)
     await flushPromises()
     expect(wrapper.find('.el-dropdown').exists()).toBe(true)
+    // choosing the second entry plays path index 1
+    wrapper.findComponent(ElDropdown).vm.$emit('command', 1)
+    const engine = engineControl.instances[0] as FakeEngine & { cameraRoamingModules: { previewRoamingPath: ReturnType<typeof vi.fn> } }
+    expect(engine.cameraRoamingModules.previewRoamingPath).toHaveBeenCalledWith(1)
     wrapper.unmount()
   })
 })

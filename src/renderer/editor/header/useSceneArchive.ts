@@ -5,7 +5,7 @@ import { ElMessage } from 'element-plus'
 import { EventBusEvent } from '@/app/enums'
 import { eventBus as appEventBus, type EventBus } from '@/app/eventBus'
 import { useModelStore } from '@/app/stores'
-import type { ScenePart } from '@/workers'
+import { isArchiveJobCancelled, type ScenePart } from '@/workers'
 import { saveFile } from '@/engine/ModelExport'
 import { buildSceneParts } from './sceneArchiveParts'
 import { SCENE_ARCHIVE_TYPE, failureText, getSceneArchiveFileName, makeImportRecord } from './sceneArchiveFile'
@@ -81,6 +81,8 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
         ElMessage.warning(`部分贴图未能写入场景文件: ${texturesNotKept.slice(0, 5).join('、')}`)
       }
     } catch (error) {
+      // The header went away mid-export: nothing to tell the user.
+      if (isArchiveJobCancelled(error)) return
       console.error('导出场景失败:', error)
       ElMessage.error('导出场景失败: ' + errorMessage(error, '未知错误'))
     } finally {

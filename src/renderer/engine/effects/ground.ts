@@ -157,7 +157,10 @@ export async function updateGroundGeometry(option: GroundTypeOption | null | und
     const scene = getEngine()?.scene
     if (!scene) throw new Error('场景不存在')
     if (!option) throw new Error('缺少地面类型')
-    const old = scene.getObjectByName(GROUND_OBJECT_NAME)
+    // A user object may carry the ground's name: only the one with a ground key is the ground.
+    const old = scene.children.find(
+      (child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string',
+    )
     if (old) {
       old.removeFromParent()
       releaseGround(old)
