@@ -169,6 +169,10 @@ test('export an archive, reset, import it: the same objects come back; refused a
   await page.waitForFunction(() => document.querySelector('.scene-header__canvas .el-select__selected-item:not(.is-hidden)')?.textContent.trim() === 'WebGL', null, { timeout: 5000 })
     .catch(async () => { throw new Error(`header canvas type after the import: ${await shownCanvasType(page)}`) })
   assertEqual(await storedScenes(page), storedAfterReset, 'an import writes no stored scene')
+  // the scene tree lists what came back
+  await page.waitForFunction((names) => names.every((n) => [...document.querySelectorAll('.scene-tree-row__label')].some((l) => l.textContent.trim() === n)),
+    exported.map((o) => o.name), { timeout: 10000 })
+    .catch(async () => { throw new Error(`scene tree after the import: ${await page.locator('.scene-tree-row__label').allTextContents()}`) })
   await ctx.screenshot(page, 'import-restored')
 })
 

@@ -320,7 +320,7 @@ describe('EventModules canvas listeners', () => {
     engine.renderer.domElement.dispatchEvent(new MouseEvent('click', { clientX: 50, clientY: 50 }))
     expect(target.userData.isAxisAnimation).toBe(true)
     expect(target.userData.axisAnimation).toEqual({ axisType: 'y', animationSpeed: 1 })
-    expect(target.rotation.toArray().slice(0, 3)).toEqual([0, 0, 0])
+    expect(target.rotation.toArray().slice(0, 3)).toEqual([1, 1, 1])
     expect(target.userData.isScaleAnimation).toBe(true)
     expect(target.userData.scaleAnimationValue).toBe(5)
     expect(target.visible).toBe(true)

@@ -165,8 +165,8 @@ export class EventModules {
   executeStartStopAxisAnimation(object: Object3D, on: unknown): void {
     if (typeof on !== 'boolean') return
     object.userData.isAxisAnimation = on
+    // The turn builds on the object's own rotation, so switching keeps where it stands.
     if (on && !object.userData.axisAnimation) object.userData.axisAnimation = { axisType: 'y', animationSpeed: 1 }
-    object.rotation.set(0, 0, 0)
   }
 
   executeStartStopScaleAnimation(object: Object3D, on: unknown): void {

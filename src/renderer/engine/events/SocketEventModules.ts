@@ -101,8 +101,8 @@ export class SocketEventModules {
     const on = taskData?.isAxisAnimation
     if (typeof on !== 'boolean' || !getEngine()?.animationModules) return
     object.userData.isAxisAnimation = on
+    // The turn builds on the object's own rotation, so switching keeps where it stands.
     if (on && !object.userData.axisAnimation) object.userData.axisAnimation = { axisType: 'y', animationSpeed: 1 }
-    object.rotation.set(0, 0, 0)
   }
 
   executeStartStopScaleAnimation(object: Object3D, taskData: Record<string, unknown>): void {
