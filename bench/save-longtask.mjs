@@ -92,12 +92,15 @@ function buildScene(page, mb) {
       mesh.userData = { type: 'model', isTransformControls: true, onlyUuid: mesh.uuid }
       return mesh
     }
+    // the empty scene already saves a few MB (grid, gizmo, ground texture)
+    const savedLength = () => JSON.stringify(api.sceneToJSON({})).length
+    const empty = savedLength()
     const first = makeMesh(0)
     const perMesh = JSON.stringify(first.geometry.toJSON()).length
-    const count = Math.max(1, Math.round((mb * 1024 * 1024) / perMesh))
+    const count = Math.max(1, Math.round((mb * 1024 * 1024 - empty) / perMesh))
     api.scene.add(first)
     for (let i = 1; i < count; i++) api.scene.add(makeMesh(i))
-    return { count, perMesh }
+    return { count, perMesh, empty, saved: savedLength() }
   }, { mb, vertices: VERTICES_PER_MESH })
 }
 
@@ -189,7 +192,8 @@ try {
       const row = {
         mb,
         meshes: built.count,
-        json: base[0].length,
+        json: built.saved,
+        fullJson: base[0].length,
         stringify: best(base, 'stringify').stringify,
         sceneToJSON: best(base, 'sceneToJSON').sceneToJSON,
         clone: best(base, 'clone').clone,
@@ -199,8 +203,8 @@ try {
         errors: page.__errors.slice(0, 3),
       }
       rows.push(row)
-      console.log(`\n== ${(row.json / MB).toFixed(1)} MB saved JSON (target ${mb} MB; ${row.meshes} hidden meshes of ${VERTICES_PER_MESH} vertices; zip ${(row.zipSize / MB).toFixed(1)} MB; ${saves.length} save(s), best counted)`)
-      console.log(`baseline JSON.stringify(scene.toJSON()) : ${ms(row.stringify)}`)
+      console.log(`\n== ${(row.json / MB).toFixed(1)} MB saved JSON (target ${mb} MB; empty scene ${(built.empty / MB).toFixed(1)} MB + ${row.meshes} hidden meshes of ${VERTICES_PER_MESH} vertices; zip ${(row.zipSize / MB).toFixed(1)} MB; ${saves.length} save(s), best counted)`)
+      console.log(`baseline JSON.stringify(scene.toJSON()) : ${ms(row.stringify)}   (${(row.fullJson / MB).toFixed(1)} MB of text)`)
       console.log(`save, longest main-thread task          : ${ms(row.longest)}   ${ratio(row.longest, row.stringify)} of baseline`)
       console.log(`save, total blocked time (>50 ms parts) : ${ms(row.blocked)}   ${ratio(row.blocked, row.stringify)} of baseline   (${row.count} long tasks)`)
       console.log(`save, click to toast                    : ${ms(row.wall)}   ${ratio(row.wall, row.stringify)} of baseline`)
@@ -220,7 +224,7 @@ try {
   await ctx.server.close?.()
 }
 
-console.log('\n target |  JSON MB | baseline |  longest | ratio |  blocked | ratio | click→toast | ratio')
+console.log('\n target |  JSON MB |   baseline |    longest | ratio |    blocked | ratio | click→toast | ratio')
 for (const r of rows) {
   if (r.failed) {
     console.log(`${String(r.mb).padStart(4)} MB | not run: ${r.failed}`)
