@@ -6,10 +6,16 @@ import { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { isGlobeControlsInstance, isInsideTransformGizmo } from '@/app/constants'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { TransformObjectCommand } from '@/engine/commands'
 import { getSceneApi } from '@/engine/engineRef'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
-import { hasTransformChanged, resolveSelectedObject } from '@/engine/selection/pickRules'
+import {
+  aimRayAtPointer,
+  flyControlsTarget,
+  focusExtent,
+  handleGizmoDragging,
+  isRoamingBusy,
+} from '@/engine/selection/gizmoShared'
+import { resolveSelectedObject } from '@/engine/selection/pickRules'
 
 /** a press that ends farther than this from where it began is a drag of the globe or the gizmo */
 const DRAG_TOLERANCE_PX = 10
@@ -123,23 +129,13 @@ export class GisTransformControlsModules {
   }
 
   private castRay(event: MouseEvent): boolean {
-    const camera = getSceneApi()?.camera
-    const rect = this.getInputRect()
-    if (!camera || !rect || rect.width === 0 || rect.height === 0) return false
-    this.mouse.set(((event.clientX - rect.left) / rect.width) * 2 - 1, -((event.clientY - rect.top) / rect.height) * 2 + 1)
-    this.raycaster.setFromCamera(this.mouse, camera)
-    return true
-  }
-
-  private isRoamingBusy(): boolean {
-    const roaming = getSceneApi()?.cameraRoamingModules
-    return !!roaming && (roaming.isDragRoamingLine || roaming.isPreviewing)
+    return aimRayAtPointer(this.raycaster, this.mouse, event, this.getInputRect(), getSceneApi()?.camera)
   }
 
   mouseClickEvent(event: MouseEvent): void {
     const engine = getSceneApi()
     const scene = engine?.scene
-    if (!engine?.camera || !scene || this.isRoamingBusy()) return
+    if (!engine?.camera || !scene || isRoamingBusy()) return
     if (this.skipNextClickFromDrag) {
       this.skipNextClickFromDrag = false
       return
@@ -174,7 +170,7 @@ export class GisTransformControlsModules {
   mouseDblClickEvent(event: MouseEvent): void {
     const engine = getSceneApi()
     const scene = engine?.scene
-    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || this.isRoamingBusy()) return
+    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || isRoamingBusy()) return
     if (!this.castRay(event)) return
     const object = this.getValidSelectedObject(this.collectSelectableHits(scene, false), useModelStore().isChooseAllModel)
     if (object) this.focusOnObject(object)
@@ -182,34 +178,8 @@ export class GisTransformControlsModules {
 
   onDraggingChanged(): (event: DraggingChangedEvent) => void {
     return (event) => {
-      const engine = getSceneApi()
       const object = this.transformControls?.object
-      if (!object) return
-      const dragging = event.value === true
-      const group = !!engine?.cursorMultipleModules?.isMultiTransformActive
-      if (dragging && !group) {
-        this.oldPosition.copy(object.position)
-        this.oldRotation.copy(object.rotation)
-        this.oldScale.copy(object.scale)
-      } else if (!dragging && !group) {
-        const before = { position: this.oldPosition, rotation: this.oldRotation, scale: this.oldScale }
-        if (hasTransformChanged(before, object)) {
-          engine?.historyModules?.execute(
-            new TransformObjectCommand(
-              object,
-              this.oldPosition,
-              this.oldRotation,
-              this.oldScale,
-              object.position,
-              object.rotation,
-              object.scale,
-            ),
-          )
-        }
-      }
-      if (engine?.controls) engine.controls.enabled = !dragging
-      engine?.renderer?.setPixelRatio(dragging ? 1 : window.devicePixelRatio)
-      if (!dragging) useModelStore().setTransformMaterialRandomId()
+      if (object) handleGizmoDragging(object, event.value === true, this)
     }
   }
 
@@ -253,8 +223,7 @@ export class GisTransformControlsModules {
     }
     const centre = box.getCenter(new Vector3())
     const size = box.getSize(new Vector3())
-    const least = isPoints(object) ? 0.2 : 0.5
-    const extent = Math.max(Math.max(size.x, least), Math.max(size.y, least), Math.max(size.z, least))
+    const extent = focusExtent(object, size)
     const small = isPoints(object) || object.userData?.type === ObjectType.Effect || object.children.some(isPoints)
     camera.fov = small ? 50 : 60
     camera.updateProjectionMatrix()
@@ -286,18 +255,7 @@ export class GisTransformControlsModules {
       return
     }
     startCameraTween(camera.position, to)
-    if (controls.target) {
-      startCameraTween(
-        controls.target,
-        { x: centre.x, y: centre.y, z: centre.z },
-        {
-          onComplete: () => {
-            controls.update?.()
-            camera.updateProjectionMatrix()
-          },
-        },
-      )
-    }
+    flyControlsTarget(controls, camera, centre)
   }
 
   destroy(): void {

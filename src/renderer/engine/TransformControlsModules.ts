@@ -5,11 +5,17 @@ import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Objec
 import { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { TransformObjectCommand } from '@/engine/commands'
 import { getSceneApi } from '@/engine/engineRef'
 import { getWorldSelectionBounds } from '@/engine/selectionBox'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
-import { hasTransformChanged, resolveSelectedObject } from '@/engine/selection/pickRules'
+import {
+  aimRayAtPointer,
+  flyControlsTarget,
+  focusExtent,
+  handleGizmoDragging,
+  isRoamingBusy,
+} from '@/engine/selection/gizmoShared'
+import { resolveSelectedObject } from '@/engine/selection/pickRules'
 
 /** a press and release farther apart than this is a drag, not a click */
 const CLICK_TOLERANCE_PX = 5
@@ -81,17 +87,7 @@ export class TransformControlsModules {
   }
 
   private castRay(event: MouseEvent, container: HTMLElement): boolean {
-    const camera = getSceneApi()?.camera
-    const rect = container.getBoundingClientRect()
-    if (!camera || rect.width === 0 || rect.height === 0) return false
-    this.mouse.set(((event.clientX - rect.left) / rect.width) * 2 - 1, -((event.clientY - rect.top) / rect.height) * 2 + 1)
-    this.raycaster.setFromCamera(this.mouse, camera)
-    return true
-  }
-
-  private isRoamingBusy(): boolean {
-    const roaming = getSceneApi()?.cameraRoamingModules
-    return !!roaming && (roaming.isDragRoamingLine || roaming.isPreviewing)
+    return aimRayAtPointer(this.raycaster, this.mouse, event, container.getBoundingClientRect(), getSceneApi()?.camera)
   }
 
   mouseClickEvent(event: MouseEvent): void {
@@ -99,7 +95,7 @@ export class TransformControlsModules {
     const camera = engine?.camera
     const container = engine?.container
     const scene = engine?.scene
-    if (!engine || !camera || !container || !scene || this.isRoamingBusy()) return
+    if (!engine || !camera || !container || !scene || isRoamingBusy()) return
     // preview scenes have no selection: a click there only runs the object's own events
     if (engine.sceneType !== SceneType.Edit) return
     const rect = container.getBoundingClientRect()
@@ -137,7 +133,7 @@ export class TransformControlsModules {
     const engine = getSceneApi()
     const container = engine?.container
     const scene = engine?.scene
-    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || !container || this.isRoamingBusy()) return
+    if (!engine?.camera || !engine.renderer || !engine.controls || !scene || !container || isRoamingBusy()) return
     if (!this.castRay(event, container)) return
     const candidates = scene.children.filter((child) => child.userData?.isTransformControls === true)
     const hit = this.raycaster.intersectObjects(candidates, true)[0]
@@ -146,36 +142,8 @@ export class TransformControlsModules {
 
   onDraggingChanged(): (event: DraggingChangedEvent) => void {
     return (event) => {
-      const engine = getSceneApi()
       const object = this.transformControls?.object
-      if (!object) return
-      const dragging = event.value === true
-      // several objects follow the gizmo: multi-select records the group's step
-      const group = !!engine?.cursorMultipleModules?.isMultiTransformActive
-      if (dragging && !group) {
-        this.oldPosition.copy(object.position)
-        this.oldRotation.copy(object.rotation)
-        this.oldScale.copy(object.scale)
-      } else if (!dragging && !group) {
-        const before = { position: this.oldPosition, rotation: this.oldRotation, scale: this.oldScale }
-        // a press that moved nothing is no step: it must not empty the redo list
-        if (hasTransformChanged(before, object)) {
-          engine?.historyModules?.execute(
-            new TransformObjectCommand(
-              object,
-              this.oldPosition,
-              this.oldRotation,
-              this.oldScale,
-              object.position,
-              object.rotation,
-              object.scale,
-            ),
-          )
-        }
-      }
-      if (engine?.controls) engine.controls.enabled = !dragging
-      engine?.renderer?.setPixelRatio(dragging ? 1 : window.devicePixelRatio)
-      if (!dragging) useModelStore().setTransformMaterialRandomId()
+      if (object) handleGizmoDragging(object, event.value === true, this)
     }
   }
 
@@ -214,8 +182,7 @@ export class TransformControlsModules {
     }
     const centre = box.getCenter(new Vector3())
     const size = box.getSize(new Vector3())
-    const least = isPoints(object) ? 0.2 : 0.5
-    const extent = Math.max(Math.max(size.x, least), Math.max(size.y, least), Math.max(size.z, least))
+    const extent = focusExtent(object, size)
     const small =
       isPoints(object) ||
       object.userData?.type === ObjectType.Effect ||
@@ -234,18 +201,7 @@ export class TransformControlsModules {
     // a new flight replaces one still under way instead of fighting it
     stopCameraTweens()
     startCameraTween(camera.position, { x: goal.x, y: goal.y, z: goal.z })
-    if (controls.target) {
-      startCameraTween(
-        controls.target,
-        { x: centre.x, y: centre.y, z: centre.z },
-        {
-          onComplete: () => {
-            controls.update?.()
-            camera.updateProjectionMatrix()
-          },
-        },
-      )
-    }
+    flyControlsTarget(controls, camera, centre)
   }
 
   destroy(): void {

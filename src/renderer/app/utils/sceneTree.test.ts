@@ -42,7 +42,7 @@ function modelFixture() {
 }
 
 describe('buildSceneTree', () => {
-  it('gives the spec scene: a box, a point light and a model of three meshes', () => {
+  it('gives the sample scene: a box, a point light and a model of three meshes', () => {
     const scene = new Scene()
     const geometry = userObject(box(), 'geometry', 'BoxGeometry_0042')
     const light = userObject(new PointLight(), 'light')

@@ -1,6 +1,6 @@
 // Image objects (sprites or planes showing a picture). Creation and editing come with the
 // image module; until then they change nothing.
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export interface ImageOptions {
   imageType?: string
@@ -21,7 +21,7 @@ function findObject(uuid: string) {
 
 export class CreateImageModules {
   async createImage(_payload: ImagePayload | null | undefined): Promise<void> {
-    logNotAvailable('创建图片')
+    tellNotAvailable('创建图片')
   }
 
   async updateImageOptions(uuid: string, _options: ImageOptions): Promise<void> {

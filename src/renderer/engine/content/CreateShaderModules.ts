@@ -2,7 +2,7 @@
 // time the frame loop advances; building the presets comes with the shader module.
 import type { Mesh, Object3D, ShaderMaterial } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export type ShaderUpdateKind = 'uTime' | 'iTime' | 'scale'
 
@@ -32,7 +32,7 @@ export class CreateShaderModules {
   private readonly startTime = performance.now()
 
   createShader(_payload: ShaderPayload | null | undefined): void {
-    logNotAvailable('创建着色器')
+    tellNotAvailable('创建着色器')
   }
 
   /** Caches a surface whose preset animates; presets without a time update are not kept. */

@@ -1,7 +1,7 @@
 // Text labels drawn on a canvas, as sprites or planes. The label styles come with the
 // text module's drawing code; until then nothing is created or redrawn.
 import type { Object3D } from 'three'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export interface TextOptions {
   textType?: string
@@ -18,7 +18,7 @@ export interface TextPayload {
 
 export class CreateTextModules {
   createCanvasTexture(_payload: TextPayload | null | undefined): void {
-    logNotAvailable('创建文本')
+    tellNotAvailable('创建文本')
   }
 
   /** Redraws a label; null (no change) while the label styles are not available. */

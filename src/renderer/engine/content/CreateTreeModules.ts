@@ -3,7 +3,7 @@
 import { Vector3 } from 'three'
 import type { Object3D, Scene } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export interface TreePayload {
   modelData?: { name?: string; options?: Record<string, unknown> } & Record<string, unknown>
@@ -30,7 +30,7 @@ export class CreateTreeModules {
   treeCache = new Map<string, GeneratedTree>()
 
   async createTree(_payload: TreePayload | null | undefined): Promise<void> {
-    logNotAvailable('创建树木')
+    tellNotAvailable('创建树木')
   }
 
   cloneTree(tree: Object3D | null | undefined, _offset: Vector3 = new Vector3(-2, 0, 0)): Object3D | undefined {

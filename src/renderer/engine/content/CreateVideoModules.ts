@@ -3,7 +3,7 @@
 // video module; releasing and editing what exists works now.
 import type { Mesh, Object3D, Texture } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export interface VideoOptions {
   loop?: boolean
@@ -29,7 +29,7 @@ export class CreateVideoModules {
 
   async createVideoTexture(payload: VideoPayload | null | undefined): Promise<void> {
     if (!payload?.modelData) return
-    logNotAvailable('创建视频')
+    tellNotAvailable('创建视频')
   }
 
   /** After a restore: the video planes of the scene get their video elements again. */

@@ -7,7 +7,7 @@ import { CSS3DRenderer } from 'three/addons/renderers/CSS3DRenderer.js'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { ElMessage } from 'element-plus'
 import { CanvasType, ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export interface ChartPayload {
   modelData?: { name?: string; width?: number; height?: number; options?: Record<string, unknown> } & Record<string, unknown>
@@ -56,7 +56,7 @@ export class Css3DRendererModules {
       ElMessage.error('WebGIS下不支持创建echarts')
       return undefined
     }
-    logNotAvailable('创建图表')
+    tellNotAvailable('创建图表')
     return undefined
   }
 

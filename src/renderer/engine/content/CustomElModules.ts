@@ -4,7 +4,7 @@
 import { Vector3 } from 'three'
 import type { Group, Object3D } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable } from './engineAccess'
+import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
 
 export type CustomElOptions = Record<string, unknown>
 
@@ -22,7 +22,7 @@ export class CustomElModules {
   createElement(payload: CustomElPayload | null | undefined): void {
     const data = payload?.modelData
     if (!data?.elType || !data.options || !data.name) return
-    logNotAvailable('创建数字孪生元素')
+    tellNotAvailable('创建数字孪生元素')
   }
 
   cloneElement(element: Object3D | null | undefined, _offset: Vector3 = new Vector3(-2, 0, 0)): Group | undefined {

@@ -2,6 +2,7 @@
 // each time. This is the slice of the engine they read, kept structural so that the
 // modules do not import the engine class they are part of.
 import type { Object3D, PerspectiveCamera, Scene, WebGLRenderer } from 'three'
+import { ElMessage } from 'element-plus'
 import { useModelStore } from '@/app/stores'
 
 export interface EngineControlsLike {
@@ -47,4 +48,10 @@ export function renewRefreshToken(): void {
 /** A module whose real builder arrives later says so instead of pretending to succeed. */
 export function logNotAvailable(what: string): void {
   console.warn(`${what}：该功能暂不可用`)
+}
+
+/** A user asked for something whose module is not built yet: say so instead of doing nothing silently. */
+export function tellNotAvailable(what: string): void {
+  logNotAvailable(what)
+  ElMessage.warning(`${what}：该功能暂不可用`)
 }

@@ -1,3 +1,4 @@
+import { ElMessage } from 'element-plus'
 // Particle and volume effects (fire, smoke, fountain, ...). The registry, removal and
 // parameter storage live here; the builders of the effect kinds and the low-resolution
 // volume pass come with the effects themselves.
@@ -38,6 +39,7 @@ export class SpecialEffectsModules {
   /** No effect kind has its builder yet: says so and creates nothing. */
   createSpecialEffect(payload: EffectPayload | null | undefined): void {
     console.error('特效创建失败，暂不支持该特效:', payload?.modelData?.effectMethod)
+    ElMessage.warning('创建特效：该功能暂不可用')
   }
 
   /** Copies need the kind's builder, which no kind has yet. */
