@@ -79,6 +79,24 @@ describe('checkSceneRecord', () => {
     expect(warnings.join(' ')).toContain('evil.example')
   })
 
+  it('never takes a shader program from the file: shader materials come back as basic ones', () => {
+    const scene = {
+      metadata: {},
+      materials: [
+        { uuid: 'm1', type: 'ShaderMaterial', name: 'glow', transparent: true, opacity: 0.5, vertexShader: 'void main(){}', fragmentShader: 'void main(){}', uniforms: {} },
+        { uuid: 'm2', type: 'RawShaderMaterial', vertexShader: 'x', fragmentShader: 'y' },
+        { uuid: 'm3', type: 'MeshStandardMaterial', name: 'paint' },
+      ],
+      object: { type: 'Scene', children: [] },
+    }
+    const { record: checked, warnings } = checkSceneRecord(record({ scene }))
+    const materials = checked.scene.materials as Json[]
+    expect(materials.map((m) => [m.uuid, m.type])).toEqual([['m1', 'MeshBasicMaterial'], ['m2', 'MeshBasicMaterial'], ['m3', 'MeshStandardMaterial']])
+    expect(materials[0]).toMatchObject({ name: 'glow', transparent: true, opacity: 0.5 })
+    expect(materials.some((m) => 'vertexShader' in m || 'fragmentShader' in m)).toBe(false)
+    expect(warnings.filter((w) => w.includes('着色程序'))).toHaveLength(2)
+  })
+
   it('refuses object trees deeper than the limit', () => {
     let node: Json = { type: 'Group' }
     for (let i = 0; i < 300; i++) node = { type: 'Group', children: [node] }

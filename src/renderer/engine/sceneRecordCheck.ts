@@ -189,6 +189,26 @@ function checkObjectTree(root: unknown, warnings: string[]): void {
   }
 }
 
+const SHADER_MATERIAL_TYPES = new Set(['ShaderMaterial', 'RawShaderMaterial'])
+const KEPT_MATERIAL_KEYS = ['uuid', 'name', 'side', 'transparent', 'opacity', 'visible', 'userData'] as const
+
+/**
+ * Shader programs never come from a file: a shader material in an archive keeps its
+ * identity and settings but loses its program, and is restored as a basic material.
+ */
+function checkShaderMaterials(scene: Record<string, unknown>, warnings: string[]): void {
+  const materials = scene.materials as Record<string, unknown>[] | undefined
+  if (!materials) return
+  for (let i = 0; i < materials.length; i++) {
+    const material = materials[i]
+    if (!SHADER_MATERIAL_TYPES.has(material.type as string)) continue
+    const replacement: Record<string, unknown> = { type: 'MeshBasicMaterial', color: 0xffffff }
+    for (const key of KEPT_MATERIAL_KEYS) if (material[key] !== undefined) replacement[key] = material[key]
+    materials[i] = replacement
+    warnings.push(`着色器材质 ${String(material.name || material.uuid)} 的着色程序不随场景文件加载，已替换为基础材质`)
+  }
+}
+
 function checkImageUrls(scene: Record<string, unknown>, warnings: string[]): void {
   for (const image of (scene.images as Record<string, unknown>[] | undefined) ?? []) {
     const url = image.url
@@ -307,6 +327,7 @@ export function checkSceneRecord(input: unknown): CheckResult {
   checkLibraries(scene)
   checkObjectTree(scene.object, warnings)
   checkImageUrls(scene, warnings)
+  checkShaderMaterials(scene, warnings)
   const camera = checkCamera(input.camera)
   return {
     record: {
