@@ -2,7 +2,7 @@
 // selection on the globe canvas. Offline the globe has no tiles, but its controls and the
 // globe's selection module are installed; the boxes stand in the camera's view.
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
-import { addBox, dragMouse, frames, gizmoHandlePoint, screenPoint, selectionState } from './selectionHelpers.mjs'
+import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, screenPoint, selectionState } from './selectionHelpers.mjs'
 
 async function openGlobeEditor(ctx) {
   const page = await ctx.newPage({ canvasType: 'webGis' })
@@ -192,14 +192,7 @@ test('globe: Ctrl plus a rectangle selects three boxes whose yellow boxes turn w
     const rect = api.renderer.domElement.getBoundingClientRect()
     return { x: rect.left + rect.width * 0.9, y: rect.top + rect.height * 0.8 }
   })
-  await page.keyboard.down('Control')
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  await page.mouse.move(to.x, to.y, { steps: 12 })
-  await frames(page, 3)
-  await page.mouse.up()
-  await page.keyboard.up('Control')
-  await frames(page, 3)
+  await ctrlRectangle(page, from, to, 3)
   const s = await withEngine(page, (api) => {
     const multi = api.cursorMultipleModules
     // an edge of a helper box: world-aligned boxes have edges along the world axes

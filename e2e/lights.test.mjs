@@ -1,6 +1,7 @@
 // Lights: each kind dropped from the library with its helper, edited from the light tab,
 // deleted and brought back by undo, and kept through a save and a reload.
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
+import { commitInput } from './formHelpers.mjs'
 
 const TILES = [
   ['点光源', 'PointLight', 'PointLightHelper'],
@@ -56,13 +57,6 @@ async function sliderInput(page, label) {
   return page.locator(`${tabs} .light-property .el-form-item`, { hasText: label }).locator('.el-input-number input')
 }
 
-async function commit(locator, text) {
-  await locator.click()
-  await locator.fill(text)
-  await locator.press('Enter')
-  await locator.blur()
-}
-
 test('each light kind drops with its helper; the tab edits it; delete and undo, save and reload keep it', async (ctx) => {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
@@ -98,14 +92,14 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
     const l = api.scene.getObjectByProperty('uuid', uuid)
     return api.scene.getObjectByProperty('uuid', l.userData.helperUuid).children[0].scale.x
   }, spot.uuid)
-  await commit(await sliderInput(page, '范围'), '0.9')
-  await commit(await sliderInput(page, '半影'), '0.5')
-  await commit(await sliderInput(page, '强度'), '1500')
+  await commitInput(await sliderInput(page, '范围'), '0.9')
+  await commitInput(await sliderInput(page, '半影'), '0.5')
+  await commitInput(await sliderInput(page, '强度'), '1500')
   // the cone cannot open past a right angle
-  await commit(await sliderInput(page, '范围'), '3')
+  await commitInput(await sliderInput(page, '范围'), '3')
   let edited = (await lightsInScene(page)).find((l) => l.uuid === spot.uuid)
   assertClose(edited.angle, Math.PI / 2, 0.01, 'the angle stops at pi/2')
-  await commit(await sliderInput(page, '范围'), '0.9')
+  await commitInput(await sliderInput(page, '范围'), '0.9')
   edited = (await lightsInScene(page)).find((l) => l.uuid === spot.uuid)
   assertClose(edited.angle, 0.9, 1e-6, 'angle from the tab')
   assertClose(edited.penumbra, 0.5, 1e-6, 'penumbra from the tab')

@@ -1,22 +1,11 @@
 // Ctrl + rectangle selects several boxes; moving and turning them together is one undo step each.
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
-import { addBox, dragMouse, frames, gizmoHandlePoint, openPlainEditor, screenPoint } from './selectionHelpers.mjs'
+import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, openPlainEditor, screenPoint } from './selectionHelpers.mjs'
 
 async function threeBoxes(page) {
   const uuids = []
   for (const x of [-2.5, 0, 2.5]) uuids.push(await addBox(page, [x, 0.5, 0]))
   return uuids
-}
-
-async function rectangleWithCtrl(page, from, to) {
-  await page.keyboard.down('Control')
-  await page.mouse.move(from.x, from.y)
-  await page.mouse.down()
-  await page.mouse.move(to.x, to.y, { steps: 12 })
-  await frames(page, 2)
-  await page.mouse.up()
-  await page.keyboard.up('Control')
-  await frames(page, 2)
 }
 
 const groupState = (page) =>
@@ -44,7 +33,7 @@ test('Ctrl plus a rectangle selects three boxes; a real arrow drag moves all thr
   const uuids = await threeBoxes(page)
   const left = await screenPoint(page, [-4, 2, 0])
   const right = await screenPoint(page, [4, -1, 0])
-  await rectangleWithCtrl(page, left, right)
+  await ctrlRectangle(page, left, right)
   const s = await groupState(page)
   assertEqual([...s.picked].sort(), [...uuids].sort(), 'all three boxes picked')
   assertEqual(s.boxes, 3, 'three yellow boxes')
@@ -71,7 +60,7 @@ test('Ctrl plus a rectangle selects three boxes; a real arrow drag moves all thr
 test('a 90 degree turn of the group is one undo step; Ctrl released over a text field ends Ctrl mode', async (ctx) => {
   const page = await openPlainEditor(ctx)
   const uuids = await threeBoxes(page)
-  await rectangleWithCtrl(page, await screenPoint(page, [-4, 2, 0]), await screenPoint(page, [4, -1, 0]))
+  await ctrlRectangle(page, await screenPoint(page, [-4, 2, 0]), await screenPoint(page, [4, -1, 0]))
   const before = await groupState(page)
   assertEqual(before.picked.length, 3, 'group of three')
 

@@ -2,6 +2,7 @@
 // the live object, and what they changed survives a save and a reload.
 import path from 'node:path'
 import { test, assert, assertEqual, assertClose, withEngine, ROOT_DIR } from './harness.mjs'
+import { commitInput } from './formHelpers.mjs'
 
 const MAP_IMAGE = path.join(ROOT_DIR, 'public/threeFile/image/image-1.png')
 const NAME = '测试立方体'
@@ -46,13 +47,6 @@ async function openTab(page, label) {
 async function closeNotice(page) {
   const close = page.locator('.el-notification .el-notification__closeBtn')
   await close.first().click({ timeout: 5000 }).catch(() => {})
-}
-
-async function commitInput(locator, text) {
-  await locator.click()
-  await locator.fill(text)
-  await locator.press('Enter')
-  await locator.blur()
 }
 
 test('object, geometry and material tabs edit the live box, and the edits survive save and reload', async (ctx) => {

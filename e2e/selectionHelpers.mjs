@@ -113,3 +113,15 @@ export async function dragMouse(page, from, to, steps = 10) {
   await page.mouse.up()
   await frames(page, 2)
 }
+
+/** A rectangle drawn with Ctrl held, the multi-selection gesture; frames let the selection settle. */
+export async function ctrlRectangle(page, from, to, settleFrames = 2) {
+  await page.keyboard.down('Control')
+  await page.mouse.move(from.x, from.y)
+  await page.mouse.down()
+  await page.mouse.move(to.x, to.y, { steps: 12 })
+  await frames(page, settleFrames)
+  await page.mouse.up()
+  await page.keyboard.up('Control')
+  await frames(page, settleFrames)
+}

@@ -20,19 +20,6 @@ export interface WeatherConfig {
   planeGeometry: GroundType | string
 }
 
-/** What a kind other than rain or snow falls back to. */
-const FALLBACK_VALUES = Object.freeze({
-  count: 2000,
-  speed: 0.4,
-  size: 0.5,
-  opacity: 0.6,
-  color: '#ffffff',
-  area: 100,
-  height: 50,
-  windX: 0,
-  windZ: 0,
-})
-
 /** A fresh copy of the defaults of a weather kind; only `weather` for kinds without any. */
 function weatherDefaultsOf(kind: unknown): Partial<WeatherConfig> {
   if (kind === WeatherType.Rain) return { ...rainDefaults }
@@ -71,7 +58,8 @@ export class WeatherEffectsModules {
     } as WeatherConfig
     this.clearWeatherEffect()
     if (!kind || kind === WeatherType.None) return
-    const count = Math.max(0, Math.floor(Number(this.weatherConfig.count ?? defaults.count ?? FALLBACK_VALUES.count)))
+    // a kind without defaults of its own falls as thick as snow
+    const count = Math.max(0, Math.floor(Number(this.weatherConfig.count ?? defaults.count ?? snowDefaults.count)))
     if (!Number.isFinite(count) || count === 0) return
     logNotAvailable(kind === WeatherType.Rain ? '降雨效果' : '降雪效果')
   }

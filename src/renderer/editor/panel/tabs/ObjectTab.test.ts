@@ -5,23 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import ElementPlus from 'element-plus'
 import { BoxGeometry, Mesh, MeshStandardMaterial, Object3D, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three'
 import { useModelStore } from '@/app/stores'
+import { createObjectCopy } from '../sceneContent'
 import ObjectTab from './ObjectTab.vue'
-
-function copyOf(object: Object3D & { fov?: number; near?: number; far?: number }) {
-  return {
-    uuid: object.uuid,
-    type: object.type,
-    name: object.name,
-    position: object.position.clone(),
-    rotation: object.rotation.clone(),
-    scale: object.scale.clone(),
-    visible: object.visible,
-    castShadow: object.castShadow,
-    receiveShadow: object.receiveShadow,
-    frustumCulled: object.frustumCulled,
-    ...(typeof object.fov === 'number' ? { fov: object.fov, near: object.near, far: object.far } : {}),
-  }
-}
 
 function setup(select: 'box' | 'camera' | 'light' = 'box') {
   const pinia = createPinia()
@@ -41,7 +26,7 @@ function setup(select: 'box' | 'camera' | 'light' = 'box') {
   store.setSceneApi({ scene, camera, controls } as never)
   const selected = { box, camera, light }[select]
   store.setCurrentTransformMaterialUuid(selected.uuid)
-  const wrapper = mount(ObjectTab, { props: { meshProperty: copyOf(selected) }, global: { plugins: [pinia, ElementPlus] } })
+  const wrapper = mount(ObjectTab, { props: { meshProperty: createObjectCopy(selected) as never }, global: { plugins: [pinia, ElementPlus] } })
   return { wrapper, store, scene, box, light, helper, camera, controls }
 }
 
