@@ -129,6 +129,9 @@ export function createSceneSlots(deps: SceneSlotDeps) {
 
       overlay.text = '准备场景数据...'
       parts = buildSceneParts({ zeroMissingTarget: true, onTextureNotKept: (l) => lostTextures.push(l) }, engine)
+      // Let the page breathe between serialising and handing the parts to the worker:
+      // two long tasks instead of one.
+      await wait(0)
 
       let driverError: string | null = null
       let archive: Blob | null

@@ -61,6 +61,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
       overlay.text.value = '序列化场景数据...'
 
       parts = buildSceneParts({ zeroMissingTarget: false, onTextureNotKept: (label) => texturesNotKept.push(label) })
+      await wait(0)
       const archive = await ctx.exportDriver.exportSceneWithWorker(
         parts,
         (percentage, text) => {
