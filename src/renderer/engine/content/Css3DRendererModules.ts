@@ -46,7 +46,15 @@ export class Css3DRendererModules {
   /** Per frame on the plain canvas, after the main draw. */
   render(scene: Scene, camera: Camera): void {
     if (!this.css3DRenderer) return
-    this.css3DRenderer.render(scene, camera)
+    // The WebGL pass of this frame has just updated every world matrix; walking them all
+    // again here doubled the per-frame matrix work on large scenes.
+    const autoUpdate = scene.matrixWorldAutoUpdate
+    scene.matrixWorldAutoUpdate = false
+    try {
+      this.css3DRenderer.render(scene, camera)
+    } finally {
+      scene.matrixWorldAutoUpdate = autoUpdate
+    }
     const engine = getEngine() as (PointerLockHolder & object) | null
     if (!engine?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
   }
