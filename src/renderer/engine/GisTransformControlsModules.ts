@@ -2,7 +2,7 @@
 // on the document in the capture phase (the globe controls take the pointer), the ray is
 // cast against everything including the map tiles, and the focus keeps the line of sight.
 import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points, type Scene } from 'three'
-import { TransformControls } from 'three/addons/controls/TransformControls.js'
+import type { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { isGlobeControlsInstance, isInsideTransformGizmo } from '@/app/constants'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
@@ -10,6 +10,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
 import {
   aimRayAtPointer,
+  createGizmo,
   flyControlsTarget,
   focusExtent,
   handleGizmoDragging,
@@ -63,12 +64,8 @@ export class GisTransformControlsModules {
     const renderer = engine?.renderer
     const scene = engine?.scene
     if (!engine || !camera || !renderer || !scene) return
-    const gizmo = new TransformControls(camera, renderer.domElement)
     // the object's own axes, which on the globe are turned to the surface
-    gizmo.setSpace('local')
-    const helper = gizmo.getHelper()
-    helper.userData.isTransformControlsRoot = true
-    scene.add(helper)
+    const { gizmo, helper } = createGizmo(camera, renderer.domElement, scene, 'local')
     this.transformControls = gizmo
     this.transformControlsHelper = helper
     this.draggingChangedHandler = this.onDraggingChanged()

@@ -2,7 +2,7 @@
 // on the plain canvas. Clicks arrive through the event runtime, which hands them here
 // before an object's own click events.
 import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points } from 'three'
-import { TransformControls } from 'three/addons/controls/TransformControls.js'
+import type { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
@@ -10,6 +10,7 @@ import { getWorldSelectionBounds } from '@/engine/selectionBox'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
 import {
   aimRayAtPointer,
+  createGizmo,
   flyControlsTarget,
   focusExtent,
   handleGizmoDragging,
@@ -53,11 +54,7 @@ export class TransformControlsModules {
     const renderer = engine?.renderer
     const scene = engine?.scene
     if (!engine || !camera || !renderer || !scene) return
-    const gizmo = new TransformControls(camera, renderer.domElement)
-    gizmo.setSpace('world')
-    const helper = gizmo.getHelper()
-    helper.userData.isTransformControlsRoot = true
-    scene.add(helper)
+    const { gizmo, helper } = createGizmo(camera, renderer.domElement, scene, 'world')
     this.transformControls = gizmo
     this.transformControlsHelper = helper
 

@@ -1,12 +1,28 @@
 // Steps the plain-canvas and the globe gizmo modules take alike: aiming the ray at a
 // pointer, telling when roaming owns the pointer, recording a gizmo drag as one undo
 // step and flying the orbit target to a focus centre.
-import type { Camera, Euler, Object3D, Raycaster, Vector2, Vector3 } from 'three'
+import type { Camera, Euler, Object3D, Raycaster, Scene, Vector2, Vector3 } from 'three'
+import { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { useModelStore } from '@/app/stores'
 import { TransformObjectCommand } from '@/engine/commands'
 import { getSceneApi } from '@/engine/engineRef'
 import { startCameraTween } from '@/engine/selection/cameraTweens'
 import { hasTransformChanged } from '@/engine/selection/pickRules'
+
+/** Creates the gizmo on the view's canvas and adds its helper, tagged so saves and picks skip it. */
+export function createGizmo(
+  camera: Camera,
+  canvas: HTMLElement,
+  scene: Scene,
+  space: 'world' | 'local',
+): { gizmo: TransformControls; helper: Object3D } {
+  const gizmo = new TransformControls(camera, canvas)
+  gizmo.setSpace(space)
+  const helper = gizmo.getHelper()
+  helper.userData.isTransformControlsRoot = true
+  scene.add(helper)
+  return { gizmo, helper }
+}
 
 /** Aims the ray through the pointer; false when there is nothing to aim from (no camera, a hidden canvas). */
 export function aimRayAtPointer(
