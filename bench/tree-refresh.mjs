@@ -44,6 +44,9 @@ function timeRenewals(page, runs) {
 const ctx = await createContext()
 try {
   const page = await ctx.newPage()
+  // a figure taken while the page throws measures the error path, not the refresh
+  const pageErrors = []
+  page.on('pageerror', (e) => pageErrors.push(String(e)))
   await ctx.openEditor(page)
   await page.waitForSelector('.scene-content-panel')
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
@@ -51,10 +54,18 @@ try {
   const bare = await timeRenewals(page, RUNS)
 
   const cloneMs = await withEngine(page, (api, stores, count) => {
-    // the page bundle exposes no classes: take mesh and group classes from the gizmo
+    // the page bundle exposes no classes: the mesh class from a gizmo part, the group class
+    // from the grid ground's plain group (the gizmo's root class is no plain group: its
+    // matrix update reads the gizmo's state)
     let proto = null
     api.transformControlsModules.transformControlsHelper.traverse((o) => { if (!proto && o.isMesh) proto = o })
-    const Group = api.transformControlsModules.transformControlsHelper.constructor
+    let plain = null
+    const object3dProto = Object.getPrototypeOf(api.scene.constructor.prototype)
+    api.scene.traverse((o) => {
+      if (!plain && o.isGroup && Object.getPrototypeOf(o.constructor.prototype) === object3dProto) plain = o
+    })
+    if (!plain) throw new Error('no plain group in the default scene to take the class from')
+    const Group = plain.constructor
     const model = new Group()
     model.name = 'Generated_5000'
     model.userData = { type: 'model', isTransformControls: true, onlyUuid: crypto.randomUUID() }
@@ -76,6 +87,10 @@ try {
   await withEngine(page, (api) => api.transformControlsModules.clearCurrentSelection())
   await page.waitForTimeout(300)
   const unselected = await timeRenewals(page, RUNS)
+
+  if (pageErrors.length) {
+    throw new Error(`the page threw during the bench (${pageErrors.length}x), first: ${pageErrors[0]}`)
+  }
 
   const b = median(bare)
   const l = median(loaded)

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import LoadingOverlay from './LoadingOverlay.vue'
-import { toPercentage } from './loadingProgress'
+import LoadingOverlay from '@/app/components/LoadingOverlay.vue'
+import { toPercentage } from '@/app/components/loadingProgress'
 import { usePageLoading } from './usePageLoading'
 
 describe('loading overlay', () => {

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { clampPercentage, toPercentage } from './loadingProgress'
+import { clampPercentage, toPercentage } from '@/app/components/loadingProgress'
 
 /**
  * The editor page's overlay state. Every loader of the page (start-up, model, video,

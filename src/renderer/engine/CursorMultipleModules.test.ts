@@ -6,7 +6,7 @@ import { CursorMultipleModules } from '@/engine/CursorMultipleModules'
 import { TransformControlsModules } from '@/engine/TransformControlsModules'
 import { MultiTransformCommand } from '@/engine/commands'
 import { stopAllTweens } from '@/engine/tweenGroup'
-import { addModel, makeFakeEngine, mouse, screenOf } from '@/engine/selection/fakeEngine'
+import { addModel, makeFakeEngine, mouse, screenOf } from '@/engine/fakeEngine.fixture'
 
 let engine: ReturnType<typeof makeFakeEngine>
 let gizmoModule: TransformControlsModules

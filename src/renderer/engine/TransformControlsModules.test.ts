@@ -7,7 +7,7 @@ import { useModelStore } from '@/app/stores'
 import { TransformControlsModules } from '@/engine/TransformControlsModules'
 import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
 import { hasRunningCameraTween } from '@/engine/selection/cameraTweens'
-import { addModel, makeFakeEngine, mouse, screenOf } from '@/engine/selection/fakeEngine'
+import { addModel, makeFakeEngine, mouse, screenOf } from '@/engine/fakeEngine.fixture'
 
 let engine: ReturnType<typeof makeFakeEngine>
 let module: TransformControlsModules

@@ -1,7 +1,7 @@
 // The right panel's tabs, in order. A tab whose panel is not built yet holds an empty pane.
 import { markRaw, type Component } from 'vue'
-import InteractiveEventPanel from '@/engine/events/InteractiveEventPanel.vue'
-import SocketTaskPanel from '@/engine/events/SocketTaskPanel.vue'
+import InteractiveEventPanel from '@/editor/events/InteractiveEventPanel.vue'
+import SocketTaskPanel from '@/editor/events/SocketTaskPanel.vue'
 import SceneContentPanel from './SceneContentPanel.vue'
 import HelpPanel from '../help/HelpPanel.vue'
 

@@ -1,56 +1,5 @@
 // Camera roaming on the plain canvas: drawing roaming paths and flying the camera along
-// them. Path drawing and the preview flight are built with the roaming panel; until then
-// the module keeps its mode flags honest and says what it cannot do yet.
-import { useCameraRoamingStore } from '@/app/stores'
-import type { CameraRoamingPath } from '@/app/stores'
-import { getEngine, logNotAvailable } from '@/engine/content/engineAccess'
+// them. Everything it does so far is shared with the globe twin (roamingShared.ts).
+import { RoamingModulesBase } from '@/engine/navigation/roamingShared'
 
-export class CameraRoamingModules {
-  isDragRoamingLine = false
-  isPreviewing = false
-
-  startDrawRoamingLine(): void {
-    logNotAvailable('绘制漫游路径')
-  }
-
-  finishCurrentSegment(): void {
-    // Only a path being drawn can be finished; none can be drawn yet.
-  }
-
-  showHoverPath(_index: number): void {
-    // Hover visuals belong to path drawing; nothing is shown until it exists.
-  }
-
-  hideHoverPath(): void {
-    // Nothing shown, nothing to hide.
-  }
-
-  previewRoamingPath(index?: unknown): void {
-    const list = useCameraRoamingStore().cameraRoamingList as CameraRoamingPath[] | undefined
-    if (!Array.isArray(list) || list.length === 0) return
-    const at = typeof index === 'number' && Number.isFinite(index) ? Math.min(Math.max(Math.trunc(index), 0), list.length - 1) : list.length - 1
-    const path = list[at]
-    if (!path || !Array.isArray(path.pathPoints) || path.pathPoints.length < 2) return
-    logNotAvailable('漫游路径预览')
-  }
-
-  stopPreview(): void {
-    if (!this.isPreviewing) return
-    this.isPreviewing = false
-    useCameraRoamingStore().setIsPreviewing(false)
-    const engine = getEngine() as (ReturnType<typeof getEngine> & { pointerLockModules?: { destroyPointerLockControls?: () => void } | null }) | null
-    engine?.pointerLockModules?.destroyPointerLockControls?.()
-    if (engine?.controls) engine.controls.enabled = true
-  }
-
-  dispose(): void {
-    this.stopPreview()
-    this.hideHoverPath()
-    const store = useCameraRoamingStore()
-    if (this.isDragRoamingLine || store.isDragRoamingLine) {
-      this.isDragRoamingLine = false
-      store.setIsDragRoamingLine(false)
-    }
-    getEngine()?.cursorMultipleModules?.resume?.()
-  }
-}
+export class CameraRoamingModules extends RoamingModulesBase {}
