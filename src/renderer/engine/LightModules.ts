@@ -15,7 +15,7 @@ import {
   type Light,
   type Object3D,
 } from 'three'
-import { ElMessage } from 'element-plus'
+import { notifyError } from '@/engine/notify'
 import { CanvasType, LightType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeObjectTree } from '@/app/utils'
@@ -98,7 +98,7 @@ export class LightModules {
     const engine = getSceneApi()
     if (!engine?.scene || !dropPayload?.modelData) return
     if (engine.canvasType === CanvasType.WebGIS) {
-      ElMessage.error(LIGHT_ON_GLOBE_MESSAGE)
+      notifyError(LIGHT_ON_GLOBE_MESSAGE)
       return
     }
     const point = getDropPosition(dropPayload.clientX ?? 0, dropPayload.clientY ?? 0, engine.canvasType)

@@ -18,7 +18,7 @@ import {
 } from 'three'
 import { clone as cloneWithSkeletons } from 'three/addons/utils/SkeletonUtils.js'
 import { cloneDeep } from 'lodash-es'
-import { ElMessage } from 'element-plus'
+import { notifyError, notifyInfo, notifySuccess } from '@/engine/notify'
 import { ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { disposeMaterial } from '@/app/utils'
@@ -284,13 +284,13 @@ export class ModelActionModules {
   replaceMesh(targetUuid: string, sourceUuid: string): boolean {
     const scene = getSceneApi()?.scene
     if (!scene) {
-      ElMessage.error('场景未初始化')
+      notifyError('场景未初始化')
       return false
     }
     const target = scene.getObjectByProperty('uuid', targetUuid) as Mesh | undefined
     const source = scene.getObjectByProperty('uuid', sourceUuid) as Mesh | undefined
     if (!target || !source) {
-      ElMessage.error('未找到对应的模型对象')
+      notifyError('未找到对应的模型对象')
       return false
     }
     try {
@@ -331,7 +331,7 @@ export class ModelActionModules {
       return true
     } catch (error) {
       console.error('替换模型失败:', error)
-      ElMessage.error('替换模型失败')
+      notifyError('替换模型失败')
       return false
     }
   }
@@ -339,17 +339,17 @@ export class ModelActionModules {
   addMesh(groupUuid: string, sourceUuid: string): boolean {
     const scene = getSceneApi()?.scene
     if (!scene) {
-      ElMessage.error('场景未初始化')
+      notifyError('场景未初始化')
       return false
     }
     const group = scene.getObjectByProperty('uuid', groupUuid) as Group | undefined
     if (!group || !group.isGroup) {
-      ElMessage.error('目标不是有效的分组模型')
+      notifyError('目标不是有效的分组模型')
       return false
     }
     const source = scene.getObjectByProperty('uuid', sourceUuid)
     if (!source) {
-      ElMessage.error('未找到需要添加的模型')
+      notifyError('未找到需要添加的模型')
       return false
     }
     try {
@@ -370,7 +370,7 @@ export class ModelActionModules {
       return true
     } catch (error) {
       console.error('添加模型失败:', error)
-      ElMessage.error('添加模型失败')
+      notifyError('添加模型失败')
       return false
     }
   }
@@ -390,7 +390,7 @@ export class ModelActionModules {
     if (bounds.isEmpty() || !Number.isFinite(bounds.min.y)) return
     const lowest = bounds.min.y
     if (Math.abs(lowest) <= GROUND_TOLERANCE) {
-      ElMessage.info('模型已在地面上')
+      notifyInfo('模型已在地面上')
       return
     }
 
@@ -420,6 +420,6 @@ export class ModelActionModules {
       gizmo.detach()
       gizmo.attach(object)
     }
-    ElMessage.success('模型已置地')
+    notifySuccess('模型已置地')
   }
 }

@@ -3,9 +3,10 @@
 import { type AnimationClip, DoubleSide, FrontSide, Group, type Material, type Object3D, type Scene, type Texture, type WebGLRenderer } from 'three'
 import { clone as cloneObjectTree } from 'three/addons/utils/SkeletonUtils.js'
 import { decompress } from 'three/addons/utils/WebGLTextureUtils.js'
-import { ElMessage } from 'element-plus'
+import { notifyError } from '@/engine/notify'
 import { ExportModelType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
+import type { RenderScene } from '@/engine/RenderScene'
 
 /** Kinds of top-level user objects that go into a model file. */
 export const EXPORTABLE_OBJECT_TYPES: ReadonlySet<string> = new Set<string>([
@@ -24,19 +25,10 @@ export const EXPORTABLE_OBJECT_TYPES: ReadonlySet<string> = new Set<string>([
  */
 export const DOWNLOAD_URL_RELEASE_DELAY_MS = 10_000
 
-interface ExportEngine {
-  renderer?: WebGLRenderer | null
-  onWindowResizes?: () => unknown
-}
-
 type MaterialHolder = Object3D & { material: Material | Material[] }
 
 interface TextureDecompressor {
   decompress(texture: Texture, maxTextureSize?: number): Texture | Promise<Texture>
-}
-
-function getEngine(): ExportEngine | null {
-  return (useModelStore().sceneApi as unknown as ExportEngine | null | undefined) ?? null
 }
 
 function messageOf(error: unknown): string {
@@ -232,9 +224,9 @@ async function exportUsdz(group: Group, utils: TextureDecompressor): Promise<voi
  */
 export async function exportModels(format: string, scene: Scene | null | undefined): Promise<void> {
   const group = new Group()
-  let engine: ExportEngine | null = null
+  let engine: RenderScene | null = null
   try {
-    engine = getEngine()
+    engine = getSceneApi()
     if (!scene) throw new Error('Scene is required for export')
     const objects = getExportableObjects(scene)
     if (objects.length === 0) throw new Error('No models found to export')
@@ -263,7 +255,7 @@ export async function exportModels(format: string, scene: Scene | null | undefin
   } catch (failure) {
     const error = failure instanceof Error ? failure : new Error('Unknown export error')
     console.error('Export failed:', error)
-    ElMessage.error('导出失败')
+    notifyError('导出失败')
     throw error
   } finally {
     disposeExportMaterials(group)

@@ -31,7 +31,7 @@ import {
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
-import { ElMessage } from 'element-plus'
+import { notifyError } from '@/engine/notify'
 import { CanvasType, ModelFileType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix } from '@/app/utils'
@@ -188,7 +188,7 @@ export async function loadModel(
     loader = type === ModelFileType.GLB || type === ModelFileType.GLTF ? getDracoLoader(engine) : loaderOf(engine.fileLoaderMap, type)
   }
   if (!loader) {
-    ElMessage.error(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
+    notifyError(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
     return false
   }
 
@@ -204,7 +204,7 @@ export async function loadModel(
     if (!scene) return false
     if (!object) {
       console.warn(`${LOAD_MODEL_FAILED}: 文件中没有可添加的模型`, url)
-      ElMessage.error(LOAD_MODEL_FAILED)
+      notifyError(LOAD_MODEL_FAILED)
       return false
     }
 
@@ -216,7 +216,7 @@ export async function loadModel(
     return true
   } catch (error) {
     console.error(LOAD_MODEL_FAILED, error)
-    if (engine.scene) ElMessage.error(LOAD_MODEL_FAILED)
+    if (engine.scene) notifyError(LOAD_MODEL_FAILED)
     return false
   } finally {
     endLoad(engine)

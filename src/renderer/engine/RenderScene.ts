@@ -32,7 +32,7 @@ import type { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import type { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { ViewportGizmo } from 'three-viewport-gizmo'
 import { toRaw } from 'vue'
-import { ElMessage } from 'element-plus'
+import { notifyError, notifyWarning } from '@/engine/notify'
 import { CanvasType, GroundType, IndexDbKeyPath, IndexDbStoreName, ObjectType, SceneType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR } from '@/app/constants'
 import { useIndexDbStore, useModelStore } from '@/app/stores'
@@ -656,7 +656,7 @@ export class RenderScene {
     const store = useModelStore()
     store.setCurrentTransformMaterialUuid(object.uuid)
     if (this.measureModules.isMeasuring) {
-      ElMessage.warning('测量模式开启下无法选中模型内容，esc键退出测量模式')
+      notifyWarning('测量模式开启下无法选中模型内容，esc键退出测量模式')
       return
     }
     const raw = toRaw(object)
@@ -690,7 +690,7 @@ export class RenderScene {
       object.geometry = next
     } catch (error) {
       console.error('更新几何体参数失败:', error)
-      ElMessage.error('更新几何体参数失败')
+      notifyError('更新几何体参数失败')
     }
   }
 
@@ -716,7 +716,7 @@ export class RenderScene {
     const scene = this.scene
     if (!scene) return 0
     if (this.canvasType === CanvasType.WebGIS) {
-      ElMessage.warning('WebGL模式下才能对齐模型到地面')
+      notifyWarning('WebGL模式下才能对齐模型到地面')
       return 0
     }
     let count = 0

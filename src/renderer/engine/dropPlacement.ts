@@ -16,15 +16,8 @@ import {
   type PerspectiveCamera,
 } from 'three'
 import { CanvasType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
-
-/** The slice of the engine the placement reads. */
-interface PlacementEngine {
-  camera?: PerspectiveCamera | null
-  container?: HTMLElement | null
-  cloudsModules?: { tilesRenderer?: { group?: Object3D | null } | null } | null
-}
 
 /** A drop never puts an object's origin below this height (the ground is y = 0). */
 export const MIN_DROP_HEIGHT = 0.5
@@ -47,10 +40,6 @@ const _viewDir = new Vector3()
 const _box = new Box3()
 const _size = new Vector3()
 
-function placementEngine(): PlacementEngine | null {
-  return (useModelStore().sceneApi as unknown as PlacementEngine | null | undefined) ?? null
-}
-
 /** Distance in front of the camera for drops without a ground point. */
 function frontDistance(camera: PerspectiveCamera, cameraPosition: Vector3): number {
   const halfFov = (camera.fov * Math.PI) / 180 / 2
@@ -63,7 +52,7 @@ function frontDistance(camera: PerspectiveCamera, cameraPosition: Vector3): numb
  * else lands on the ground plane y = 0, pulled back when it would land far away.
  */
 export function getDropPosition(clientX: number, clientY: number, canvasType: string = CanvasType.WebGL): Vector3 {
-  const engine = placementEngine()
+  const engine = getSceneApi()
   const camera = engine?.camera
   const container = engine?.container
   if (!camera || !container) return new Vector3()

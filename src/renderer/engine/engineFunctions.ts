@@ -14,7 +14,7 @@ import {
   type Object3D,
 } from 'three'
 import { FogType, ModelFileType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
 
 /** Largest side an object gets when it is placed on the globe, in scene units (metres). */
 export const GIS_TARGET_SIZE = 50
@@ -102,7 +102,7 @@ export interface FogSetting {
 
 /** Applies the project configuration's fog setting to the running scene. */
 export function updateSceneFog(setting: FogSetting): void {
-  const scene = (useModelStore().sceneApi as { scene?: { fog: Fog | FogExp2 | null } | null } | null)?.scene
+  const scene = getSceneApi()?.scene
   if (!scene || !setting) return
   switch (setting.fog) {
     case FogType.None:

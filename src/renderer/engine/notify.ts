@@ -23,7 +23,9 @@ export interface ConfirmOptions {
 
 /** A short toast; `type` follows the widget library's names. */
 export function toast(type: ToastType, message: string): void {
-  ElMessage({ type, message })
+  // The four common kinds go through the library's shorthands; "primary" has none.
+  if (type === 'primary') ElMessage({ type, message })
+  else ElMessage[type](message)
 }
 
 export const notifySuccess = (message: string): void => toast('success', message)

@@ -1,15 +1,18 @@
-import type { Light, LightShadow, Object3D } from 'three'
+import type { Light, LightShadow, Mesh, Object3D } from 'three'
 import { cloneDeep } from 'lodash-es'
 import { disposeMaterial } from '@/app/utils'
 import { Command } from './Command'
-import {
-  getHistorySceneApi,
-  isDirectionalOrSpotLight,
-  renewSceneContentToken,
-  type HistorySceneApi,
-} from './sceneApi'
+import type { RenderScene } from '@/engine/RenderScene'
+import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
+import { isDirectionalOrSpotLight } from './lightTarget'
 
 export type AddRemoveAction = 'add' | 'remove'
+
+/** Shader surfaces and videos are meshes; anything else under those kinds is a broken record. */
+function asMesh(object: Object3D): Mesh {
+  if (!(object as Mesh).isMesh) throw new Error(`${String(object.userData?.type)} object is not a mesh`)
+  return object as Mesh
+}
 
 function isPromiseLike<T>(value: unknown): value is PromiseLike<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function'
@@ -50,7 +53,7 @@ export class AddRemoveModelCommand extends Command {
   }
 
   removeModel(): void {
-    const api = getHistorySceneApi()
+    const api = getSceneApi()
     if (!api?.scene) return
     try {
       const pending = api.modelActionModules?.deleteSceneMaterial(this.object)
@@ -61,11 +64,11 @@ export class AddRemoveModelCommand extends Command {
     } catch (err) {
       console.warn('删除模型失败:', err)
     }
-    renewSceneContentToken()
+    renewRefreshToken()
   }
 
   addModel(): void {
-    const api = getHistorySceneApi()
+    const api = getSceneApi()
     const scene = api?.scene
     if (!api || !scene) return
     const object = this.object
@@ -87,7 +90,7 @@ export class AddRemoveModelCommand extends Command {
         if (pending) {
           // the chart library loads lazily: finish (and renew the token) once it is there
           pending.then(
-            (done) => done && renewSceneContentToken(),
+            (done) => done && renewRefreshToken(),
             (err: unknown) => console.error('添加模型失败:', err),
           )
           return
@@ -95,13 +98,13 @@ export class AddRemoveModelCommand extends Command {
       } else if (type === 'shader') {
         const modules = api.createShaderModules
         if (!modules) throw new Error('shader module missing')
-        modules.registerShader(object, object.userData.shaderMethod as string)
+        modules.registerShader(asMesh(object), object.userData.shaderMethod as string)
         scene.add(object)
       } else if (type === 'video') {
         const modules = api.createVideoModules
         if (!modules) throw new Error('video module missing')
         // finishes on its own and logs its own failures
-        const pending = modules.recreateVideoTexture(object, object.userData.onlyUuid as string)
+        const pending = modules.recreateVideoTexture(asMesh(object), object.userData.onlyUuid as string)
         if (isPromiseLike(pending)) Promise.resolve(pending).catch(() => undefined)
         scene.add(object)
       } else if (type === 'effect') {
@@ -115,13 +118,13 @@ export class AddRemoveModelCommand extends Command {
       } else {
         scene.add(object)
       }
-      renewSceneContentToken()
+      renewRefreshToken()
     } catch (err) {
       console.error('添加模型失败:', err)
     }
   }
 
-  private recreateLight(api: HistorySceneApi, old: Light): void {
+  private recreateLight(api: RenderScene, old: Light): void {
     const modules = api.lightModules
     if (!modules) throw new Error('light module missing')
     const created = modules.createLight(old.type, old.position.clone(), true)
@@ -167,7 +170,7 @@ export class AddRemoveModelCommand extends Command {
   }
 
   /** Returns a promise when the chart module creates the panel asynchronously. */
-  private recreateChart(api: HistorySceneApi, old: Object3D): Promise<boolean> | undefined {
+  private recreateChart(api: RenderScene, old: Object3D): Promise<boolean> | undefined {
     const modules = api.css3DRendererModules
     if (!modules) throw new Error('chart module missing')
     const result = modules.createEcharts(cloneDeep(old.userData), old.position.clone(), true)
@@ -188,7 +191,7 @@ export class AddRemoveModelCommand extends Command {
     return undefined
   }
 
-  private swapObject(api: HistorySceneApi, old: Object3D, created: Object3D): void {
+  private swapObject(api: RenderScene, old: Object3D, created: Object3D): void {
     this.object = created
     api.historyModules?.replaceObject(old, created)
   }

@@ -1,6 +1,7 @@
 import type { Euler, Object3D, Vector3 } from 'three'
 import { Command } from './Command'
-import { getHistorySceneApi, isDirectionalOrSpotLight } from './sceneApi'
+import { getSceneApi } from '@/engine/engineRef'
+import { isDirectionalOrSpotLight } from './lightTarget'
 
 export interface MultiTransformState {
   object: Object3D
@@ -45,7 +46,7 @@ export class MultiTransformCommand extends Command {
   }
 
   private apply(forward: boolean): void {
-    const lightModules = getHistorySceneApi()?.lightModules
+    const lightModules = getSceneApi()?.lightModules
     for (const state of this.states) {
       const { object } = state
       object.position.copy(forward ? state.newPosition : state.oldPosition)

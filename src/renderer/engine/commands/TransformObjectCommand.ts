@@ -1,6 +1,7 @@
 import { Euler, Vector3, type Object3D } from 'three'
 import { Command } from './Command'
-import { getHistorySceneApi, isDirectionalOrSpotLight } from './sceneApi'
+import { getSceneApi } from '@/engine/engineRef'
+import { isDirectionalOrSpotLight } from './lightTarget'
 
 /** One object moved, turned or scaled (local values before and after). */
 export class TransformObjectCommand extends Command {
@@ -58,7 +59,7 @@ export class TransformObjectCommand extends Command {
     if (this.originalTargetPosition && isDirectionalOrSpotLight(object)) {
       object.target.position.copy(this.originalTargetPosition)
       object.target.updateMatrixWorld()
-      getHistorySceneApi()?.lightModules?.updateHelper(object.uuid)
+      getSceneApi()?.lightModules?.updateHelper(object.uuid)
     }
   }
 }

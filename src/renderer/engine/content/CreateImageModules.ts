@@ -1,6 +1,6 @@
 // Image objects (sprites or planes showing a picture). Creation and editing come with the
 // image module; until then they change nothing.
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface ImageOptions {
   imageType?: string
@@ -16,7 +16,7 @@ export interface ImagePayload {
 }
 
 function findObject(uuid: string) {
-  return getEngine()?.scene?.getObjectByProperty('uuid', uuid) ?? null
+  return getSceneApi()?.scene?.getObjectByProperty('uuid', uuid) ?? null
 }
 
 export class CreateImageModules {

@@ -2,7 +2,7 @@
 // time the frame loop advances; building the presets comes with the shader module.
 import type { Mesh, Object3D, ShaderMaterial } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export type ShaderUpdateKind = 'uTime' | 'iTime' | 'scale'
 
@@ -52,7 +52,7 @@ export class CreateShaderModules {
   /** After a restore: every shader surface of the scene is cached again. */
   initShaderCache(): void {
     this.clearShaderCache()
-    getEngine()?.scene?.traverse((child) => {
+    getSceneApi()?.scene?.traverse((child) => {
       const mesh = child as Mesh
       if (mesh.isMesh && mesh.userData?.type === ObjectType.Shader) this.registerShader(mesh, mesh.userData.shaderMethod)
     })

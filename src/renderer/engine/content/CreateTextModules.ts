@@ -1,7 +1,7 @@
 // Text labels drawn on a canvas, as sprites or planes. The label styles come with the
 // text module's drawing code; until then nothing is created or redrawn.
 import type { Object3D } from 'three'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface TextOptions {
   textType?: string
@@ -23,7 +23,7 @@ export class CreateTextModules {
 
   /** Redraws a label; null (no change) while the label styles are not available. */
   updateTextCanvas(uuid: string, _options: TextOptions): Object3D | null {
-    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!object) return null
     logNotAvailable('更新文本')
     return null

@@ -3,7 +3,7 @@
 import { Vector3 } from 'three'
 import type { Object3D, Scene } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface TreePayload {
   modelData?: { name?: string; options?: Record<string, unknown> } & Record<string, unknown>
@@ -62,13 +62,13 @@ export class CreateTreeModules {
   }
 
   updateTreeOptions(uuid: string, _options: Record<string, unknown>): void {
-    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!isTreeObject(object)) return
     logNotAvailable('更新树木参数')
   }
 
   updateWindStrength(uuid: string, _value: number): void {
-    const object = this.treeCache.get(uuid) ?? getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = this.treeCache.get(uuid) ?? getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!isTreeObject(object) || !object?.userData?.options) return
     logNotAvailable('更新风力')
   }

@@ -3,7 +3,7 @@
 // video module; releasing and editing what exists works now.
 import type { Mesh, Object3D, Texture } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface VideoOptions {
   loop?: boolean
@@ -35,7 +35,7 @@ export class CreateVideoModules {
   /** After a restore: the video planes of the scene get their video elements again. */
   async initVideoElementMap(): Promise<void> {
     this.videoElementMap.clear()
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     const videos = scene?.children.filter((child) => (child as Mesh).isMesh && child.userData?.type === ObjectType.Video) ?? []
     if (videos.length > 0) logNotAvailable('恢复视频')
   }
@@ -65,7 +65,7 @@ export class CreateVideoModules {
 
   updateVideoOptions(uuid: string, options: VideoOptions): void {
     try {
-      const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+      const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
       if (!object) throw new Error(`未找到视频对象: ${uuid}`)
       const onlyUuid = object.userData.onlyUuid as string
       const video = this.videoElementMap.get(onlyUuid)
@@ -90,7 +90,7 @@ export class CreateVideoModules {
   /** Per frame: flags the textures of playing top-level videos for upload; idle videos cost nothing. */
   updateVideoTextures(): void {
     if (this.videoElementMap.size === 0) return
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     if (!scene) return
     for (const child of scene.children) {
       if (child.userData?.type !== ObjectType.Video) continue

@@ -5,9 +5,9 @@ import { MOUSE } from 'three'
 import type { Camera, Mesh, Scene, Vector3 } from 'three'
 import { CSS3DRenderer } from 'three/addons/renderers/CSS3DRenderer.js'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
-import { ElMessage } from 'element-plus'
+import { notifyError } from '@/engine/notify'
 import { CanvasType, ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface ChartPayload {
   modelData?: { name?: string; width?: number; height?: number; options?: Record<string, unknown> } & Record<string, unknown>
@@ -25,7 +25,7 @@ export class Css3DRendererModules {
 
   /** Creates the overlay layer of the given size; needs the engine's camera. */
   init(width: number, height: number): void {
-    const camera = getEngine()?.camera
+    const camera = getSceneApi()?.camera
     if (!camera) return
     this.css3DControls?.dispose()
     const renderer = new CSS3DRenderer()
@@ -55,13 +55,13 @@ export class Css3DRendererModules {
     } finally {
       scene.matrixWorldAutoUpdate = autoUpdate
     }
-    const engine = getEngine() as (PointerLockHolder & object) | null
+    const engine = getSceneApi() as (PointerLockHolder & object) | null
     if (!engine?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
   }
 
   createEcharts(_payload: ChartPayload | null | undefined, _position?: Vector3 | null, _skipHistory = false): Mesh | undefined {
-    if (getEngine()?.canvasType === CanvasType.WebGIS) {
-      ElMessage.error('WebGIS下不支持创建echarts')
+    if (getSceneApi()?.canvasType === CanvasType.WebGIS) {
+      notifyError('WebGIS下不支持创建echarts')
       return undefined
     }
     tellNotAvailable('创建图表')
@@ -70,14 +70,14 @@ export class Css3DRendererModules {
 
   /** After a restore on the plain canvas: rebuilds the chart elements of the scene's chart panels. */
   initEcharts(): void {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const scene = engine?.scene
     if (!engine?.container || !engine.camera || !scene) return
     if (scene.children.some((child) => child.userData?.type === ObjectType.Echarts)) logNotAvailable('恢复图表')
   }
 
   updateEcharts(uuid: string, _options: Record<string, unknown>, _size?: { width?: number; height?: number }): void {
-    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!object) return
     logNotAvailable('更新图表')
   }

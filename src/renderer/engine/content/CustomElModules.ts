@@ -4,7 +4,7 @@
 import { Vector3 } from 'three'
 import type { Group, Object3D } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, tellNotAvailable } from './engineAccess'
+import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export type CustomElOptions = Record<string, unknown>
 
@@ -42,7 +42,7 @@ export class CustomElModules {
   }
 
   updateElementOptions(uuid: string, _options: Partial<CustomElOptions>): void {
-    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!isElementGroup(object) || !object.userData.elType) return
     logNotAvailable('更新数字孪生元素')
   }

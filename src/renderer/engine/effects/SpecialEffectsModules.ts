@@ -1,11 +1,11 @@
-import { ElMessage } from 'element-plus'
+import { notifyWarning } from '@/engine/notify'
 // Particle and volume effects (fire, smoke, fountain, ...). The registry, removal and
 // parameter storage live here; the builders of the effect kinds and the low-resolution
 // volume pass come with the effects themselves.
 import { Vector3 } from 'three'
 import type { Camera, Group, Material, Object3D, Scene, WebGLRenderer } from 'three'
 import { ObjectType } from '@/app/enums'
-import { getEngine, logNotAvailable, renewRefreshToken } from '@/engine/content/engineAccess'
+import { getSceneApi, logNotAvailable, renewRefreshToken } from '@/engine/engineRef'
 
 export type EffectParams = Record<string, unknown> & {
   spread?: Record<string, unknown>
@@ -39,7 +39,7 @@ export class SpecialEffectsModules {
   /** No effect kind has its builder yet: says so and creates nothing. */
   createSpecialEffect(payload: EffectPayload | null | undefined): void {
     console.error('特效创建失败，暂不支持该特效:', payload?.modelData?.effectMethod)
-    ElMessage.warning('创建特效：该功能暂不可用')
+    notifyWarning('创建特效：该功能暂不可用')
   }
 
   /** Copies need the kind's builder, which no kind has yet. */
@@ -64,7 +64,7 @@ export class SpecialEffectsModules {
 
   /** After a restore: registers the scene's effect groups again. */
   initEffectMap(): void {
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     if (!scene) {
       console.warn('场景不存在，无法初始化特效映射')
       return
@@ -82,7 +82,7 @@ export class SpecialEffectsModules {
   }
 
   updateEffectParams(uuid: string, params: Partial<EffectParams> | null | undefined): void {
-    const object = getEngine()?.scene?.getObjectByProperty('uuid', uuid)
+    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!isEffectGroup(object) || !params) return
     const stored = (object.userData.effectParams ?? {}) as EffectParams
     const merged: EffectParams = { ...stored, ...params }

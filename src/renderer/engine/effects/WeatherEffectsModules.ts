@@ -3,7 +3,7 @@
 import type { Material, Object3D, ShaderMaterial, Texture } from 'three'
 import { GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { rainDefaults, snowDefaults } from '@/app/constants'
-import { getEngine, logNotAvailable } from '@/engine/content/engineAccess'
+import { getSceneApi, logNotAvailable } from '@/engine/engineRef'
 
 /** Saved whole as `weather` of the scene file; after the kind "none" it may hold only the kind and the ground key. */
 export interface WeatherConfig {
@@ -68,7 +68,7 @@ export class WeatherEffectsModules {
   clearWeatherEffect(): void {
     const found = new Set<Object3D>()
     if (this.weatherObject) found.add(this.weatherObject)
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     for (const child of scene?.children ?? []) {
       if (child.userData?.type === ObjectType.Weather) found.add(child)
     }

@@ -15,7 +15,7 @@ import type { LineBasicMaterial, Object3D } from 'three'
 import { GroundType } from '@/app/enums'
 import { GROUND_OBJECT_NAME } from '@/app/constants'
 import { disposeMaterial } from '@/app/utils'
-import { getEngine, logNotAvailable } from '@/engine/content/engineAccess'
+import { getSceneApi, logNotAvailable } from '@/engine/engineRef'
 
 export interface GroundTypeOption {
   label: string
@@ -154,7 +154,7 @@ function releaseGround(ground: Object3D): void {
  */
 export async function updateGroundGeometry(option: GroundTypeOption | null | undefined): Promise<boolean> {
   try {
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     if (!scene) throw new Error('场景不存在')
     if (!option) throw new Error('缺少地面类型')
     // A user object may carry the ground's name: only the one with a ground key is the ground.
@@ -184,7 +184,7 @@ export async function updateGroundGeometry(option: GroundTypeOption | null | und
       default: {
         const plane = await createTexturedPlane(option)
         // The scene may have been replaced while the textures loaded.
-        const current = getEngine()?.scene
+        const current = getSceneApi()?.scene
         if (!current) {
           plane.geometry.dispose()
           disposeMaterial(plane.material)

@@ -8,7 +8,7 @@ import { debounce } from 'lodash-es'
 import type { DebouncedFunc } from 'lodash-es'
 import { InteractiveActionType, InteractiveEventType } from '@/app/enums'
 import { getTopLevelAncestor } from '@/app/utils'
-import { getEngine } from '@/engine/content/engineAccess'
+import { getSceneApi } from '@/engine/engineRef'
 
 /** Pointer moves and leaves settle this long before they run the hover events. */
 export const HOVER_DELAY_MS = 400
@@ -45,7 +45,7 @@ export class EventModules {
   }
 
   initEventListeners(): void {
-    const canvas = getEngine()?.renderer?.domElement
+    const canvas = getSceneApi()?.renderer?.domElement
     if (!canvas) return
     if (this.listenedCanvas) this.dispose()
     canvas.addEventListener('click', this.boundClick)
@@ -56,13 +56,13 @@ export class EventModules {
   }
 
   onMouseClick(event: MouseEvent): void {
-    getEngine()?.transformControlsModules?.mouseClickEvent?.(event)
+    getSceneApi()?.transformControlsModules?.mouseClickEvent?.(event)
     const object = this.getIntersectedObject(event)
     if (object) this.handleInteractiveEvent(object, InteractiveEventType.Click)
   }
 
   onMouseDoubleClick(event: MouseEvent): void {
-    getEngine()?.transformControlsModules?.mouseDblClickEvent?.(event)
+    getSceneApi()?.transformControlsModules?.mouseDblClickEvent?.(event)
     const object = this.getIntersectedObject(event)
     if (object) this.handleInteractiveEvent(object, InteractiveEventType.DoubleClick)
   }
@@ -90,7 +90,7 @@ export class EventModules {
 
   /** The top-level user object under the pointer, or null. */
   getIntersectedObject(event: MouseEvent): Object3D | null {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const canvas = engine?.renderer?.domElement
     const camera = engine?.camera
     const scene = engine?.scene
@@ -140,7 +140,7 @@ export class EventModules {
         this.executeStartStopScaleAnimation(target, action.isScaleAnimation)
         break
       case InteractiveActionType.ModelCameraFocus:
-        getEngine()?.transformControlsModules?.focusOnObject?.(target)
+        getSceneApi()?.transformControlsModules?.focusOnObject?.(target)
         break
       default:
         break
@@ -151,7 +151,7 @@ export class EventModules {
   getTargetObject(onlyUuid: string): Object3D | null {
     if (!onlyUuid) return null
     let found: Object3D | null = null
-    getEngine()?.scene?.traverse((child) => {
+    getSceneApi()?.scene?.traverse((child) => {
       if (child.userData?.onlyUuid === onlyUuid) found = child
     })
     return found
@@ -159,7 +159,7 @@ export class EventModules {
 
   executePlayOrStopModelAnimation(object: Object3D, names: unknown): void {
     const list = Array.isArray(names) ? (names.filter((name) => typeof name === 'string') as string[]) : []
-    getEngine()?.animationModules?.playAnimationsByNames?.(object, list)
+    getSceneApi()?.animationModules?.playAnimationsByNames?.(object, list)
   }
 
   executeStartStopAxisAnimation(object: Object3D, on: unknown): void {

@@ -6,7 +6,7 @@ import type { Object3D } from 'three'
 import { SocketTaskType } from '@/app/enums'
 import { useSocketTaskStore } from '@/app/stores'
 import type { SocketTask } from '@/app/stores'
-import { getEngine, logNotAvailable } from '@/engine/content/engineAccess'
+import { getSceneApi, logNotAvailable } from '@/engine/engineRef'
 import { WebSocketClient } from './WebSocketClient'
 
 /** Live-data endpoint; a build setting, empty unless the build provides one. */
@@ -73,7 +73,7 @@ export class SocketEventModules {
         if (target) this.executePlayOrStopModelAnimation(target, data)
         return
       case SocketTaskType.ModelCameraFocus:
-        if (target) getEngine()?.transformControlsModules?.focusOnObject?.(target)
+        if (target) getSceneApi()?.transformControlsModules?.focusOnObject?.(target)
         return
       default:
         logNotAvailable(`Socket任务 ${task.taskType}`)
@@ -83,7 +83,7 @@ export class SocketEventModules {
   getTargetObject(onlyUuid: string | null | undefined): Object3D | null {
     if (!onlyUuid) return null
     let found: Object3D | null = null
-    getEngine()?.scene?.traverse((child) => {
+    getSceneApi()?.scene?.traverse((child) => {
       if (child.userData?.onlyUuid === onlyUuid) found = child
     })
     return found
@@ -92,14 +92,14 @@ export class SocketEventModules {
   executePlayOrStopModelAnimation(object: Object3D, taskData: Record<string, unknown>): void {
     const names = taskData?.animationNames
     if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) return
-    const animations = getEngine()?.animationModules
+    const animations = getSceneApi()?.animationModules
     if (!animations?.playAnimationsByNames) return
     animations.playAnimationsByNames(object, names as string[])
   }
 
   executeStartStopAxisAnimation(object: Object3D, taskData: Record<string, unknown>): void {
     const on = taskData?.isAxisAnimation
-    if (typeof on !== 'boolean' || !getEngine()?.animationModules) return
+    if (typeof on !== 'boolean' || !getSceneApi()?.animationModules) return
     object.userData.isAxisAnimation = on
     // The turn builds on the object's own rotation, so switching keeps where it stands.
     if (on && !object.userData.axisAnimation) object.userData.axisAnimation = { axisType: 'y', animationSpeed: 1 }

@@ -1,7 +1,7 @@
 // One WebSocket connection to the live-data endpoint: JSON text frames, a heartbeat
 // every 30 s while connected, and up to five reconnects with a doubling delay after an
 // error. The address is never logged: it may carry an access token.
-import { ElMessage } from 'element-plus'
+import { notifyError } from '@/engine/notify'
 
 export type SocketMessageCallback = (message: unknown) => void
 
@@ -57,7 +57,7 @@ export class WebSocketClient {
       }
       socket.onerror = (event: Event) => {
         console.error('WebSocket连接错误:', event)
-        ElMessage.error('当前Socket服务错误请稍后重试，原因:当前调用人数过多')
+        notifyError('当前Socket服务错误请稍后重试，原因:当前调用人数过多')
         this.isConnected = false
         this.stopHeartbeat()
         this.handleReconnect()

@@ -5,9 +5,8 @@ import { MathUtils, NoToneMapping, Quaternion, Vector3 } from 'three'
 import type { Camera, PerspectiveCamera } from 'three'
 // Only the ellipsoid is loaded up front: getWebGisParams works on either canvas type.
 import { WGS84_ELLIPSOID } from '3d-tiles-renderer/src/three/renderer/math/GeoConstants.js'
-import { ElMessage } from 'element-plus'
-import { getEngine } from '@/engine/content/engineAccess'
-import type { EngineControlsLike } from '@/engine/content/engineAccess'
+import { notifySuccess } from '@/engine/notify'
+import { getSceneApi } from '@/engine/engineRef'
 
 export type CloudsQualityPreset = 'low' | 'medium' | 'high' | 'ultra'
 
@@ -68,7 +67,7 @@ interface CloudsEffectLike {
   dispose?: () => void
 }
 
-interface GlobeControlsLike extends EngineControlsLike {
+interface GlobeControlsLike {
   isGlobeControls: true
   enabled: boolean
   resetState: () => void
@@ -125,7 +124,7 @@ export class CloudsModules {
 
   /** Builds the globe on the engine's camera, scene and renderer. */
   async createClouds(webGisParams?: WebGisParams | null): Promise<void> {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const camera = engine?.camera
     const scene = engine?.scene
     const renderer = engine?.renderer
@@ -177,7 +176,7 @@ export class CloudsModules {
   async createGlobeControls(): Promise<void> {
     const { GlobeControls } = await import('3d-tiles-renderer/src/three/renderer/controls/GlobeControls.js')
     // The engine may have been torn down while the library loaded.
-    const engine = getEngine()
+    const engine = getSceneApi()
     const camera = engine?.camera
     const scene = engine?.scene
     const renderer = engine?.renderer
@@ -193,7 +192,7 @@ export class CloudsModules {
 
   /** Per frame on the globe: moves the camera by the controls and draws the scene. */
   render(): void {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const renderer = engine?.renderer
     const camera = engine?.camera
     const scene = engine?.scene
@@ -205,24 +204,24 @@ export class CloudsModules {
   /** Back to the pose `createClouds` set. */
   resetCameraToInitialView(camera?: Camera | null): void {
     const state = this.initialCameraState
-    const target = camera ?? getEngine()?.camera
+    const target = camera ?? getSceneApi()?.camera
     if (!state || !target) return
     target.position.copy(state.position)
     target.quaternion.copy(state.quaternion)
     target.up.copy(state.up)
     target.updateMatrixWorld(true)
     this.resetGlobeControls(target)
-    ElMessage.success('视角已重置为初始状态')
+    notifySuccess('视角已重置为初始状态')
   }
 
   applyMapLocationByKey(location: MapLocationRecord): void {
     if (!location) return
     this.locationKey = location.value
-    const camera = getEngine()?.camera
+    const camera = getSceneApi()?.camera
     if (!camera) return
     placeCameraOverPoint(camera, finiteOr(location.longitude, DEFAULT_GIS_LONGITUDE), finiteOr(location.latitude, DEFAULT_GIS_LATITUDE), LOCATION_VIEW_DISTANCE)
     this.resetGlobeControls(camera)
-    ElMessage.success('地图坐标切换成功')
+    notifySuccess('地图坐标切换成功')
   }
 
   /** Applies globe settings to the running clouds; nothing while there are none. */
@@ -267,7 +266,7 @@ export class CloudsModules {
       latitude: DEFAULT_GIS_LATITUDE,
       height: DEFAULT_GIS_HEIGHT,
     }
-    const target = camera ?? getEngine()?.camera
+    const target = camera ?? getSceneApi()?.camera
     if (target) {
       target.updateMatrixWorld(true)
       target.getWorldPosition(_worldPosition)
@@ -288,7 +287,7 @@ export class CloudsModules {
     this.cloudsEffect?.dispose?.()
     this.aerialPerspective?.dispose?.()
     this.composer?.dispose?.()
-    const engine = getEngine()
+    const engine = getSceneApi()
     if (this.globeControls) {
       this.globeControls.dispose()
       if (engine && engine.controls === this.globeControls) engine.controls = null

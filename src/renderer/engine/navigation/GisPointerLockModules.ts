@@ -2,9 +2,9 @@
 // globe (its +y along the radial up), and W/A/S/D fly where the camera looks.
 import { Group, Quaternion, Vector3 } from 'three'
 import { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
-import { ElNotification } from 'element-plus'
+import { notify } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
-import { getEngine } from '@/engine/content/engineAccess'
+import { getSceneApi } from '@/engine/engineRef'
 import { clearKeyState, createKeyState, isTrackedKey } from './pointerLockKeys'
 
 /** 100 m per second whatever the direction. */
@@ -29,7 +29,7 @@ export class GisPointerLockModules {
   private readonly onUnlock = (): void => this.pointerUnLockControls()
 
   createPointerLockControls(silent = false): void {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const camera = engine?.camera
     const scene = engine?.scene
     const container = engine?.container
@@ -63,7 +63,7 @@ export class GisPointerLockModules {
     controls.addEventListener('unlock', this.onUnlock)
     if (!silent) {
       controls.lock()
-      ElNotification({
+      notify({
         title: '提示',
         message: '第一人称模式。W/S/A/D 移动，鼠标视线方向决定飞行方向，按ESC退出',
         type: 'success',
@@ -76,7 +76,7 @@ export class GisPointerLockModules {
   destroyPointerLockControls(): void {
     window.removeEventListener('keydown', this.onKeyDown)
     window.removeEventListener('keyup', this.onKeyUp)
-    const engine = getEngine()
+    const engine = getSceneApi()
     const wasOn = Boolean(this.pointerLockControls || this.playerGroup)
     if (this.pointerLockControls) {
       this.pointerLockControls.removeEventListener('unlock', this.onUnlock)

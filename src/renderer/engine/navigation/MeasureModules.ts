@@ -12,11 +12,11 @@ import {
   Vector3,
 } from 'three'
 import type { Material, Object3D } from 'three'
-import { ElMessage } from 'element-plus'
+import { notifySuccess, toast } from '@/engine/notify'
 import { ObjectType } from '@/app/enums'
 import { appendRandomSuffix } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
-import { getEngine, renewRefreshToken } from '@/engine/content/engineAccess'
+import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
 
 /** The tool counts 10 scene units as one metre. */
 const UNITS_PER_METRE = 10
@@ -56,7 +56,7 @@ export class MeasureModules {
 
   startMeasure(): void {
     this.isMeasuring = true
-    getEngine()?.transformControlsModules?.clearCurrentSelection?.()
+    getSceneApi()?.transformControlsModules?.clearCurrentSelection?.()
   }
 
   endMeasure(): void {
@@ -72,7 +72,7 @@ export class MeasureModules {
       this.startObject = object
       this.startPosition = picked
       console.log('已选择起始对象:', object.name, '位置:', picked)
-      ElMessage({ type: 'primary', message: `已选择起始对象:${object.name}` })
+      toast('primary', `已选择起始对象:${object.name}`)
       return
     }
     if (this.endPosition) return
@@ -80,7 +80,7 @@ export class MeasureModules {
     this.endObject = object
     this.endPosition = picked
     console.log('已选择结束对象:', object.name, '位置:', picked)
-    ElMessage.success(`已选择结束对象:${object.name}`)
+    notifySuccess(`已选择结束对象:${object.name}`)
     this.calculateAndDrawDistance()
   }
 
@@ -104,7 +104,7 @@ export class MeasureModules {
     const label = this.createText(text, a, b)
     if (label) group.add(label)
 
-    const engine = getEngine()
+    const engine = getSceneApi()
     engine?.scene?.add(group)
     engine?.historyModules?.execute?.(new AddRemoveModelCommand(group, 'add'))
     this.forgetPicks()
@@ -144,7 +144,7 @@ export class MeasureModules {
   }
 
   clearMeasureLine(): void {
-    const scene = getEngine()?.scene
+    const scene = getSceneApi()?.scene
     if (!scene) return
     const lines: Object3D[] = []
     scene.traverse((child) => {

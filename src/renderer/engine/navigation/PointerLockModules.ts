@@ -1,9 +1,9 @@
 // First person on the plain canvas: the pointer turns the camera, W/A/S/D walk along the
 // camera's own axes.
 import { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
-import { ElNotification } from 'element-plus'
+import { notify } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
-import { getEngine } from '@/engine/content/engineAccess'
+import { getSceneApi } from '@/engine/engineRef'
 import { clearKeyState, createKeyState, isTrackedKey } from './pointerLockKeys'
 
 const MIN_EYE_HEIGHT = 2
@@ -20,7 +20,7 @@ export class PointerLockModules {
   private onUnlock: (() => void) | null = null
 
   createPointerLockControls(silent = false): void {
-    const engine = getEngine()
+    const engine = getSceneApi()
     const camera = engine?.camera
     const container = engine?.container
     if (!engine || !camera || !engine.renderer || !container) return
@@ -41,7 +41,7 @@ export class PointerLockModules {
 
     if (!silent) {
       controls.lock()
-      ElNotification({
+      notify({
         title: '提示',
         message: '当前视角：第一人称,按ESC键退出。W,S,A,D键控制相机移动',
         type: 'success',
