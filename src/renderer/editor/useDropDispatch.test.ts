@@ -8,14 +8,16 @@ vi.mock('element-plus', () => ({
   ElMessageBox: { confirm: (...args: unknown[]) => elConfirm(...args) },
 }))
 
-import { LARGE_MODEL_FILE_BYTES, LIBRARY_DRAG_MIME, useDropDispatch, type DropEngine } from './useDropDispatch'
+import type { RenderScene } from '@/engine/RenderScene'
+import { LARGE_MODEL_FILE_BYTES, LIBRARY_DRAG_MIME, useDropDispatch } from './useDropDispatch'
 import type { DropPayload, LibraryItemBase } from './library/types'
 
 function dropEvent(x: number, y: number, types: string[] = [LIBRARY_DRAG_MIME]): DragEvent {
   return { clientX: x, clientY: y, preventDefault: vi.fn(), dataTransfer: { types, dropEffect: 'none' } } as unknown as DragEvent
 }
 
-function fakeEngine(overrides: Partial<DropEngine> = {}) {
+/** Stands in for the engine: only the members the drop calls. */
+function fakeEngine(overrides: Record<string, unknown> = {}) {
   const calls: Array<{ method: string; payload: DropPayload }> = []
   const record = (method: string) => vi.fn((payload: DropPayload) => void calls.push({ method, payload }))
   const base = {
@@ -38,10 +40,10 @@ function fakeEngine(overrides: Partial<DropEngine> = {}) {
   return { engine, calls }
 }
 
-function setup(engineOverrides: Partial<DropEngine> = {}) {
+function setup(engineOverrides: Record<string, unknown> = {}) {
   const { engine, calls } = fakeEngine(engineOverrides)
   const overlay = { show: vi.fn(), hide: vi.fn() }
-  const drop = useDropDispatch(overlay, () => engine)
+  const drop = useDropDispatch(overlay, () => engine as unknown as RenderScene)
   return { engine, calls, overlay, drop }
 }
 
@@ -152,11 +154,14 @@ describe('drop of a library tile', () => {
     expect(entry.effectParams).toEqual({ size: 1 })
   })
 
-  it('a missing module or a throwing creator is logged, not thrown', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  it('a throwing or a rejecting creator is logged, not thrown', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { drop } = setup({
-      lightModules: null,
+      lightModules: {
+        loadLight: () => {
+          throw new Error('boom')
+        },
+      },
       createShaderModules: { createShader: () => Promise.reject(new Error('boom')) },
     })
     drop.onDragModelStart({ name: '点光源', modelType: 'light', type: 'PointLight' })
@@ -164,8 +169,8 @@ describe('drop of a library tile', () => {
     drop.onDragModelStart({ name: '扫描雷达', modelType: 'shader', shaderMethod: 'CreateRadarShader' })
     await drop.handleSceneDrop(dropEvent(1, 1))
     await new Promise((r) => setTimeout(r, 0))
-    expect(warn).toHaveBeenCalled()
-    expect(error).toHaveBeenCalled()
+    expect(error).toHaveBeenCalledWith('loadLight 执行失败', expect.any(Error))
+    expect(error).toHaveBeenCalledWith('createShader 执行失败', expect.any(Error))
   })
 
   it('drag over the view accepts library drags only', () => {

@@ -2,7 +2,8 @@
 // into the engine call that creates that kind of object.
 import { cloneDeep } from 'lodash-es'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { useModelStore } from '@/app/stores'
+import type { RenderScene } from '@/engine/RenderScene'
+import { getSceneApi } from '@/engine/engineRef'
 import { CanvasType, ModelFileType, ObjectType, isEnumValue } from '@/app/enums'
 import { getFileExtension, getImportDropPoint } from '@/app/utils'
 import type { DropPayload, LibraryItemBase, OutsideFileRecord } from './library/types'
@@ -16,49 +17,43 @@ export const LIBRARY_DRAG_MIME = 'application/x-scene-library-item'
 /** Larger chosen files are loaded only after the user agrees. */
 export const LARGE_MODEL_FILE_BYTES = 50 * 1024 * 1024
 
-type Creator = (payload: DropPayload) => unknown
-
-/** The slice of the engine the drop reads; modules not built yet may be missing. */
-export interface DropEngine {
-  container?: Element | null
-  canvasType?: string
-  loadModel?: (url: string, fileType: string, clientX: number, clientY: number, name: string) => Promise<unknown>
-  loadGeometry?: Creator
-  cursorMultipleModules?: { clearSelection?: () => unknown } | null
-  lightModules?: { loadLight?: Creator } | null
-  css3DRendererModules?: { createEcharts?: Creator } | null
-  specialEffectsModules?: { createSpecialEffect?: Creator } | null
-  createTextModules?: { createCanvasTexture?: Creator } | null
-  createImageModules?: { createImage?: Creator } | null
-  createVideoModules?: { createVideoTexture?: Creator } | null
-  createShaderModules?: { createShader?: Creator } | null
-  TreeModules?: { createTree?: Creator } | null
-  customElModules?: { createElement?: Creator } | null
-}
-
 /** The overlay the page shows while a model, a video or a chosen file loads. */
 export interface DropOverlay {
   show(message: string): void
   hide(): void
 }
 
-/** Which module creates which kind; "model" and "video" are awaited and handled apart. */
-const creators: Partial<Record<string, { module: keyof DropEngine | null; method: string }>> = {
-  [ObjectType.Geometry]: { module: null, method: 'loadGeometry' },
-  [ObjectType.Light]: { module: 'lightModules', method: 'loadLight' },
-  [ObjectType.Echarts]: { module: 'css3DRendererModules', method: 'createEcharts' },
-  [ObjectType.Effect]: { module: 'specialEffectsModules', method: 'createSpecialEffect' },
-  [ObjectType.Text]: { module: 'createTextModules', method: 'createCanvasTexture' },
-  [ObjectType.Image]: { module: 'createImageModules', method: 'createImage' },
-  [ObjectType.Shader]: { module: 'createShaderModules', method: 'createShader' },
-  [ObjectType.EzTree]: { module: 'TreeModules', method: 'createTree' },
-  [ObjectType.CustomEl]: { module: 'customElModules', method: 'createElement' },
-}
+type Creator = (engine: RenderScene, payload: DropPayload) => unknown
 
-function findCreator(engine: DropEngine, modulePath: keyof DropEngine | null, method: string): Creator | null {
-  const owner = (modulePath ? engine[modulePath] : engine) as Record<string, unknown> | null | undefined
-  const fn = owner?.[method]
-  return typeof fn === 'function' ? (fn as Creator).bind(owner) : null
+/**
+ * Which engine operation creates which kind, called directly so that the compiler sees
+ * every call; "model" and "video" are awaited and handled apart.
+ */
+const creators: Partial<Record<DropPayload['modelType'], { name: string; create: Creator }>> = {
+  [ObjectType.Geometry]: { name: 'loadGeometry', create: (engine, payload) => engine.loadGeometry(payload) },
+  [ObjectType.Light]: { name: 'loadLight', create: (engine, payload) => engine.lightModules.loadLight(payload) },
+  [ObjectType.Echarts]: {
+    name: 'createEcharts',
+    create: (engine, payload) => engine.css3DRendererModules.createEcharts(payload),
+  },
+  [ObjectType.Effect]: {
+    name: 'createSpecialEffect',
+    create: (engine, payload) => engine.specialEffectsModules.createSpecialEffect(payload),
+  },
+  [ObjectType.Text]: {
+    name: 'createCanvasTexture',
+    create: (engine, payload) => engine.createTextModules.createCanvasTexture(payload),
+  },
+  [ObjectType.Image]: { name: 'createImage', create: (engine, payload) => engine.createImageModules.createImage(payload) },
+  [ObjectType.Shader]: {
+    name: 'createShader',
+    create: (engine, payload) => engine.createShaderModules.createShader(payload),
+  },
+  [ObjectType.EzTree]: { name: 'createTree', create: (engine, payload) => engine.TreeModules.createTree(payload) },
+  [ObjectType.CustomEl]: {
+    name: 'createElement',
+    create: (engine, payload) => engine.customElModules.createElement(payload),
+  },
 }
 
 /** True when the drag carries the library's mark. */
@@ -75,7 +70,7 @@ export function markLibraryDrag(event: DragEvent, item: LibraryItemBase): void {
   transfer.setData(LIBRARY_DRAG_MIME, item.name)
 }
 
-export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngine | null = defaultEngine) {
+export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderScene | null = getSceneApi) {
   /** The entry held between a tile's drag start and its drop (or the drag's end elsewhere). */
   const dropPayload: DropPayload = { clientX: 0, clientY: 0, modelData: null, modelType: '' }
 
@@ -108,7 +103,7 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngin
     if (!isLibraryDrag(event) || !dropPayload.modelData) return
     const engine = getEngine()
     if (!engine) return
-    engine.cursorMultipleModules?.clearSelection?.()
+    engine.cursorMultipleModules.clearSelection()
     dropPayload.clientX = event.clientX
     dropPayload.clientY = event.clientY
     // Each creator gets its own copy: one that keeps or edits what it receives can
@@ -123,14 +118,12 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngin
     await dispatch(engine, payload)
   }
 
-  async function dispatch(engine: DropEngine, payload: DropPayload): Promise<void> {
+  async function dispatch(engine: RenderScene, payload: DropPayload): Promise<void> {
     const entry = payload.modelData as LibraryItemBase
     if (payload.modelType === ObjectType.Video) {
-      const create = findCreator(engine, 'createVideoModules', 'createVideoTexture')
-      if (!create) return unavailable('createVideoTexture')
       overlay.show('正在加载视频资源...')
       try {
-        await create(payload)
+        await engine.createVideoModules.createVideoTexture(payload)
       } catch (error) {
         console.error('视频加载失败', error)
       } finally {
@@ -140,16 +133,13 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngin
     }
     const known = creators[payload.modelType]
     if (known) {
-      const create = findCreator(engine, known.module, known.method)
-      if (!create) return unavailable(known.method)
-      runDetached(() => create(payload), known.method)
+      runDetached(() => known.create(engine, payload), known.name)
       return
     }
     await loadModelFile(engine, String(entry.filePath ?? ''), String(entry.fileType ?? ''), payload.clientX, payload.clientY, entry.name, '正在加载模型资源...')
   }
 
-  async function loadModelFile(engine: DropEngine, url: string, fileType: string, x: number, y: number, name: string, text: string): Promise<void> {
-    if (typeof engine.loadModel !== 'function') return unavailable('loadModel')
+  async function loadModelFile(engine: RenderScene, url: string, fileType: string, x: number, y: number, name: string, text: string): Promise<void> {
     overlay.show(text)
     try {
       await engine.loadModel(url, fileType, x, y, name)
@@ -165,7 +155,7 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngin
 
   /** A model file picked in the library's import box. */
   async function loadOutsideModelFile(record: OutsideFileRecord | null | undefined): Promise<void> {
-    getEngine()?.cursorMultipleModules?.clearSelection?.()
+    getEngine()?.cursorMultipleModules.clearSelection()
     const file = record?.raw
     if (!file) return
     const size = Number(record?.size ?? file.size ?? 0) || 0
@@ -198,14 +188,6 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => DropEngin
   }
 
   return { dropPayload, onDragModelStart, onDragModelEnd, onSceneDragOver, handleSceneDrop, loadOutsideModelFile }
-}
-
-function defaultEngine(): DropEngine | null {
-  return (useModelStore().sceneApi as unknown as DropEngine | null) ?? null
-}
-
-function unavailable(method: string): void {
-  console.warn(`${method}：该功能暂不可用`)
 }
 
 /** Starts a creator without waiting; its failure is logged, never left unhandled. */

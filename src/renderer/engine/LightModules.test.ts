@@ -110,7 +110,7 @@ describe('dropping lights', () => {
     expect(toastError).toHaveBeenCalledWith(LIGHT_ON_GLOBE_MESSAGE)
     expect(engine.lightModules.createLight('PointLight', new Vector3())).toBeUndefined()
     engine.canvasType = 'webgl'
-    engine.lightModules.loadLight({ clientX: 1, clientY: 1, modelData: null })
+    engine.lightModules.loadLight({ clientX: 1, clientY: 1, modelData: null, modelType: 'light' })
     drop('RectAreaLight')
     expect(engine.scene.children).toHaveLength(0)
     expect(engine.historyModules.undos).toHaveLength(0)

@@ -1,5 +1,6 @@
 // Lights the user drops from the library, each with a wire helper that shows where it
 // stands and where it points; helpers are rebuilt after a restore.
+import type { DropPayload } from '@/engine/dropPayload'
 import {
   AmbientLight,
   DirectionalLight,
@@ -39,12 +40,6 @@ function isTargeted(light: Light): light is TargetedLight {
   return (light as DirectionalLight).isDirectionalLight === true || (light as SpotLight).isSpotLight === true
 }
 
-interface DropLike {
-  clientX?: number
-  clientY?: number
-  modelType?: string
-  modelData?: { type?: string; [key: string]: unknown } | null
-}
 
 function buildLight(kind: string): Light | undefined {
   switch (kind) {
@@ -94,7 +89,7 @@ export class LightModules {
   /** light uuid -> light; filled by createLight and initLight, never pruned */
   lightMap = new Map<string, Light>()
 
-  loadLight(dropPayload: DropLike | null | undefined): void {
+  loadLight(dropPayload: DropPayload | null | undefined): void {
     const engine = getSceneApi()
     if (!engine?.scene || !dropPayload?.modelData) return
     if (engine.canvasType === CanvasType.WebGIS) {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { DropPayload, LibraryEntry } from '@/engine/dropPayload'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -301,8 +302,8 @@ describe('loadGeometry', () => {
     { name: '圆环扭结', type: 'TorusKnotGeometry', modelType: 'geometry', radius: 10, tube: 3, tubularSegments: 161, radialSegments: 8, p: 2, q: 3 },
   ]
 
-  function dropAt(modelData: Record<string, unknown> | null, clientX = 0, clientY = 0) {
-    return { clientX, clientY, modelData, modelType: 'geometry' }
+  function dropAt(modelData: Record<string, unknown> | null, clientX = 0, clientY = 0): DropPayload {
+    return { clientX, clientY, modelData: modelData as LibraryEntry | null, modelType: 'geometry' }
   }
 
   it.each(items.map((item) => [item.type as string, item]))('builds a %s with the item\'s arguments in order', (type, item) => {

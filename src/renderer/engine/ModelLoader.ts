@@ -2,6 +2,7 @@
 // scene: load, place, size, tag, name, add, select, record. The engine owns the loaders
 // (`fileLoaderMap`, `cachedGLTFLoader`, ...; made in its constructor, disposed by its
 // teardown); its `loadModel`, `loadGeometry` and `getDracoLoader` hand themselves here.
+import type { DropPayload } from '@/engine/dropPayload'
 import {
   BoxGeometry,
   BufferGeometry,
@@ -83,12 +84,6 @@ export interface LoaderEngine {
   historyModules?: { execute(command: AddRemoveModelCommand): unknown } | null
 }
 
-/** A drop of a geometry tile: the library item and where it was dropped. */
-export interface GeometryDropPayload {
-  clientX: number
-  clientY: number
-  modelData?: Record<string, unknown> | null
-}
 
 function loaderOf(map: LoaderEngine['fileLoaderMap'], fileType: string): FileLoader | undefined {
   if (!map) return undefined
@@ -285,7 +280,7 @@ export function createGeometryMaterial(): MeshStandardMaterial {
 }
 
 /** Creates the primitive geometry of a dropped library item at the drop point. */
-export function loadGeometry(engine: LoaderEngine, dropPayload: GeometryDropPayload | null | undefined): void {
+export function loadGeometry(engine: LoaderEngine, dropPayload: DropPayload | null | undefined): void {
   const scene = engine.scene
   const item = dropPayload?.modelData
   if (!scene || !item) return

@@ -33,6 +33,7 @@ import type { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { ViewportGizmo } from 'three-viewport-gizmo'
 import { toRaw } from 'vue'
 import { notifyError, notifyWarning } from '@/engine/notify'
+import type { DropPayload } from '@/engine/dropPayload'
 import { CanvasType, GroundType, IndexDbKeyPath, IndexDbStoreName, ObjectType, SceneType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR } from '@/app/constants'
 import { useIndexDbStore, useModelStore } from '@/app/stores'
@@ -78,7 +79,6 @@ import {
   getDracoLoader as getCachedDracoLoader,
   loadGeometry as loadGeometryItem,
   loadModel as loadModelFile,
-  type GeometryDropPayload,
 } from '@/engine/ModelLoader'
 
 export const HDR_ENVIRONMENT_PATH = 'hdr/view-hdr-1.hdr'
@@ -771,7 +771,7 @@ export class RenderScene {
     return loadModelFile(this, url, fileType, clientX, clientY, name)
   }
 
-  loadGeometry(dropPayload: GeometryDropPayload | null | undefined): void {
+  loadGeometry(dropPayload: DropPayload | null | undefined): void {
     loadGeometryItem(this, dropPayload)
   }
 

@@ -1,5 +1,6 @@
 // Image objects (sprites or planes showing a picture). Creation and editing come with the
 // image module; until then they change nothing.
+import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export interface ImageOptions {
@@ -9,18 +10,12 @@ export interface ImageOptions {
   side?: number
 }
 
-export interface ImagePayload {
-  modelData?: { name?: string; imageOptions?: Record<string, unknown> } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
-
 function findObject(uuid: string) {
   return getSceneApi()?.scene?.getObjectByProperty('uuid', uuid) ?? null
 }
 
 export class CreateImageModules {
-  async createImage(_payload: ImagePayload | null | undefined): Promise<void> {
+  async createImage(_payload: DropPayload | null | undefined): Promise<void> {
     tellNotAvailable('创建图片')
   }
 

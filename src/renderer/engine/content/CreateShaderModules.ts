@@ -1,16 +1,11 @@
 // Shader surfaces (warning rings, radar, walls, ...). The cache holds the surfaces whose
 // time the frame loop advances; building the presets comes with the shader module.
+import type { DropPayload } from '@/engine/dropPayload'
 import type { Mesh, Object3D, ShaderMaterial } from 'three'
 import { ObjectType } from '@/app/enums'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
 export type ShaderUpdateKind = 'uTime' | 'iTime' | 'scale'
-
-export interface ShaderPayload {
-  modelData?: { name?: string; shaderMethod?: string } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
 
 interface ShaderCacheEntry {
   mesh: Mesh
@@ -31,7 +26,7 @@ export class CreateShaderModules {
   shaderCache = new Map<string, ShaderCacheEntry>()
   private readonly startTime = performance.now()
 
-  createShader(_payload: ShaderPayload | null | undefined): void {
+  createShader(_payload: DropPayload | null | undefined): void {
     tellNotAvailable('创建着色器')
   }
 

@@ -1,5 +1,6 @@
 // Text labels drawn on a canvas, as sprites or planes. The label styles come with the
 // text module's drawing code; until then nothing is created or redrawn.
+import type { DropPayload } from '@/engine/dropPayload'
 import type { Object3D } from 'three'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
@@ -10,14 +11,8 @@ export interface TextOptions {
   textContent?: string
 }
 
-export interface TextPayload {
-  modelData?: { name?: string; textMethod?: string; textOptions?: TextOptions } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
-
 export class CreateTextModules {
-  createCanvasTexture(_payload: TextPayload | null | undefined): void {
+  createCanvasTexture(_payload: DropPayload | null | undefined): void {
     tellNotAvailable('创建文本')
   }
 

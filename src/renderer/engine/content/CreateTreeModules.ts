@@ -1,15 +1,10 @@
 // Procedural trees. Generated trees are kept in a cache so the frame loop can sway them;
 // generating and regenerating trees comes with the tree module.
+import type { DropPayload } from '@/engine/dropPayload'
 import { Vector3 } from 'three'
 import type { Object3D, Scene } from 'three'
 import { ObjectType } from '@/app/enums'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
-
-export interface TreePayload {
-  modelData?: { name?: string; options?: Record<string, unknown> } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
 
 /** A tree made by the tree generator: a group that can regenerate and animate itself. */
 interface GeneratedTree extends Object3D {
@@ -29,7 +24,7 @@ function isTreeObject(object: Object3D | null | undefined): boolean {
 export class CreateTreeModules {
   treeCache = new Map<string, GeneratedTree>()
 
-  async createTree(_payload: TreePayload | null | undefined): Promise<void> {
+  async createTree(_payload: DropPayload | null | undefined): Promise<void> {
     tellNotAvailable('创建树木')
   }
 

@@ -1,6 +1,7 @@
 // Video planes. The page's video elements are kept by the object's `onlyUuid`; the
 // engine's teardown empties them. Creating and restoring video planes comes with the
 // video module; releasing and editing what exists works now.
+import type { DropPayload } from '@/engine/dropPayload'
 import type { Mesh, Object3D, Texture } from 'three'
 import { ObjectType } from '@/app/enums'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
@@ -9,12 +10,6 @@ export interface VideoOptions {
   loop?: boolean
   isPlay?: boolean
   playbackRate?: number
-}
-
-export interface VideoPayload {
-  modelData?: { name?: string; videoOptions?: Record<string, unknown> } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
 }
 
 const MIN_PLAYBACK_RATE = 0.1
@@ -27,7 +22,7 @@ function isPlaying(video: HTMLVideoElement): boolean {
 export class CreateVideoModules {
   videoElementMap = new Map<string, HTMLVideoElement>()
 
-  async createVideoTexture(payload: VideoPayload | null | undefined): Promise<void> {
+  async createVideoTexture(payload: DropPayload | null | undefined): Promise<void> {
     if (!payload?.modelData) return
     tellNotAvailable('创建视频')
   }

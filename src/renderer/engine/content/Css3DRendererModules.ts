@@ -1,6 +1,7 @@
 // The chart-panel overlay: a CSS-3D layer over the canvas that shows HTML charts placed
 // in the scene. The layer and its controls work now; chart panels themselves (the
 // charting library and the panel meshes) come with the chart module.
+import type { DropPayload } from '@/engine/dropPayload'
 import { MOUSE } from 'three'
 import type { Camera, Mesh, Scene, Vector3 } from 'three'
 import { CSS3DRenderer } from 'three/addons/renderers/CSS3DRenderer.js'
@@ -9,11 +10,11 @@ import { notifyError } from '@/engine/notify'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
 
-export interface ChartPayload {
-  modelData?: { name?: string; width?: number; height?: number; options?: Record<string, unknown> } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
+/**
+ * A drop record, or the whole `userData` of a removed panel when the history re-creates
+ * it (the panel keeps its drop record there, with its edited option and size).
+ */
+export type ChartPayload = DropPayload | Record<string, unknown>
 
 interface PointerLockHolder {
   pointerLockModules?: { pointerLockControls?: unknown } | null

@@ -1,6 +1,7 @@
 // Procedural digital-twin elements (tanks, street lights, gates, ...): groups whose
 // children are generated from their `userData`. The element builders come with the
 // element module.
+import type { DropPayload } from '@/engine/dropPayload'
 import { Vector3 } from 'three'
 import type { Group, Object3D } from 'three'
 import { ObjectType } from '@/app/enums'
@@ -8,18 +9,12 @@ import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineR
 
 export type CustomElOptions = Record<string, unknown>
 
-export interface CustomElPayload {
-  modelData?: { name?: string; elType?: string; options?: CustomElOptions; iconClass?: string } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
-
 function isElementGroup(object: Object3D | null | undefined): object is Group {
   return Boolean(object && (object as Group).isGroup && object.userData?.type === ObjectType.CustomEl)
 }
 
 export class CustomElModules {
-  createElement(payload: CustomElPayload | null | undefined): void {
+  createElement(payload: DropPayload | null | undefined): void {
     const data = payload?.modelData
     if (!data?.elType || !data.options || !data.name) return
     tellNotAvailable('创建数字孪生元素')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { DropPayload } from '@/engine/dropPayload'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -186,7 +187,12 @@ describe('engine lifecycle calls', () => {
     const engine = makeFakeEngine()
     install(engine)
     const m = makeModules()
-    const payload = { modelData: { name: 'x', elType: 'fence', options: {}, effectMethod: 'CreateFireEffect' }, clientX: 1, clientY: 1 }
+    const payload: DropPayload = {
+      modelData: { name: 'x', modelType: 'customEl', elType: 'fence', options: {}, effectMethod: 'CreateFireEffect' },
+      modelType: 'customEl',
+      clientX: 1,
+      clientY: 1,
+    }
     m.text.createCanvasTexture(payload)
     await m.image.createImage(payload)
     await m.video.createVideoTexture(payload)

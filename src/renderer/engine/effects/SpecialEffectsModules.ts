@@ -2,6 +2,7 @@ import { notifyWarning } from '@/engine/notify'
 // Particle and volume effects (fire, smoke, fountain, ...). The registry, removal and
 // parameter storage live here; the builders of the effect kinds and the low-resolution
 // volume pass come with the effects themselves.
+import type { DropPayload } from '@/engine/dropPayload'
 import { Vector3 } from 'three'
 import type { Camera, Group, Material, Object3D, Scene, WebGLRenderer } from 'three'
 import { ObjectType } from '@/app/enums'
@@ -12,11 +13,6 @@ export type EffectParams = Record<string, unknown> & {
   lifetime?: Record<string, unknown>
 }
 
-export interface EffectPayload {
-  modelData?: { name?: string; effectMethod?: string; effectParams?: EffectParams } & Record<string, unknown>
-  clientX?: number
-  clientY?: number
-}
 
 function isEffectGroup(object: Object3D | null | undefined): object is Group {
   return Boolean(object && (object as Group).isGroup && object.userData?.type === ObjectType.Effect)
@@ -37,7 +33,7 @@ export class SpecialEffectsModules {
   volumePassEnabled = false
 
   /** No effect kind has its builder yet: says so and creates nothing. */
-  createSpecialEffect(payload: EffectPayload | null | undefined): void {
+  createSpecialEffect(payload: DropPayload | null | undefined): void {
     console.error('特效创建失败，暂不支持该特效:', payload?.modelData?.effectMethod)
     notifyWarning('创建特效：该功能暂不可用')
   }
