@@ -4,7 +4,7 @@ import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { debounce } from 'lodash-es'
 import { ElMessage } from 'element-plus'
 import { ExportModelType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
 import { exportModels } from '@/engine/ModelExport'
 import type { SceneHeaderContext } from './sceneHeaderContext'
 
@@ -26,13 +26,12 @@ export const MODEL_EXPORT_ENTRIES: readonly ModelExportEntry[] = [
 ]
 
 export function useModelExportMenu(ctx: SceneHeaderContext) {
-  const modelStore = useModelStore()
 
   async function runExport(format: string): Promise<void> {
     try {
-      const scene = (modelStore.sceneApi as unknown as { scene?: unknown } | null)?.scene
+      const scene = getSceneApi()?.scene
       if (!scene) throw new Error('场景不存在，无法导出模型')
-      await exportModels(format, scene as Parameters<typeof exportModels>[1])
+      await exportModels(format, scene)
       ElMessage.success('导出模型成功')
     } catch (error) {
       console.error('导出模型失败:', error)
