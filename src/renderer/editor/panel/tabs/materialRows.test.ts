@@ -19,16 +19,15 @@ import {
   Scene,
   Texture,
 } from 'three'
+import { buildMaterialRows, materialMapFileName } from './materialRows'
 import {
   applyUploadedMap,
-  buildMaterialRows,
   type CustomMapData,
-  materialMapFileName,
   parsePickerColor,
   releaseUnusedTextures,
   switchMap,
   writeMaterialProperty,
-} from './materialRows'
+} from '@/engine/materialEdits'
 
 const thumb = (t: Texture | null | undefined) => (t ? `data:image/png;base64,${t.uuid}` : undefined)
 const COMMON = ['blending', 'side', 'vertexColors', 'transparent', 'depthTest', 'depthWrite']
