@@ -36,8 +36,8 @@ import { notifyError, notifyWarning } from '@/engine/notify'
 import type { DropPayload } from '@/engine/dropPayload'
 import { CanvasType, GroundType, IndexDbKeyPath, IndexDbStoreName, ObjectType, SceneType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR } from '@/app/constants'
-import { useIndexDbStore, useModelStore } from '@/app/stores'
-import { createMaterialByType, disposeObjectTree, releaseTextureThumbnailRenderer } from '@/app/utils'
+import { useCameraRoamingStore, useIndexDbStore, useModelStore, useSocketTaskStore } from '@/app/stores'
+import { createMaterialByType, disposeObjectTree, releaseTextureThumbnailRenderer, stripHelperObjects } from '@/app/utils'
 import type { SceneBlobRecord } from '@/app/utils'
 import { AnimationModules } from '@/engine/AnimationModules'
 import { LightModules } from '@/engine/LightModules'
@@ -73,7 +73,8 @@ import { CustomElModules } from '@/engine/content/CustomElModules'
 import { EventModules } from '@/engine/events/EventModules'
 import { SocketEventModules } from '@/engine/events/SocketEventModules'
 import { serializeScene, type SerializeOptions } from '@/engine/SceneSerialization'
-import { loadIndexDbSceneData, type SceneZipRecord } from '@/engine/sceneRestore'
+import { loadIndexDbSceneData, type ParsedScene, type SceneZipRecord } from '@/engine/persistence/sceneRestore'
+import type { CheckedSceneRecord } from '@/engine/persistence/sceneRecord'
 import {
   geometryClasses,
   getDracoLoader as getCachedDracoLoader,
@@ -98,8 +99,25 @@ interface ControlsLike {
   enabled: boolean
   update: (delta?: number) => unknown
   dispose?: () => void
-  target?: { set: (x: number, y: number, z: number) => unknown }
+  target?: { x?: number; y?: number; z?: number; set: (x: number, y: number, z: number) => unknown }
   isGlobeControls?: boolean
+}
+
+/**
+ * Why the scene is let go. Every release runs the one release list; each step says on
+ * which of them it runs. A restore keeps the renderer, the page listeners and the socket;
+ * a teardown lets everything go.
+ */
+export type SceneRelease = 'restore' | 'canvasSwitch' | 'failedRestore' | 'teardown'
+
+const EVERY_RELEASE: readonly SceneRelease[] = ['restore', 'canvasSwitch', 'failedRestore', 'teardown']
+const SCENE_REPLACED: readonly SceneRelease[] = ['restore', 'canvasSwitch', 'failedRestore']
+const TEARDOWN: readonly SceneRelease[] = ['teardown']
+
+interface ReleaseStep {
+  step: string
+  on: readonly SceneRelease[]
+  run: () => void
 }
 
 
@@ -235,7 +253,7 @@ export class RenderScene {
       } catch (error) {
         console.warn('加载 IndexDB 场景数据失败，降级为默认初始化流程:', error)
         if (this.destroyed) return false
-        this.disposeFailedRestore()
+        this.releaseScene('failedRestore')
         await this.initDefaultScene(true)
       }
     } else {
@@ -305,48 +323,15 @@ export class RenderScene {
   applyCanvasModules(canvasType: CanvasType | string): void {
     safely('gizmo', () => this.transformControlsModules?.destroy())
     safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
+    this.putCanvasModules(canvasType)
+  }
+
+  /** Fills the three canvas-dependent fields with new modules of that canvas type. */
+  private putCanvasModules(canvasType: CanvasType | string): void {
     const modules = createModulesForCanvas(canvasType)
     this.pointerLockModules = modules.pointerLockModules
     this.transformControlsModules = modules.transformControlsModules
     this.cameraRoamingModules = modules.cameraRoamingModules
-  }
-
-  /**
-   * Releases what a restore that failed half-way may have built (controls, view cube,
-   * globe, gizmo, multi-select, roaming, weather, the parsed scene) so that the default
-   * scene built next is the only one.
-   */
-  private disposeFailedRestore(): void {
-    safely('exclusive', () => {
-      this.cloudsModules.dispose()
-      this.viewHelper?.dispose()
-      this.controls?.dispose?.()
-      this.controls = null
-      this.viewHelper = null
-    })
-    safely('gizmo', () => this.transformControlsModules?.destroy())
-    safely('multiSelect', () => this.cursorMultipleModules.dispose())
-    safely('roaming', () => this.cameraRoamingModules?.dispose())
-    safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
-    safely('weather', () => this.weatherEffectsModules.clearWeatherEffect())
-    safely('effects', () => this.specialEffectsModules.clear())
-    safely('history', () => this.historyModules.clear())
-    safely('boxHelper', () => {
-      this.boxHelper?.removeFromParent()
-      this.boxHelper?.dispose()
-      this.boxHelper = null
-    })
-    safely('scene', () => {
-      if (this.scene) {
-        disposeObjectTree(this.scene)
-        this.disposeSceneTextures(this.scene)
-      }
-    })
-    if (this.renderer) {
-      // the globe switches these; the default scene starts from the usual settings
-      this.renderer.toneMapping = NeutralToneMapping
-      this.renderer.toneMappingExposure = 1.2
-    }
   }
 
   initCamera(): void {
@@ -549,97 +534,238 @@ export class RenderScene {
 
   renderDestroy(): void {
     this.destroyed = true
-    const scene = this.scene
     const container = this.container
-    safely('clock', () => this.clock.dispose())
-    safely('frame', () => {
-      if (this.renderAnimation !== null) cancelAnimationFrame(this.renderAnimation)
-      this.renderAnimation = null
-    })
-    safely('sceneObjects', () => {
-      if (scene) {
-        disposeObjectTree(scene)
-        this.disposeSceneTextures(scene)
-      }
-    })
-    safely('tweens', () => stopAllTweens())
-    safely('sceneChildren', () => scene?.clear())
-    safely('animation', () => this.animationModules.clear())
-    safely('history', () => this.historyModules.clear())
-    safely('weather', () => this.weatherEffectsModules.clearWeatherEffect())
-    safely('shaders', () => this.createShaderModules.clearShaderCache())
-    safely('effects', () => this.specialEffectsModules.clear())
-    safely('multiSelect', () => this.cursorMultipleModules.dispose())
-    safely('globe', () => this.cloudsModules.dispose())
-    safely('videos', () => {
-      const map = this.createVideoModules.videoElementMap
-      for (const video of map.values()) {
-        video.pause()
-        video.src = ''
-        video.load()
-      }
-      map.clear()
-    })
-    safely('measure', () => this.measureModules.destroy())
-    safely('gizmo', () => this.transformControlsModules?.destroy())
-    safely('events', () => this.eventModules.dispose())
-    safely('socket', () => this.socketEventModules.socket?.disconnect())
-    safely('viewCube', () => {
-      this.viewHelper?.dispose()
-      this.viewHelper = null
-    })
-    safely('boxHelper', () => {
-      this.boxHelper?.removeFromParent()
-      this.boxHelper?.dispose()
-      this.boxHelper = null
-    })
-    safely('controls', () => {
-      // the globe controls went with the globe
-      if (this.controls && !this.controls.isGlobeControls) this.controls.dispose?.()
-      this.controls = null
-    })
-    safely('overlayControls', () => {
-      this.css3DRendererModules.css3DControls?.dispose()
-      this.css3DRendererModules.css3DControls = null
-    })
-    safely('canvas', () => {
-      this.renderer?.domElement.remove()
-      this.css3DRendererModules.css3DRenderer?.domElement.remove()
-    })
-    safely('renderer', () => {
-      const renderer = this.renderer
-      if (renderer) {
-        renderer.dispose()
-        // release the WebGL context now rather than whenever the collector runs
-        renderer.forceContextLoss()
-      }
-    })
-    this.renderer = null
-    safely('overlay', () => this.css3DRendererModules.dispose())
-    safely('resize', () => {
-      if (this.onWindowResizesListener) window.removeEventListener('resize', this.onWindowResizesListener)
-      this.onWindowResizesListener = null
-    })
-    safely('pointerLock', () => this.pointerLockModules?.destroyPointerLockControls())
-    this.pointerLockModules = null
-    this.transformControlsModules = null
-    safely('loaders', () => {
-      for (const loader of this.fileLoaderMap.values()) (loader as Loader & { dispose?: () => void }).dispose?.()
-      this.cachedDRACOLoader?.dispose()
-      this.cachedKTX2Loader?.dispose()
-    })
-    this.cachedDRACOLoader = null
-    this.cachedKTX2Loader = null
-    this.cachedGLTFLoader = null
-    safely('roaming', () => this.cameraRoamingModules?.dispose())
-    safely('thumbnails', () => releaseTextureThumbnailRenderer())
-    this.fileLoaderMap.clear()
-    this.modelProgressCallback = null
-    this.camera = null
-    this.scene = null
-    this.container = null
+    this.releaseScene('teardown')
     // in case the overlay element was not in the container any more
     container?.querySelectorAll(':scope > canvas, :scope > .css3d-renderer').forEach((el) => el.remove())
+  }
+
+  /**
+   * The one release list, in its order. Every module lets go of what it holds itself;
+   * a step that throws is logged and the next ones still run.
+   */
+  releaseScene(kind: SceneRelease): void {
+    for (const { step, on, run } of this.releaseSteps(kind)) if (on.includes(kind)) safely(step, run)
+  }
+
+  private releaseSteps(kind: SceneRelease): ReleaseStep[] {
+    const scene = this.scene
+    return [
+      { step: 'clock', on: TEARDOWN, run: () => this.clock.dispose() },
+      {
+        step: 'frame',
+        on: TEARDOWN,
+        run: () => {
+          if (this.renderAnimation !== null) cancelAnimationFrame(this.renderAnimation)
+          this.renderAnimation = null
+        },
+      },
+      // a restore moves the selection box into the new scene; the other releases dispose it
+      { step: 'keptBox', on: ['restore', 'canvasSwitch'], run: () => void this.boxHelper?.removeFromParent() },
+      {
+        step: 'sceneObjects',
+        on: EVERY_RELEASE,
+        run: () => {
+          if (!scene) return
+          disposeObjectTree(scene)
+          this.disposeSceneTextures(scene)
+        },
+      },
+      { step: 'tweens', on: EVERY_RELEASE, run: () => stopAllTweens() },
+      { step: 'sceneChildren', on: EVERY_RELEASE, run: () => scene?.clear() },
+      { step: 'animation', on: EVERY_RELEASE, run: () => this.animationModules.clear() },
+      { step: 'history', on: EVERY_RELEASE, run: () => this.historyModules.clear() },
+      { step: 'weather', on: EVERY_RELEASE, run: () => this.weatherEffectsModules.clearWeatherEffect() },
+      { step: 'shaders', on: EVERY_RELEASE, run: () => this.createShaderModules.clearShaderCache() },
+      { step: 'effects', on: EVERY_RELEASE, run: () => this.specialEffectsModules.clear() },
+      { step: 'multiSelect', on: EVERY_RELEASE, run: () => this.cursorMultipleModules.dispose() },
+      { step: 'globe', on: TEARDOWN, run: () => this.cloudsModules.dispose() },
+      { step: 'videos', on: EVERY_RELEASE, run: () => this.createVideoModules.clear() },
+      { step: 'measure', on: EVERY_RELEASE, run: () => this.measureModules.destroy() },
+      { step: 'gizmo', on: EVERY_RELEASE, run: () => this.transformControlsModules?.destroy() },
+      { step: 'events', on: TEARDOWN, run: () => this.eventModules.dispose() },
+      { step: 'socket', on: TEARDOWN, run: () => this.socketEventModules.socket?.disconnect() },
+      {
+        step: 'viewCube',
+        on: TEARDOWN,
+        run: () => {
+          this.viewHelper?.dispose()
+          this.viewHelper = null
+        },
+      },
+      {
+        step: 'boxHelper',
+        on: ['failedRestore', 'teardown'],
+        run: () => {
+          this.boxHelper?.removeFromParent()
+          this.boxHelper?.dispose()
+          this.boxHelper = null
+        },
+      },
+      {
+        step: 'controls',
+        on: TEARDOWN,
+        run: () => {
+          // the globe controls went with the globe
+          if (this.controls && !this.controls.isGlobeControls) this.controls.dispose?.()
+          this.controls = null
+        },
+      },
+      {
+        step: 'overlayControls',
+        on: TEARDOWN,
+        run: () => {
+          this.css3DRendererModules.css3DControls?.dispose()
+          this.css3DRendererModules.css3DControls = null
+        },
+      },
+      {
+        step: 'canvas',
+        on: TEARDOWN,
+        run: () => {
+          this.renderer?.domElement.remove()
+          this.css3DRendererModules.css3DRenderer?.domElement.remove()
+        },
+      },
+      {
+        step: 'renderer',
+        on: TEARDOWN,
+        run: () => {
+          const renderer = this.renderer
+          this.renderer = null
+          if (!renderer) return
+          renderer.dispose()
+          // release the WebGL context now rather than whenever the collector runs
+          renderer.forceContextLoss()
+        },
+      },
+      { step: 'overlay', on: TEARDOWN, run: () => this.css3DRendererModules.dispose() },
+      {
+        step: 'resize',
+        on: TEARDOWN,
+        run: () => {
+          if (this.onWindowResizesListener) window.removeEventListener('resize', this.onWindowResizesListener)
+          this.onWindowResizesListener = null
+        },
+      },
+      { step: 'pointerLock', on: EVERY_RELEASE, run: () => this.pointerLockModules?.destroyPointerLockControls() },
+      {
+        step: 'canvasModules',
+        on: TEARDOWN,
+        run: () => {
+          this.pointerLockModules = null
+          this.transformControlsModules = null
+        },
+      },
+      {
+        step: 'loaders',
+        on: TEARDOWN,
+        run: () => {
+          const loaders = [...this.fileLoaderMap.values()] as Array<Loader & { dispose?: () => void }>
+          const draco = this.cachedDRACOLoader
+          const ktx2 = this.cachedKTX2Loader
+          this.cachedDRACOLoader = null
+          this.cachedKTX2Loader = null
+          this.cachedGLTFLoader = null
+          for (const loader of loaders) loader.dispose?.()
+          draco?.dispose()
+          ktx2?.dispose()
+        },
+      },
+      {
+        step: 'exclusive',
+        on: SCENE_REPLACED,
+        run: () => {
+          // a failed restore may have left either canvas type's resources half built
+          if (kind !== 'failedRestore') return this.disposeExclusiveCanvasResources(this.canvasType)
+          this.disposeExclusiveCanvasResources(CanvasType.WebGL)
+          this.disposeExclusiveCanvasResources(CanvasType.WebGIS)
+        },
+      },
+      { step: 'roaming', on: EVERY_RELEASE, run: () => this.cameraRoamingModules?.dispose() },
+      { step: 'selection', on: SCENE_REPLACED, run: () => useModelStore().setCurrentTransformMaterialUuid(null) },
+      {
+        step: 'rendererSettings',
+        on: ['failedRestore'],
+        run: () => {
+          // the globe switches these; the default scene built next starts from the usual settings
+          if (!this.renderer) return
+          this.renderer.toneMapping = NeutralToneMapping
+          this.renderer.toneMappingExposure = 1.2
+        },
+      },
+      { step: 'thumbnails', on: TEARDOWN, run: () => releaseTextureThumbnailRenderer() },
+      {
+        step: 'fields',
+        on: TEARDOWN,
+        run: () => {
+          this.fileLoaderMap.clear()
+          this.modelProgressCallback = null
+          this.camera = null
+          this.scene = null
+          this.container = null
+        },
+      },
+    ]
+  }
+
+  /**
+   * Puts a checked and parsed scene in place of the running one: the old scene goes
+   * through the release list, then the new one gets its ground, gizmo, weather, globe or
+   * plain-canvas visuals and controls, videos, shaders, trees, elements and animations.
+   */
+  async replaceScene(record: CheckedSceneRecord, parsed: ParsedScene): Promise<void> {
+    this.releaseScene(record.canvasType === this.canvasType ? 'restore' : 'canvasSwitch')
+    this.canvasType = record.canvasType
+    // the release has destroyed the old ones
+    this.putCanvasModules(record.canvasType)
+
+    const scene = parsed.scene
+    this.scene = scene
+    await stripHelperObjects(scene)
+    if (this.boxHelper) {
+      this.boxHelper.visible = false
+      scene.add(this.boxHelper)
+    }
+    if (this.camera) {
+      this.camera.clear()
+      this.camera.copy(parsed.camera)
+    } else {
+      this.camera = parsed.camera
+    }
+    this.camera.updateProjectionMatrix()
+
+    await this.initPlaneGround(record)
+    this.transformControlsModules?.createTransformControls()
+    this.cursorMultipleModules.init(this.sceneType)
+    this.weatherEffectsModules.createWeatherEffect(record.weather)
+
+    if (record.canvasType === CanvasType.WebGIS) {
+      await this.cloudsModules.createClouds(record.webGisParams ?? undefined)
+    } else {
+      this.lightModules.initLight()
+      this.css3DRendererModules.initEcharts()
+      this.specialEffectsModules.initEffectMap()
+      await this.initControls()
+      const target = record.controls
+      if (target && this.controls?.target) {
+        this.controls.target.set(target.x, target.y, target.z)
+        this.controls.update()
+      }
+    }
+
+    void this.createVideoModules.initVideoElementMap().catch((error: unknown) => console.warn('恢复视频失败:', error))
+    this.createShaderModules.initShaderCache()
+    this.TreeModules.restoreTrees(scene)
+    this.customElModules.restoreElements(scene)
+
+    this.onWindowResizes()
+    if (parsed.camera !== this.camera) parsed.camera.clear()
+    this.animationModules.initializeAnimations()
+
+    useSocketTaskStore().setSocketTaskList(record.socketTaskList)
+    useCameraRoamingStore().setCameraRoamingList(record.cameraRoamingList)
+    useModelStore().setTransformMaterialRandomId()
   }
 
   private disposeSceneTextures(scene: Scene): void {

@@ -11,7 +11,7 @@ import {
   Texture,
 } from 'three'
 import { serializeScene } from './SceneSerialization'
-import { pruneSceneJson } from '@/editor/header/sceneArchiveParts'
+import { pruneSceneJson } from '@/engine/persistence/sceneArchiveParts'
 
 type Json = Record<string, any>
 

@@ -21,10 +21,11 @@ export interface ConfirmOptions {
   type?: 'success' | 'warning' | 'error' | 'info'
 }
 
-/** A short toast; `type` follows the widget library's names. */
-export function toast(type: ToastType, message: string): void {
+/** A short toast; `type` follows the widget library's names. `duration` (ms) keeps a long one up longer. */
+export function toast(type: ToastType, message: string, duration?: number): void {
   // The four common kinds go through the library's shorthands; "primary" has none.
-  if (type === 'primary') ElMessage({ type, message })
+  if (duration !== undefined) ElMessage({ type, message, duration })
+  else if (type === 'primary') ElMessage({ type, message })
   else ElMessage[type](message)
 }
 

@@ -8,7 +8,7 @@ vi.mock('element-plus', () => ({ ElMessage: toast }))
 const exportMocks = vi.hoisted(() => ({ saveFile: vi.fn(), exportModels: vi.fn() }))
 vi.mock('@/engine/ModelExport', () => exportMocks)
 const partsMock = vi.hoisted(() => ({ buildSceneParts: vi.fn(() => [{ name: 'scene.json', data: {} }]) }))
-vi.mock('./sceneArchiveParts', () => partsMock)
+vi.mock('@/engine/persistence/sceneArchiveParts', () => partsMock)
 
 import { useModelStore } from '@/app/stores'
 import { createPendingModelExports, type SceneHeaderContext } from './sceneHeaderContext'

@@ -4,25 +4,15 @@
 import { ElMessage } from 'element-plus'
 import { EventBusEvent } from '@/app/enums'
 import { eventBus as appEventBus, type EventBus } from '@/app/eventBus'
-import { useModelStore } from '@/app/stores'
 import { isArchiveJobCancelled, type ScenePart } from '@/workers'
+import { getSceneApi } from '@/engine/engineRef'
 import { saveFile } from '@/engine/ModelExport'
-import { buildSceneParts } from './sceneArchiveParts'
+import { buildSceneParts } from '@/engine/persistence/sceneArchiveParts'
 import { SCENE_ARCHIVE_TYPE, failureText, getSceneArchiveFileName, makeImportRecord } from './sceneArchiveFile'
 import type { SceneHeaderContext } from './sceneHeaderContext'
 
 export const EXPORT_BUSY_MESSAGE = '导出任务正在进行中，请稍后再试'
 export const EXPORT_EMPTY_MESSAGE = '未生成场景压缩包'
-
-interface ArchiveEngine {
-  scene?: unknown
-  camera?: unknown
-  controls?: unknown
-  cloudsModules?: unknown
-  canvasType?: string
-  cameraRoamingModules?: { stopPreview?: () => void } | null
-  loadIndexDbSceneData?: (record: unknown) => Promise<unknown>
-}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -31,9 +21,6 @@ function errorMessage(error: unknown, fallback: string): string {
 }
 
 export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'emit'> = appEventBus) {
-  const modelStore = useModelStore()
-  const engine = () => modelStore.sceneApi as unknown as ArchiveEngine | null
-
   function closeOverlay(): void {
     ctx.overlay.loading.value = false
   }
@@ -45,7 +32,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
     overlay.loading.value = true
     overlay.percentage.value = 0
     try {
-      const api = engine()
+      const api = getSceneApi()
       if (!api) throw new Error('场景未初始化')
       if (!api.camera || !api.controls || !api.cloudsModules) throw new Error('场景数据不完整')
 
@@ -100,10 +87,10 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
     overlay.text.value = '导入场景中...'
     overlay.percentage.value = 0
     try {
-      const api = engine()
+      const api = getSceneApi()
       const record = await makeImportRecord(file, api?.canvasType)
-      if (!api || typeof api.loadIndexDbSceneData !== 'function') return
-      api.cameraRoamingModules?.stopPreview?.()
+      if (!api) return
+      api.cameraRoamingModules?.stopPreview()
       // The restore checks the archive first; a refused archive leaves the running scene and
       // every stored record as they were. Nothing is written to the database here.
       await api.loadIndexDbSceneData(record)

@@ -1,6 +1,7 @@
-// Video planes. The page's video elements are kept by the object's `onlyUuid`; the
-// engine's teardown empties them. Creating and restoring video planes comes with the
-// video module; releasing and editing what exists works now.
+// Video planes. The page's video elements are kept by the object's `onlyUuid`; this module
+// alone lets them go (a deleted plane, and every scene release through `clear`). Creating
+// and restoring video planes comes with the video module; releasing and editing what
+// exists works now.
 import type { DropPayload } from '@/engine/dropPayload'
 import type { Mesh, Object3D, Texture } from 'three'
 import { ObjectType } from '@/app/enums'
@@ -14,6 +15,15 @@ export interface VideoOptions {
 
 const MIN_PLAYBACK_RATE = 0.1
 const MAX_PLAYBACK_RATE = 16
+
+/** Stops a video element, drops its source (the decoder lets go) and takes it out of the page. */
+function releaseVideoElement(video: HTMLVideoElement): void {
+  video.pause()
+  video.currentTime = 0
+  video.src = ''
+  video.load()
+  video.remove()
+}
 
 function isPlaying(video: HTMLVideoElement): boolean {
   return !video.paused && !video.ended
@@ -47,15 +57,23 @@ export class CreateVideoModules {
         console.warn('未找到视频元素映射:', onlyUuid)
         return
       }
-      video.pause()
-      video.currentTime = 0
-      video.src = ''
-      video.load()
-      if (video.parentNode) video.parentNode.removeChild(video)
+      releaseVideoElement(video)
       this.videoElementMap.delete(onlyUuid)
     } catch (error) {
       console.error('删除视频时发生错误:', error)
     }
+  }
+
+  /** Scene release: every video element is emptied before the map forgets it, so nothing keeps playing. */
+  clear(): void {
+    for (const video of this.videoElementMap.values()) {
+      try {
+        releaseVideoElement(video)
+      } catch (error) {
+        console.warn('释放视频失败:', error)
+      }
+    }
+    this.videoElementMap.clear()
   }
 
   updateVideoOptions(uuid: string, options: VideoOptions): void {

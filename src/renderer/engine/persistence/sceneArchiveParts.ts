@@ -2,8 +2,11 @@
 // thread, and the globe pruning that keeps the streamed map tiles (and whatever
 // only they used) out of the saved form.
 import { CanvasType } from '@/app/enums'
-import { useCameraRoamingStore, useModelStore, useSocketTaskStore } from '@/app/stores'
+import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
 import type { ScenePart } from '@/workers'
+import { getSceneApi } from '@/engine/engineRef'
+import type { RenderScene } from '@/engine/RenderScene'
+import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -185,17 +188,6 @@ export function pruneSceneJson(sceneJson: unknown): void {
   if ('nodes' in sceneJson) filter('nodes')
 }
 
-/** The part of the engine the parts are built from. */
-export interface SceneSource {
-  scene?: unknown
-  camera?: { toJSON: () => unknown; updateMatrixWorld?: (force?: boolean) => void } | null
-  controls?: { target?: { x?: number; y?: number; z?: number } } | unknown
-  canvasType?: string
-  weatherEffectsModules?: { weatherConfig?: unknown } | null
-  cloudsModules?: { getWebGisParams?: () => unknown } | null
-  sceneToJSON?: (options?: { omitTilesGroups?: boolean; onTextureNotKept?: (label: string) => void }) => unknown
-}
-
 export interface BuildPartsOptions {
   /** Save: a missing target coordinate is written as 0. Export: left out. */
   zeroMissingTarget: boolean
@@ -204,9 +196,8 @@ export interface BuildPartsOptions {
 
 export const SCENE_SERIALIZE_FAILED = '场景序列化失败'
 
-function controlsRecord(controls: unknown, zero: boolean): Record<string, number> {
-  const target = (controls as { target?: Record<string, unknown> } | null)?.target
-  const record: Record<string, number> = {}
+function controlsRecord(target: Partial<Record<'x' | 'y' | 'z', unknown>> | null | undefined, zero: boolean): OrbitTargetRecord {
+  const record: OrbitTargetRecord = {}
   for (const axis of ['x', 'y', 'z'] as const) {
     const value = target?.[axis]
     if (typeof value === 'number' && Number.isFinite(value)) record[axis] = value
@@ -220,27 +211,26 @@ function controlsRecord(controls: unknown, zero: boolean): Record<string, number
  * saved form: the raw scene is never saved in its place, since it would carry
  * what a restore must rebuild (generated children, weather, procedural ground).
  */
-export function buildSceneParts(options: BuildPartsOptions, source?: SceneSource | null): ScenePart[] {
-  const engine = source ?? (useModelStore().sceneApi as unknown as SceneSource | null)
+export function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): ScenePart[] {
   if (!engine) throw new Error('场景未初始化')
   const onGlobe = engine.canvasType === CanvasType.WebGIS
-  const json = engine.sceneToJSON?.({ omitTilesGroups: onGlobe, onTextureNotKept: options.onTextureNotKept })
+  const json = engine.sceneToJSON({ omitTilesGroups: onGlobe, onTextureNotKept: options.onTextureNotKept })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
   if (onGlobe) pruneSceneJson(json)
 
   const { geometries, images, materials, ...scenePart } = json
   // The saved pose is the current one even when no frame was drawn since it changed.
-  engine.camera?.updateMatrixWorld?.(true)
-  const record = {
+  engine.camera?.updateMatrixWorld(true)
+  const record: SceneJsonRecord = {
     // The globe's controls have no orbit target.
-    controls: controlsRecord(onGlobe ? null : engine.controls, options.zeroMissingTarget),
+    controls: controlsRecord(onGlobe ? null : engine.controls?.target, options.zeroMissingTarget),
     scene: scenePart,
-    camera: engine.camera?.toJSON() ?? null,
+    camera: (engine.camera?.toJSON() as SceneJsonRecord['camera'] | undefined) ?? null,
     weather: engine.weatherEffectsModules?.weatherConfig ?? null,
     socketTaskList: useSocketTaskStore().socketTaskList,
     cameraRoamingList: useCameraRoamingStore().cameraRoamingList,
-    webGisParams: engine.cloudsModules?.getWebGisParams?.() ?? null,
-    canvasType: engine.canvasType,
+    webGisParams: engine.cloudsModules?.getWebGisParams() ?? null,
+    canvasType: engine.canvasType as SceneJsonRecord['canvasType'],
   }
   return [
     { name: 'scene.json', data: record },

@@ -6,6 +6,10 @@
 // origin, blob: or data: URLs.
 import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
+import type { CameraRoamingPath, SocketTask } from '@/app/stores'
+import type { CheckedSceneRecord } from './sceneRecord'
+
+export type { CheckedSceneRecord } from './sceneRecord'
 
 /** Raised for a record the restore refuses; the message is meant for the user. */
 export class SceneRecordError extends Error {
@@ -13,17 +17,6 @@ export class SceneRecordError extends Error {
     super(message)
     this.name = 'SceneRecordError'
   }
-}
-
-export interface CheckedSceneRecord {
-  controls: { x: number; y: number; z: number } | null
-  scene: Record<string, unknown>
-  camera: Record<string, unknown>
-  weather: Record<string, unknown> | null
-  socketTaskList: unknown[]
-  cameraRoamingList: unknown[]
-  webGisParams: Record<string, unknown> | null
-  canvasType: CanvasType
 }
 
 export interface CheckResult {
@@ -237,7 +230,7 @@ function checkControls(controls: unknown): CheckedSceneRecord['controls'] {
   return isFiniteNumber(x) && isFiniteNumber(y) && isFiniteNumber(z) ? { x, y, z } : null
 }
 
-function checkWeather(weather: unknown, warnings: string[]): Record<string, unknown> | null {
+function checkWeather(weather: unknown, warnings: string[]): CheckedSceneRecord['weather'] {
   if (weather === undefined || weather === null) return null
   if (!isObject(weather)) throw new SceneRecordError('场景数据的天气配置无效')
   const result = { ...weather }
@@ -256,10 +249,10 @@ function checkWeather(weather: unknown, warnings: string[]): Record<string, unkn
     delete result.color
     warnings.push('weather.color 不是有效颜色，已使用默认值')
   }
-  return result
+  return result as CheckedSceneRecord['weather']
 }
 
-function checkWebGisParams(params: unknown, warnings: string[]): Record<string, unknown> | null {
+function checkWebGisParams(params: unknown, warnings: string[]): CheckedSceneRecord['webGisParams'] {
   if (params === undefined || params === null) return null
   if (!isObject(params)) throw new SceneRecordError('场景数据的地图配置无效')
   const result = { ...params }
@@ -296,7 +289,7 @@ function checkWebGisParams(params: unknown, warnings: string[]): Record<string, 
       warnings.push('webGisParams.quaternion 无效，已忽略保存的相机姿态')
     }
   }
-  return result
+  return result as CheckedSceneRecord['webGisParams']
 }
 
 function checkList(value: unknown, name: string): unknown[] {
@@ -312,6 +305,42 @@ export function checkCanvasType(value: unknown): CanvasType {
   throw new SceneRecordError(`未知的画布类型: ${String(value)}`)
 }
 
+function checkScene(scene: unknown, warnings: string[]): Record<string, unknown> {
+  if (!isObject(scene)) throw new SceneRecordError('场景数据缺少场景')
+  if (scene.metadata !== undefined && !isObject(scene.metadata)) throw new SceneRecordError('场景数据的元数据无效')
+  checkLibraries(scene)
+  checkObjectTree(scene.object, warnings)
+  checkImageUrls(scene, warnings)
+  checkShaderMaterials(scene, warnings)
+  return scene
+}
+
+type FieldCheck<K extends keyof CheckedSceneRecord> = (value: unknown, warnings: string[]) => CheckedSceneRecord[K]
+
+/** One check for every field the save writes; the compiler refuses a field left unchecked. */
+const FIELD_CHECKS: { readonly [K in keyof CheckedSceneRecord]: FieldCheck<K> } = {
+  controls: (value) => checkControls(value),
+  scene: checkScene,
+  camera: (value) => checkCamera(value),
+  weather: checkWeather,
+  socketTaskList: (value) => checkList(value, 'socketTaskList') as SocketTask[],
+  cameraRoamingList: (value) => checkList(value, 'cameraRoamingList') as CameraRoamingPath[],
+  webGisParams: checkWebGisParams,
+  canvasType: (value) => checkCanvasType(value),
+}
+
+/** The order the fields are checked in: the first refusal names the most basic fault. */
+const CHECK_ORDER = [
+  'canvasType',
+  'scene',
+  'camera',
+  'controls',
+  'weather',
+  'socketTaskList',
+  'cameraRoamingList',
+  'webGisParams',
+] as const satisfies readonly (keyof CheckedSceneRecord)[]
+
 /**
  * Checks the record and returns a corrected copy of its settings. The scene and
  * camera objects are corrected in place (they came fresh out of the archive).
@@ -320,26 +349,7 @@ export function checkCanvasType(value: unknown): CanvasType {
 export function checkSceneRecord(input: unknown): CheckResult {
   if (!isObject(input)) throw new SceneRecordError('场景数据格式无效')
   const warnings: string[] = []
-  const canvasType = checkCanvasType(input.canvasType)
-  const scene = input.scene
-  if (!isObject(scene)) throw new SceneRecordError('场景数据缺少场景')
-  if (scene.metadata !== undefined && !isObject(scene.metadata)) throw new SceneRecordError('场景数据的元数据无效')
-  checkLibraries(scene)
-  checkObjectTree(scene.object, warnings)
-  checkImageUrls(scene, warnings)
-  checkShaderMaterials(scene, warnings)
-  const camera = checkCamera(input.camera)
-  return {
-    record: {
-      controls: checkControls(input.controls),
-      scene,
-      camera,
-      weather: checkWeather(input.weather, warnings),
-      socketTaskList: checkList(input.socketTaskList, 'socketTaskList'),
-      cameraRoamingList: checkList(input.cameraRoamingList, 'cameraRoamingList'),
-      webGisParams: checkWebGisParams(input.webGisParams, warnings),
-      canvasType,
-    },
-    warnings,
-  }
+  const checked: Partial<Record<keyof CheckedSceneRecord, unknown>> = {}
+  for (const field of CHECK_ORDER) checked[field] = FIELD_CHECKS[field](input[field], warnings)
+  return { record: checked as CheckedSceneRecord, warnings }
 }

@@ -1,8 +1,7 @@
-// The header's scene management: three fixed slots in the local database, the
-// save of the running scene into the chosen slot, and the switch, reset and
-// canvas-type change, which all end with a page restart (a stored scene becomes
-// the running one only when a page starts).
-import { ElMessage, ElMessageBox } from 'element-plus'
+// Scene management for the editor's header, with its dependencies injected: three
+// fixed slots in the local database, the save of the running scene into the chosen
+// slot, and the switch, reset and canvas-type change, which all end with a page
+// restart (a stored scene becomes the running one only when a page starts).
 import { CANVAS_TYPE_KEY, CURRENT_SCENE_ID, DEFAULT_SCENE_ID } from '@/app/constants'
 import { CanvasType, IndexDbKeyPath, IndexDbStoreName } from '@/app/enums'
 import {
@@ -13,7 +12,9 @@ import {
   type SceneCanvasType,
 } from '@/app/utils'
 import { isArchiveJobCancelled, type ExportWorkerDriver, type ScenePart } from '@/workers'
-import { buildSceneParts, type SceneSource } from './sceneArchiveParts'
+import { confirmBox, notifyError, toast } from '@/engine/notify'
+import type { RenderScene } from '@/engine/RenderScene'
+import { buildSceneParts } from './sceneArchiveParts'
 
 export interface FixedScene {
   sceneName: string
@@ -67,13 +68,8 @@ export interface HeaderOverlay {
   progress: number
 }
 
-export interface SlotEngine extends SceneSource {
-  canvasType?: string
-  renderDestroy?: () => void
-}
-
 export interface SceneSlotDeps {
-  getEngine: () => SlotEngine | null
+  getEngine: () => RenderScene | null
   getDb: () => IndexDbUtil | null
   exportDriver: Pick<ExportWorkerDriver, 'exportSceneWithWorker'>
   overlay: HeaderOverlay
@@ -92,14 +88,7 @@ function wait(ms: number): Promise<void> {
 }
 
 export function confirmWarning(message: string): Promise<boolean> {
-  return ElMessageBox.confirm(message, '提示', {
-    confirmButtonText: '确定',
-    cancelButtonText: '取消',
-    type: 'warning',
-  }).then(
-    () => true,
-    () => false,
-  )
+  return confirmBox(message, { title: '提示', confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' })
 }
 
 export function createSceneSlots(deps: SceneSlotDeps) {
@@ -181,16 +170,12 @@ export function createSceneSlots(deps: SceneSlotDeps) {
       // One transaction: another page never sees the current scene without its slot.
       await db.saveSceneWithSlot(sceneRecord, slotRecord)
       if (lostTextures.length > 0) {
-        ElMessage({
-          type: 'warning',
-          message: `以下压缩纹理无法转换，保存的场景中将缺失: ${lostTextures.join('、')}`,
-          duration: 8000,
-        })
+        toast('warning', `以下压缩纹理无法转换，保存的场景中将缺失: ${lostTextures.join('、')}`, 8000)
       }
     } catch (error) {
       if (!isArchiveJobCancelled(error)) {
         console.error('保存场景失败:', error)
-        ElMessage.error('保存场景失败: ' + String(error))
+        notifyError('保存场景失败: ' + String(error))
       }
       throw error
     } finally {
@@ -239,7 +224,7 @@ export function createSceneSlots(deps: SceneSlotDeps) {
   }
 
   async function emptyCurrentSlot(): Promise<void> {
-    deps.getEngine()?.renderDestroy?.()
+    deps.getEngine()?.renderDestroy()
     const db = deps.getDb()
     if (!db) return
     const results = await Promise.allSettled([

@@ -6,6 +6,7 @@ import { IndexDbStoreName } from '@/app/enums'
 import { IndexDbUtil, SCENE_DB_STORES, type SceneBlobListRecord, type SceneBlobRecord } from '@/app/utils'
 import { packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
 import { serializeScene } from '@/engine/SceneSerialization'
+import type { RenderScene } from '@/engine/RenderScene'
 
 const ui = vi.hoisted(() => ({
   message: Object.assign(vi.fn(), { error: vi.fn(), warning: vi.fn(), success: vi.fn() }),
@@ -79,7 +80,7 @@ const scheduleReload = vi.fn()
 
 function slots(overrides: Record<string, unknown> = {}) {
   return createSceneSlots({
-    getEngine: () => current,
+    getEngine: () => current as unknown as RenderScene | null,
     getDb: () => db,
     exportDriver,
     overlay: { shown: false, text: '', progress: 0 },

@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, Vector3 } from 'three'
 import { useCameraRoamingStore, useModelStore, useSocketTaskStore } from '@/app/stores'
 import { packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
-import { buildSceneParts } from '@/editor/header/sceneArchiveParts'
-import { serializeScene } from './SceneSerialization'
+import { buildSceneParts } from './sceneArchiveParts'
+import { serializeScene } from '@/engine/SceneSerialization'
 
 const ui = vi.hoisted(() => ({
   message: Object.assign(vi.fn(), { error: vi.fn(), warning: vi.fn(), success: vi.fn() }),
@@ -32,6 +32,7 @@ vi.mock('@/workers', async (importOriginal) => {
 })
 
 const { loadIndexDbSceneData } = await import('./sceneRestore')
+const { RenderScene } = await import('@/engine/RenderScene')
 
 type Json = Record<string, any>
 
@@ -76,52 +77,54 @@ async function savedArchive(edit: (record: Json) => void = () => {}, canvasType 
     cloudsModules: { getWebGisParams: () => ({ timeOfDay: 11, coverage: 0.35 }) },
     sceneToJSON: () => serializeScene(scene).json,
   }
-  const parts = buildSceneParts({ zeroMissingTarget: true }, source)
+  const parts = buildSceneParts({ zeroMissingTarget: true }, source as never)
   edit(parts[0].data as Json)
   return { blob: await archiveOf(parts), a, b, parts }
 }
 
+/** A real engine without a page: the restore's calls into it are recorded in order. */
 function fakeEngine(canvasType = 'webgl') {
+  const engine = new RenderScene('#nowhere', 'preview', canvasType)
+  engine.applyCanvasModules(canvasType)
   const scene = new Scene()
   const old = mesh('old-model')
   scene.add(old)
+  engine.scene = scene
+  engine.camera = new PerspectiveCamera()
+  engine.modelProgressCallback = vi.fn()
   const video = document.createElement('video')
   video.src = 'blob:old-video'
+  engine.createVideoModules.videoElementMap.set('v1', video)
   const calls: string[] = []
-  const log = (name: string) => vi.fn(() => void calls.push(name))
-  const engine: Json = {
-    scene,
-    camera: new PerspectiveCamera(),
-    controls: null,
-    boxHelper: null,
-    canvasType,
-    sceneType: 'preview',
-    modelProgressCallback: vi.fn(),
-    pointerLockModules: { destroyPointerLockControls: log('pointerLock.destroy') },
-    transformControlsModules: { destroy: log('gizmo.destroy') },
-    cameraRoamingModules: { dispose: log('roaming.dispose') },
-    cursorMultipleModules: { init: log('multi.init'), dispose: log('multi.dispose') },
-    weatherEffectsModules: { createWeatherEffect: vi.fn(), clearWeatherEffect: vi.fn() },
-    cloudsModules: { createClouds: vi.fn(async () => void calls.push('globe.create')) },
-    lightModules: { initLight: log('lights') },
-    css3DRendererModules: { initEcharts: log('charts') },
-    specialEffectsModules: { initEffectMap: log('effects'), clear: vi.fn() },
-    createVideoModules: { initVideoElementMap: vi.fn(async () => {}), videoElementMap: new Map([['v1', video]]) },
-    createShaderModules: { initShaderCache: log('shaders'), clearShaderCache: vi.fn() },
-    TreeModules: { restoreTrees: log('trees') },
-    customElModules: { restoreElements: log('elements') },
-    animationModules: { initializeAnimations: log('animations') },
-    historyModules: { clear: log('history.clear') },
-    measureModules: { destroy: vi.fn() },
-    disposeExclusiveCanvasResources: vi.fn((type: string) => void calls.push('exclusive:' + type)),
-    initPlaneGround: vi.fn(async () => void calls.push('ground')),
-    initControls: vi.fn(async () => {
-      calls.push('controls')
-      engine.controls = { target: new Vector3(), update: vi.fn() }
-    }),
-    onWindowResizes: log('resize'),
-  }
-  return { engine, old, video, calls }
+  const log = <T extends object>(target: T, method: keyof T & string, name: string, impl?: (...args: never[]) => unknown) =>
+    vi.spyOn(target, method as never).mockImplementation(((...args: never[]) => {
+      calls.push(name)
+      return impl?.(...args)
+    }) as never)
+  log(engine.pointerLockModules!, 'destroyPointerLockControls', 'pointerLock.destroy')
+  log(engine.transformControlsModules!, 'destroy', 'gizmo.destroy')
+  log(engine.cameraRoamingModules!, 'dispose', 'roaming.dispose')
+  log(engine.cursorMultipleModules, 'init', 'multi.init')
+  log(engine.cursorMultipleModules, 'dispose', 'multi.dispose')
+  vi.spyOn(engine.weatherEffectsModules, 'createWeatherEffect').mockImplementation(() => {})
+  log(engine.cloudsModules, 'createClouds', 'globe.create', async () => {})
+  log(engine.lightModules, 'initLight', 'lights')
+  log(engine.css3DRendererModules, 'initEcharts', 'charts')
+  log(engine.specialEffectsModules, 'initEffectMap', 'effects')
+  vi.spyOn(engine.createVideoModules, 'initVideoElementMap').mockImplementation(async () => {})
+  log(engine.createShaderModules, 'initShaderCache', 'shaders')
+  log(engine.TreeModules, 'restoreTrees', 'trees')
+  log(engine.customElModules, 'restoreElements', 'elements')
+  log(engine.animationModules, 'initializeAnimations', 'animations')
+  log(engine.historyModules, 'clear', 'history.clear')
+  log(engine, 'disposeExclusiveCanvasResources', 'exclusive', (type) => void (calls[calls.length - 1] += ':' + type))
+  log(engine, 'initPlaneGround', 'ground', async () => {})
+  log(engine, 'initControls', 'controls', async () => {
+    engine.controls = { enabled: true, target: new Vector3(), update: vi.fn() }
+  })
+  log(engine, 'onWindowResizes', 'resize')
+  useModelStore().setSceneApi(engine)
+  return { engine: engine as unknown as Json, old, video, calls }
 }
 
 beforeEach(() => {

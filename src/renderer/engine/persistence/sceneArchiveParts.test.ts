@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { PerspectiveCamera } from 'three'
 import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
-import { buildSceneParts, collectUuids, pruneSceneJson, type SceneSource } from './sceneArchiveParts'
+import type { RenderScene } from '@/engine/RenderScene'
+import { buildSceneParts, collectUuids, pruneSceneJson } from './sceneArchiveParts'
+
+/** Stands in for the engine: only what the parts are built from. */
+type SceneSource = Record<string, any>
 
 type Json = Record<string, any>
 
@@ -122,7 +126,7 @@ describe('pruneSceneJson', () => {
 describe('buildSceneParts', () => {
   beforeEach(() => setActivePinia(createPinia()))
 
-  function engine(overrides: Partial<SceneSource> = {}): SceneSource {
+  function engine(overrides: SceneSource = {}): RenderScene {
     const camera = new PerspectiveCamera()
     return {
       canvasType: 'webgl',
@@ -132,7 +136,7 @@ describe('buildSceneParts', () => {
       cloudsModules: { getWebGisParams: () => ({ timeOfDay: 11 }) },
       sceneToJSON: () => globeJson(),
       ...overrides,
-    }
+    } as unknown as RenderScene
   }
 
   it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', () => {
@@ -170,7 +174,7 @@ describe('buildSceneParts', () => {
   it('asks the engine to leave the tiles out on the globe only', () => {
     const seen: unknown[] = []
     const spyEngine = (canvasType: string) =>
-      engine({ canvasType, sceneToJSON: (o) => (seen.push(o?.omitTilesGroups), globeJson()) })
+      engine({ canvasType, sceneToJSON: (o?: { omitTilesGroups?: boolean }) => (seen.push(o?.omitTilesGroups), globeJson()) })
     buildSceneParts({ zeroMissingTarget: true }, spyEngine('webGis'))
     buildSceneParts({ zeroMissingTarget: true }, spyEngine('webgl'))
     expect(seen).toEqual([true, false])
