@@ -32,6 +32,7 @@ function makeEngine() {
     boxHelper: null as BoxHelper | null,
     historyModules: new HistoryModules(),
     modelActionModules: new ModelActionModules(),
+    cursorMultipleModules: { clearSelection: vi.fn() },
     transformControlsModules: {
       transformControls: gizmo,
       clearCurrentSelection: vi.fn(() => {
@@ -204,6 +205,82 @@ describe('deleteSceneMaterial', () => {
     expect(dispose).not.toHaveBeenCalled()
     expect(engine.boxHelper.visible).toBe(true)
     expect(useModelStore().currentTransformMaterialUuid).toBe(effect.uuid)
+  })
+})
+
+describe('deleteObject', () => {
+  it('deletes, records one step, releases what only the object used, and undo puts the same object back', async () => {
+    const truck = model()
+    const shared = new MeshStandardMaterial({ map: new Texture() })
+    const ownMap = new Texture()
+    ;(truck.children[0] as Mesh).material = [shared, new MeshStandardMaterial({ map: ownMap })]
+    const stays = new Mesh(new BoxGeometry(), shared)
+    engine.scene.add(truck, stays)
+    const own = truck.children.flatMap((part) => (part as Mesh).material as MeshStandardMaterial[]).filter((m) => m !== shared)
+    const ownDisposed = own.map((m) => vi.spyOn(m, 'dispose'))
+    const sharedDisposed = vi.spyOn(shared, 'dispose')
+    const sharedMapDisposed = vi.spyOn(shared.map as Texture, 'dispose')
+    const ownMapDisposed = vi.spyOn(ownMap, 'dispose')
+    useModelStore().setCurrentTransformMaterialUuid(truck.uuid)
+    const token = useModelStore().transformMaterialRandomId
+
+    await expect(actions.deleteObject(truck.uuid)).resolves.toBe(true)
+
+    expect(engine.cursorMultipleModules.clearSelection).toHaveBeenCalled()
+    expect(truck.parent).toBeNull()
+    expect(useModelStore().currentTransformMaterialUuid).toBeNull()
+    expect(useModelStore().transformMaterialRandomId).not.toBe(token)
+    expect(engine.historyModules.undos).toHaveLength(1)
+    expect(engine.historyModules.undos[0]).toMatchObject({ name: 'Remove Model', object: truck, parentUuid: undefined })
+    expect(ownDisposed.every((spy) => spy.mock.calls.length === 1)).toBe(true)
+    expect(ownMapDisposed).toHaveBeenCalledTimes(1)
+    // the box that stays still draws with the shared material and its map
+    expect(sharedDisposed).not.toHaveBeenCalled()
+    expect(sharedMapDisposed).not.toHaveBeenCalled()
+
+    engine.historyModules.undo()
+    expect(engine.scene.getObjectByProperty('uuid', truck.uuid)).toBe(truck)
+  })
+
+  it('records the part a nested mesh hung under, so undo puts it back there', async () => {
+    const truck = model()
+    engine.scene.add(truck)
+    const part = truck.children[1]
+    part.userData.parentUuid = truck.uuid
+    await expect(actions.deleteObject(part.uuid)).resolves.toBe(true)
+    expect(truck.children).not.toContain(part)
+    engine.historyModules.undo()
+    expect(part.parent).toBe(truck)
+  })
+
+  it('resolves false, records and renews nothing when the scene has no such object', async () => {
+    const token = useModelStore().transformMaterialRandomId
+    const material = new MeshStandardMaterial()
+    engine.scene.add(new Mesh(new BoxGeometry(), [material, new MeshStandardMaterial()]))
+    await expect(actions.deleteObject(material.uuid)).resolves.toBe(false)
+    await expect(actions.deleteObject(null)).resolves.toBe(false)
+    expect(engine.historyModules.undos).toHaveLength(0)
+    expect(useModelStore().transformMaterialRandomId).toBe(token)
+  })
+
+  it('a failing deletion records nothing and releases nothing', async () => {
+    const effect = new Group()
+    effect.userData = { type: 'effect', isTransformControls: true }
+    const inner = new Mesh(new BoxGeometry(), new MeshStandardMaterial())
+    effect.add(inner)
+    engine.scene.add(effect)
+    const dispose = vi.spyOn(inner.material as MeshStandardMaterial, 'dispose')
+    engine.specialEffectsModules.removeEffect.mockImplementation(() => {
+      throw new Error('effect registry broken')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+
+    await expect(actions.deleteObject(effect.uuid)).resolves.toBe(false)
+
+    expect(effect.parent).toBe(engine.scene)
+    expect(engine.historyModules.undos).toHaveLength(0)
+    expect(dispose).not.toHaveBeenCalled()
+    expect(console.error).toHaveBeenCalledWith('删除材质失败:', expect.any(Error))
   })
 })
 

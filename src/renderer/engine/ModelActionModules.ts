@@ -22,8 +22,10 @@ import { notifyError, notifyInfo, notifySuccess } from '@/engine/notify'
 import { ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { disposeMaterial } from '@/app/utils'
+import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { TransformObjectCommand } from '@/engine/commands/TransformObjectCommand'
 import { getSceneApi } from '@/engine/engineRef'
+import { releaseUnsharedMaterials } from '@/engine/materialEdits'
 import { getWorldSelectionBounds } from '@/engine/selectionBox'
 
 /** Texture slots a copied material gets its own clone of. */
@@ -249,6 +251,38 @@ export class ModelActionModules {
     engine.transformControlsModules?.clearCurrentSelection()
     useModelStore().setCurrentTransformMaterialUuid(null)
     return true
+  }
+
+  /**
+   * The deletion a user asks for, from the scene tree, the toolbar or the Delete key: drops
+   * the multi-selection, deletes the object, records its "remove" step (with the part it
+   * hung under, so undo puts a mesh back into its model) and releases the materials and
+   * textures that nothing left in the scene draws with. Resolves whether the object was
+   * deleted: false when the scene has no such object (the node of one material of a
+   * multi-material mesh, the camera) or when the deletion failed, which is logged and
+   * leaves scene and history as they were. The refresh token is renewed after every
+   * attempt on an object that exists.
+   */
+  async deleteObject(uuid: string | null | undefined): Promise<boolean> {
+    const engine = getSceneApi()
+    engine?.cursorMultipleModules.clearSelection()
+    const scene = engine?.scene
+    const object = uuid && scene ? scene.getObjectByProperty('uuid', uuid) : undefined
+    if (!engine || !scene || !object) return false
+    const parentUuid = object.userData?.parentUuid as string | undefined
+    let deleted = false
+    try {
+      // the uuid alone: the release below spares what the object shares with what stays
+      deleted = await this.deleteSceneMaterial({ uuid: object.uuid })
+    } catch {
+      // logged by the deletion itself; the scene is as it was
+    }
+    if (deleted) {
+      engine.historyModules.execute(new AddRemoveModelCommand(object, 'remove', parentUuid))
+      releaseUnsharedMaterials(object, scene)
+    }
+    useModelStore().setTransformMaterialRandomId()
+    return deleted
   }
 
   copySceneMaterial(uuid: string, offset: Vector3 = new Vector3(-2, 0, 0)): void {

@@ -2,12 +2,10 @@
 // the selected object, and the copies it hands to the property tabs. The tabs read
 // these copies and write every edit to the live object themselves.
 import { ElMessage } from 'element-plus'
-import type { AnimationClip, BufferGeometry, Color, Euler, Material, Mesh, Object3D, Vector3 } from 'three'
+import type { AnimationClip, BufferGeometry, Color, Euler, Mesh, Object3D, Vector3 } from 'three'
 import { markRaw } from 'vue'
 import { ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
-import { disposeMaterial, isLightObject } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { isLightObject } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
 
 export interface FilterableNode {
@@ -211,30 +209,11 @@ export interface TreeNodeLike {
 }
 
 /**
- * Deletes a scene tree node. The history gets its "remove" step, the user the success
- * toast and the object's materials are released only when the deletion really
- * happened; a failed deletion leaves the scene (and the history) as it was. Resolves
- * whether the object was deleted.
+ * Deletes a scene tree node through the engine's one deletion (history step and release
+ * included) and says so when it happened. Resolves whether the object was deleted.
  */
 export async function deleteTreeNode(node: TreeNodeLike): Promise<boolean> {
-  const engine = getSceneApi()
-  const scene = engine?.scene
-  engine?.cursorMultipleModules?.clearSelection()
-  const object = scene?.getObjectByProperty('uuid', node.uuid)
-  // the node of one material of a multi-material mesh has no object of its own
-  if (!engine || !object) return false
-  const parentUuid = object.userData?.parentUuid as string | undefined
-  let deleted = false
-  try {
-    deleted = await engine.modelActionModules.deleteSceneMaterial(node)
-  } catch (error) {
-    console.error('删除材质失败:', error)
-  }
-  if (deleted) {
-    engine.historyModules.execute(new AddRemoveModelCommand(object, 'remove', parentUuid))
-    ElMessage.success('删除材质成功')
-  }
-  useModelStore().setTransformMaterialRandomId()
-  if (deleted) disposeMaterial(object as Object3D & { material?: Material })
+  const deleted = (await getSceneApi()?.modelActionModules.deleteObject(node.uuid)) ?? false
+  if (deleted) ElMessage.success('删除材质成功')
   return deleted
 }

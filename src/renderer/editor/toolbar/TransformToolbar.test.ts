@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { Group, Mesh, PerspectiveCamera, Scene } from 'three'
 import { useModelStore } from '@/app/stores'
 import { HistoryModules } from '@/engine/HistoryModules'
+import { ModelActionModules } from '@/engine/ModelActionModules'
 import TransformToolbar from './TransformToolbar.vue'
 import { isTypingTarget, modeForKey, shortcutFor } from './toolbarKeys'
 
@@ -62,14 +63,15 @@ function makeEngine() {
       createPointerLockControls: vi.fn(() => useModelStore().setIsPointerLock(true)),
       destroyPointerLockControls: vi.fn(() => useModelStore().setIsPointerLock(false)),
     },
-    modelActionModules: {
-      deleteSceneMaterial: vi.fn(async ({ uuid }: { uuid: string }) => {
-        const object = scene.getObjectByProperty('uuid', uuid)
+    // the engine's own deletion use case over a stand-in for the scene-side removal
+    modelActionModules: Object.assign(new ModelActionModules(), {
+      deleteSceneMaterial: vi.fn(async (item: { uuid?: string } | null | undefined) => {
+        const object = item?.uuid ? scene.getObjectByProperty('uuid', item.uuid) : undefined
         if (!object) return false
         object.removeFromParent()
         return true
       }),
-    },
+    }),
     alignModelsToGround: vi.fn(() => 0),
     resetCameraPosition: vi.fn(),
   }

@@ -6,7 +6,6 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import type { Object3D } from 'three'
 import { TransformMode } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { DELETE_FAILED } from '@/engine/ModelActionModules'
 import { getSceneApi } from '@/engine/engineRef'
 
@@ -113,7 +112,6 @@ export function useTransformToolbar() {
     const object = selectedObject()
     if (!object || deleteAsked) return false
     const uuid = object.uuid
-    const parentUuid = object.userData?.parentUuid as string | undefined
     deleteAsked = true
     try {
       await ElMessageBox.confirm(DELETE_CONFIRM_TEXT, '提示', {
@@ -127,19 +125,14 @@ export function useTransformToolbar() {
       deleteAsked = false
     }
     const engine = getSceneApi()
-    if (!engine?.modelActionModules) return false
-    engine.cursorMultipleModules?.clearSelection()
-    let deleted = false
-    try {
-      deleted = await engine.modelActionModules.deleteSceneMaterial({ uuid })
-    } catch (error) {
-      console.error(`${DELETE_FAILED}:`, error)
+    if (!engine) return false
+    // the object is gone already (undone, deleted in the tree) while the question was open
+    if (!engine.scene?.getObjectByProperty('uuid', uuid)) return false
+    const deleted = await engine.modelActionModules.deleteObject(uuid)
+    if (!deleted) {
       ElMessage.error(DELETE_FAILED)
       return false
     }
-    if (!deleted) return false
-    engine.historyModules?.execute(new AddRemoveModelCommand(object, 'remove', parentUuid))
-    modelStore.setTransformMaterialRandomId()
     ElMessage.success(DELETE_SUCCESS_TEXT)
     return true
   }
