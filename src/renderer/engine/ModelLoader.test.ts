@@ -25,7 +25,6 @@ import {
   loadGeometry,
   loadModel,
   type FileLoader,
-  type LoaderEngine,
 } from './ModelLoader'
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() }))
@@ -55,20 +54,20 @@ function boxModel(x = 6, y = 2, z = 1): Group {
   return group
 }
 
-interface TestEngine extends LoaderEngine {
-  scene: Scene | null
+/** A stand-in engine with the members the loading uses, and what it recorded. */
+type TestEngine = RenderScene & {
   executed: AddRemoveModelCommand[]
   highlighted: unknown[]
 }
 
-function makeEngine(overrides: Partial<LoaderEngine> = {}): TestEngine {
+function makeEngine(overrides: Partial<RenderScene> = {}): TestEngine {
   const camera = new PerspectiveCamera(45, 4 / 3, 0.05, 20000)
   camera.position.set(0.607, 3.347, 7.966)
   camera.rotation.set(-0.304, 0.048, 0.016)
   camera.updateMatrixWorld()
   const executed: AddRemoveModelCommand[] = []
   const highlighted: unknown[] = []
-  const engine: TestEngine = {
+  const engine = {
     scene: new Scene(),
     camera,
     container: document.createElement('div'),
@@ -78,18 +77,18 @@ function makeEngine(overrides: Partial<LoaderEngine> = {}): TestEngine {
     loadingStatus: true,
     modelProgressCallback: null,
     // no controls: a model loaded this early must still be a full user object
-    setObjectHighlight: (object) => highlighted.push(object),
-    historyModules: { execute: (command) => executed.push(command) },
+    setObjectHighlight: (object: unknown) => highlighted.push(object),
+    historyModules: { execute: (command: AddRemoveModelCommand) => executed.push(command) },
     executed,
     highlighted,
     ...overrides,
-  }
-  useModelStore().setSceneApi(engine as unknown as RenderScene)
+  } as unknown as TestEngine
+  useModelStore().setSceneApi(engine)
   return engine
 }
 
 /** Puts a manual loader where `loadModel` looks for the file type. */
-function withLoader(engine: LoaderEngine, fileType: string): ReturnType<typeof manualLoader> {
+function withLoader(engine: RenderScene, fileType: string): ReturnType<typeof manualLoader> {
   const loader = manualLoader()
   if (fileType === 'glb' || fileType === 'gltf') engine.cachedGLTFLoader = loader as never
   else (engine.fileLoaderMap as Map<string, FileLoader>).set(fileType, loader)
@@ -118,7 +117,7 @@ afterEach(() => {
 
 describe('loadModel', () => {
   it('rejects without a scene and changes nothing', async () => {
-    const engine = makeEngine({ scene: null } as Partial<LoaderEngine>)
+    const engine = makeEngine({ scene: null })
     await expect(loadModel(engine, 'a.glb', 'glb', 0, 0, 'a')).rejects.toThrow('Scene not initialized')
     expect(engine.loadingStatus).toBe(true)
   })

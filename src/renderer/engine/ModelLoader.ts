@@ -2,6 +2,7 @@
 // scene: load, place, size, tag, name, add, select, record. The engine owns the loaders
 // (`fileLoaderMap`, `cachedGLTFLoader`, ...; made in its constructor, disposed by its
 // teardown); its `loadModel`, `loadGeometry` and `getDracoLoader` hand themselves here.
+import type { RenderScene } from '@/engine/RenderScene'
 import type { DropPayload } from '@/engine/dropPayload'
 import {
   BoxGeometry,
@@ -66,26 +67,7 @@ export interface ProgressLike {
   total: number
 }
 
-/** The slice of the engine the loading uses; the engine class is typed on its own. */
-export interface LoaderEngine {
-  scene?: Scene | null
-  camera?: PerspectiveCamera | null
-  renderer?: WebGLRenderer | null
-  container?: HTMLElement | null
-  canvasType?: string
-  fileLoaderMap?: FileLoaderMap | Record<string, FileLoader | undefined> | null
-  cachedGLTFLoader?: GLTFLoader | null
-  cachedDRACOLoader?: DRACOLoader | null
-  cachedKTX2Loader?: KTX2Loader | null
-  loadingStatus: boolean
-  modelProgressCallback?: ((loaded: number, total: number, message?: string) => void) | null
-  handleLoadProgress?: (event: ProgressLike) => void
-  setObjectHighlight?: (object: Object3D) => unknown
-  historyModules?: { execute(command: AddRemoveModelCommand): unknown } | null
-}
-
-
-function loaderOf(map: LoaderEngine['fileLoaderMap'], fileType: string): FileLoader | undefined {
+function loaderOf(map: RenderScene['fileLoaderMap'] | Record<string, FileLoader | undefined> | null | undefined, fileType: string): FileLoader | undefined {
   if (!map) return undefined
   if (map instanceof Map) return map.get(fileType)
   return Object.prototype.hasOwnProperty.call(map, fileType) ? map[fileType] : undefined
@@ -96,7 +78,7 @@ function loaderOf(map: LoaderEngine['fileLoaderMap'], fileType: string): FileLoa
  * texture transcoder (it must know the renderer's compressed formats). Made on the
  * first call and reused; a loader made before the renderer gets the transcoder later.
  */
-export function getDracoLoader(engine: LoaderEngine): GLTFLoader {
+export function getDracoLoader(engine: RenderScene): GLTFLoader {
   if (!engine.cachedGLTFLoader) {
     const draco = new DRACOLoader().setDecoderPath(DRACO_DECODER_PATH)
     // fetch and compile the decoder now, not when the first compressed mesh arrives
@@ -113,7 +95,7 @@ export function getDracoLoader(engine: LoaderEngine): GLTFLoader {
 }
 
 /** Hands computable progress to the page's callback; the engine's own handler when it has one. */
-function reportProgress(engine: LoaderEngine, event: ProgressLike): void {
+function reportProgress(engine: RenderScene, event: ProgressLike): void {
   if (typeof engine.handleLoadProgress === 'function') {
     engine.handleLoadProgress(event)
     return
@@ -125,14 +107,14 @@ function reportProgress(engine: LoaderEngine, event: ProgressLike): void {
 
 // Loads running per engine: the frame loop may rest only while at least one runs, and
 // must wake when the last one ends, not the first.
-const runningLoads = new WeakMap<LoaderEngine, number>()
+const runningLoads = new WeakMap<RenderScene, number>()
 
-function beginLoad(engine: LoaderEngine): void {
+function beginLoad(engine: RenderScene): void {
   runningLoads.set(engine, (runningLoads.get(engine) ?? 0) + 1)
   engine.loadingStatus = false
 }
 
-function endLoad(engine: LoaderEngine): void {
+function endLoad(engine: RenderScene): void {
   const left = Math.max((runningLoads.get(engine) ?? 1) - 1, 0)
   runningLoads.set(engine, left)
   if (left === 0) engine.loadingStatus = true
@@ -149,7 +131,7 @@ function loadWith(loader: FileLoader, url: string, onProgress: (event: ProgressL
 }
 
 /** Names, adds, selects and records a new user object, then wakes the views that list the scene. */
-function addCreatedObject(engine: LoaderEngine, scene: Scene, object: Object3D, base: string): void {
+function addCreatedObject(engine: RenderScene, scene: Scene, object: Object3D, base: string): void {
   object.name = appendRandomSuffix(base)
   scene.add(object)
   engine.setObjectHighlight?.(object)
@@ -168,7 +150,7 @@ function isSupportedFileType(fileType: string): boolean {
  * the engine has no scene.
  */
 export async function loadModel(
-  engine: LoaderEngine,
+  engine: RenderScene,
   url: string,
   fileType: string,
   clientX: number,
@@ -280,7 +262,7 @@ export function createGeometryMaterial(): MeshStandardMaterial {
 }
 
 /** Creates the primitive geometry of a dropped library item at the drop point. */
-export function loadGeometry(engine: LoaderEngine, dropPayload: DropPayload | null | undefined): void {
+export function loadGeometry(engine: RenderScene, dropPayload: DropPayload | null | undefined): void {
   const scene = engine.scene
   const item = dropPayload?.modelData
   if (!scene || !item) return
