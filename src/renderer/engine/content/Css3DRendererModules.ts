@@ -16,10 +16,6 @@ import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineR
  */
 export type ChartPayload = DropPayload | Record<string, unknown>
 
-interface PointerLockHolder {
-  pointerLockModules?: { pointerLockControls?: unknown } | null
-}
-
 export class Css3DRendererModules {
   css3DRenderer: CSS3DRenderer | null = null
   css3DControls: OrbitControls | null = null
@@ -56,8 +52,7 @@ export class Css3DRendererModules {
     } finally {
       scene.matrixWorldAutoUpdate = autoUpdate
     }
-    const engine = getSceneApi() as (PointerLockHolder & object) | null
-    if (!engine?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
+    if (!getSceneApi()?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
   }
 
   createEcharts(_payload: ChartPayload | null | undefined, _position?: Vector3 | null, _skipHistory = false): Mesh | undefined {
