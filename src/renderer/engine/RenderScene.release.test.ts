@@ -71,7 +71,7 @@ function runningEngine() {
 
   const controls = { enabled: true, update: vi.fn(), dispose: vi.fn() }
   engine.controls = controls
-  const viewCube = { dispose: vi.fn(), render: vi.fn(), update: vi.fn() }
+  const viewCube = { dispose: vi.fn(), render: vi.fn(), update: vi.fn(), traverse: vi.fn() }
   engine.viewHelper = viewCube as never
   const globeDispose = vi.spyOn(engine.cloudsModules, 'dispose')
   vi.spyOn(engine.cloudsModules, 'createClouds').mockImplementation(async () => {})

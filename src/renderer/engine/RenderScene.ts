@@ -588,10 +588,7 @@ export class RenderScene {
       {
         step: 'viewCube',
         on: TEARDOWN,
-        run: () => {
-          this.viewHelper?.dispose()
-          this.viewHelper = null
-        },
+        run: () => this.disposeViewCube(),
       },
       {
         step: 'boxHelper',
@@ -879,10 +876,20 @@ export class RenderScene {
       this.cloudsModules.dispose()
     } else {
       this.controls?.dispose?.()
-      this.viewHelper?.dispose()
+      this.disposeViewCube()
     }
     this.controls = null
     this.viewHelper = null
+  }
+
+  private disposeViewCube(): void {
+    const viewCube = this.viewHelper
+    this.viewHelper = null
+    if (!viewCube) return
+    // the view cube's own dispose skips every other face while it removes them: release
+    // every face's geometry, material and label texture first
+    disposeObjectTree(viewCube)
+    viewCube.dispose()
   }
 
   onProgress(callback: unknown): void {
