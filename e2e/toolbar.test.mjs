@@ -100,6 +100,11 @@ test('Delete asks, deletes, says "删除成功", and undo restores the box', asy
   const page = await openPlainEditor(ctx)
   const uuid = await addBox(page, [0, 0.5, 0])
   await selectByClick(page, uuid)
+  // the deletion releases what only the box drew with (the scene tree's deletion does the same)
+  await withEngine(page, (api, _s, id) => {
+    const material = api.scene.getObjectByProperty('uuid', id).material
+    material.addEventListener('dispose', () => (material.userData.released = true))
+  }, uuid)
   await page.keyboard.press('Delete')
   const box = page.locator('.el-message-box')
   await box.waitFor({ state: 'visible' })
@@ -114,14 +119,16 @@ test('Delete asks, deletes, says "删除成功", and undo restores the box', asy
   const state = await withEngine(page, (api, stores) => ({
     uuid: stores.modelStore.currentTransformMaterialUuid,
     last: api.historyModules.undos.at(-1)?.name,
+    released: api.historyModules.undos.at(-1)?.object.material.userData.released === true,
   }))
-  assertEqual(state, { uuid: null, last: 'Remove Model' }, 'the selection is dropped and one remove step recorded')
+  assertEqual(state, { uuid: null, last: 'Remove Model', released: true }, 'the selection is dropped, one remove step recorded, the material released')
   await ctx.screenshot(page, 'toolbar-deleted')
 
   await focusPage(page)
   await page.keyboard.press('Control+z')
   await frames(page)
   assertEqual((await objectState(page, uuid)).inScene, true, 'Ctrl+Z puts the box back')
+  await ctx.screenshot(page, 'toolbar-delete-undone')
 
   // cancelling leaves everything as it was
   await selectByClick(page, uuid)
