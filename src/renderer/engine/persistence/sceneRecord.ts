@@ -15,7 +15,7 @@ export interface OrbitTargetRecord {
 /** A scene or camera in the 3D library's JSON object format. */
 export type ObjectJson = Record<string, unknown>
 
-/** What a save writes, field by field, in the order it writes them. */
+/** What a save writes, field by field, in the order it writes them (the archive keeps that order). */
 export interface SceneJsonRecord {
   controls: OrbitTargetRecord
   /** the scene without its `geometries`, `images` and `materials`, which are archive parts of their own */
@@ -27,18 +27,6 @@ export interface SceneJsonRecord {
   webGisParams: WebGisParams | null
   canvasType: SceneCanvasType
 }
-
-/** The fields of the record in their written order. */
-export const SCENE_RECORD_FIELDS = [
-  'controls',
-  'scene',
-  'camera',
-  'weather',
-  'socketTaskList',
-  'cameraRoamingList',
-  'webGisParams',
-  'canvasType',
-] as const satisfies readonly (keyof SceneJsonRecord)[]
 
 /**
  * The record as the check hands it to the restore: the same fields, with what the restore
