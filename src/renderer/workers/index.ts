@@ -16,7 +16,7 @@ export {
   SceneArchiveError,
   type ChunkMetadata,
   type ScenePart,
-  type SceneJsonRecord,
+  type UnpackedSceneRecord,
   type ArchiveWorkerRequest,
   type ArchiveWorkerReply,
 } from './sceneArchive'

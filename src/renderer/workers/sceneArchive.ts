@@ -37,8 +37,11 @@ export interface ChunkMetadata {
   isArray?: true
 }
 
-/** The "scene.json" record, as far as the archive needs to know it. */
-export interface SceneJsonRecord {
+/**
+ * The "scene.json" record as the archive knows it: an object with a `scene` into which the
+ * libraries go back. What its fields mean, and their check, belong to the engine's persistence.
+ */
+export interface UnpackedSceneRecord {
   controls?: { x?: number; y?: number; z?: number }
   scene: Record<string, unknown>
   camera?: unknown
@@ -64,7 +67,7 @@ export type ArchiveWorkerRequest =
 export type ArchiveWorkerReply =
   | { type: 'progress'; progress: number; data?: { message?: string } }
   | { type: 'complete'; data: { blob: Blob; size: number; message: string } }
-  | { type: 'complete'; data: { result: SceneJsonRecord; message: string } }
+  | { type: 'complete'; data: { result: UnpackedSceneRecord; message: string } }
   | { type: 'error'; error: string }
 
 /** A failure whose message is meant for the user as it is. */
@@ -471,14 +474,14 @@ const LIBRARY_KEYS: Record<string, 'geometries' | 'images' | 'materials'> = {
 }
 
 /**
- * Reads a scene archive back into its `SceneJsonRecord`, with the libraries
+ * Reads a scene archive back into its `UnpackedSceneRecord`, with the libraries
  * put back into its `scene`. Fails with a Chinese message on a broken zip, a
  * missing "scene.json", a damaged part or an archive too large to unpack.
  */
 export async function parseSceneArchive(
   input: Blob | ArrayBuffer | Uint8Array,
   onProgress: ProgressReporter = () => {},
-): Promise<SceneJsonRecord> {
+): Promise<UnpackedSceneRecord> {
   onProgress(5, '正在加载ZIP库...')
   onProgress(10, '正在读取ZIP文件...')
   if (input instanceof Blob) {
@@ -537,7 +540,7 @@ export async function parseSceneArchive(
       record.scene[key] = library
     }
     onProgress(100, '导入完成')
-    return record as SceneJsonRecord
+    return record as UnpackedSceneRecord
   } finally {
     reader.close()
   }

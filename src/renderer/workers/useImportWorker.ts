@@ -1,9 +1,9 @@
 // Page-side driver of the import worker: unzips a scene archive off the page's thread.
 import { type ErrorCallback, type ProgressCallback, createArchiveJobDriver } from './archiveJobDriver'
-import type { SceneJsonRecord } from './sceneArchive'
+import type { UnpackedSceneRecord } from './sceneArchive'
 
 export interface ImportCompleteData {
-  result: SceneJsonRecord
+  result: UnpackedSceneRecord
   message: string
 }
 
