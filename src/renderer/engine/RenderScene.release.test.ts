@@ -109,10 +109,32 @@ function runningEngine() {
 
 type Running = ReturnType<typeof runningEngine>
 
+/**
+ * Start-up with a stored scene whose restore fails half-way: the engine falls back to the
+ * default scene. What stood in the scene when the restore began (the running engine's scene
+ * stands in for it here) and what the restore built before it failed must both be gone.
+ */
+async function startOnFailingRestore(engine: RenderScene): Promise<void> {
+  vi.spyOn(engine as unknown as { readStoredScene: () => Promise<unknown> }, 'readStoredScene').mockResolvedValue({ zipData: new Blob() })
+  vi.spyOn(engine, 'initRender').mockImplementation(() => {})
+  // the frame loop draws with a real renderer only
+  vi.spyOn(engine, 'sceneAnimation').mockImplementation(() => {})
+  // the scene of the start stays the running engine's, so its content is what must go
+  vi.spyOn(engine, 'initScene').mockImplementation(async () => {})
+  vi.spyOn(engine, 'loadIndexDbSceneData').mockImplementation(async () => {
+    const half = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ map: new Texture() }))
+    engine.scene?.add(half)
+    halfBuilt.push(half)
+    throw new Error('加载indexDb场景数据失败')
+  })
+  await expect(engine.init()).resolves.toBe(true)
+}
+const halfBuilt: Mesh[] = []
+
 const callers: Array<[Kind, (engine: RenderScene) => Promise<unknown> | void]> = [
   ['restore', (engine) => engine.replaceScene(record('webgl'), { scene: new Scene(), camera: new PerspectiveCamera() })],
   ['canvasSwitch', (engine) => engine.replaceScene(record('webGis'), { scene: new Scene(), camera: new PerspectiveCamera() })],
-  ['failedRestore', (engine) => engine.releaseScene('failedRestore')],
+  ['failedRestore', (engine) => startOnFailingRestore(engine)],
   ['teardown', (engine) => engine.renderDestroy()],
 ]
 
@@ -139,8 +161,9 @@ describe('the release list, through each of its callers', () => {
 
     // every step ran without a logged failure
     expect(error.mock.calls.filter(([text]) => String(text).startsWith('场景销毁步骤失败'))).toEqual([])
-    // GPU resources of the old scene
+    // GPU resources of the old scene (and of what a failed restore built before it failed)
     expect(old.gpu.filter((resource) => !old.disposed.has(resource))).toEqual([])
+    for (const half of halfBuilt.splice(0)) expect(half.parent).toBeNull()
     expect(old.model.parent).toBeNull()
     // video elements: emptied, out of the page, forgotten
     expect(old.video.getAttribute('src') ?? '').toBe('')
