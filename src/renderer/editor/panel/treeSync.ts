@@ -69,40 +69,59 @@ function createNode(parent: TreeNode, item: SyncedTreeItem): TreeNode | undefine
   return created ? toRaw(created) : undefined
 }
 
+/** Brings a kept node's row and parts up to `item`. */
+function patchNode(store: TreeStore, node: TreeNode, item: SyncedTreeItem): void {
+  if (!sameRow(dataOf(node), item)) live(node).data = ownFields(item)
+  if (item.children) {
+    syncChildren(store, node, item.children)
+    // the row's own data lists the parts it shows (deleting a model releases them)
+    dataOf(node).children = node.childNodes.map((child) => dataOf(child))
+  } else if (node.childNodes.length) {
+    syncChildren(store, node, [])
+  }
+}
+
+/** The rows keep their keys and order (a refresh that changed no structure): nothing to place. */
+function sameKeys(old: readonly TreeNode[], items: readonly SyncedTreeItem[]): boolean {
+  if (old.length !== items.length) return false
+  for (let i = 0; i < old.length; i++) {
+    if (dataOf(old[i] as TreeNode).uuid !== (items[i] as SyncedTreeItem).uuid) return false
+  }
+  return true
+}
+
 /** Makes `parent`'s (raw) child nodes show `items`, keeping the nodes of rows that stay. */
 function syncChildren(store: TreeStore, parent: TreeNode, items: readonly SyncedTreeItem[]): void {
   const old = parent.childNodes.map((node) => toRaw(node))
+  if (sameKeys(old, items)) {
+    old.forEach((node, i) => patchNode(store, node, items[i] as SyncedTreeItem))
+    if (parent.level === 0) mirrorRootData(parent, old)
+    return
+  }
   const byKey = new Map<string, TreeNode>()
   for (const node of old) byKey.set(dataOf(node).uuid, node)
   const next: TreeNode[] = []
-  let sameOrder = old.length === items.length
-  items.forEach((item, i) => {
-    const node = byKey.get(item.uuid) ?? createNode(parent, item)
-    if (!node) return
-    if (byKey.delete(item.uuid)) {
-      if (!sameRow(dataOf(node), item)) live(node).data = ownFields(item)
-      if (item.children) {
-        syncChildren(store, node, item.children)
-        // the row's own data lists the parts it shows (deleting a model releases them)
-        dataOf(node).children = node.childNodes.map((child) => dataOf(child))
-      } else if (node.childNodes.length) {
-        syncChildren(store, node, [])
-      }
+  for (const item of items) {
+    const kept = byKey.get(item.uuid)
+    if (kept) {
+      byKey.delete(item.uuid)
+      patchNode(store, kept, item)
     }
-    if (sameOrder && old[i] !== node) sameOrder = false
-    next.push(node)
-  })
-  for (const gone of byKey.values()) forget(store, gone)
-  if (parent.level === 0) {
-    // the widget's own top-level list (a handful of objects) mirrors the rows
-    const rootData = parent.data as unknown as SyncedTreeItem[]
-    rootData.splice(0, rootData.length, ...next.map((node) => dataOf(node)))
+    const node = kept ?? createNode(parent, item)
+    if (node) next.push(node)
   }
-  if (sameOrder && parent.childNodes.length === next.length) return
-  // assigning the list re-renders the parent's rows: only when they changed
+  for (const gone of byKey.values()) forget(store, gone)
+  if (parent.level === 0) mirrorRootData(parent, next)
+  // assigning the list re-renders the parent's rows
   const shown = live(parent)
   shown.childNodes = next
   shown.updateLeafState()
+}
+
+/** The widget's own top-level list (a handful of objects) mirrors the rows. */
+function mirrorRootData(root: TreeNode, nodes: readonly TreeNode[]): void {
+  const rootData = root.data as unknown as SyncedTreeItem[]
+  rootData.splice(0, rootData.length, ...nodes.map((node) => dataOf(node)))
 }
 
 /** Opens exactly the nodes of `expandedKeys` and their ancestors, closes every other. */
