@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { failureText, getSceneArchiveFileName, makeImportRecord } from './sceneArchiveFile'
+import { makeImportRecord } from '@/engine/persistence/sceneImport'
+import { failureText, getSceneArchiveFileName } from './sceneArchiveFile'
 
 describe('archive file name', () => {
   it('is "场景资源", the local date and time, and ".zip"', () => {

@@ -8,7 +8,8 @@ import { isArchiveJobCancelled, type ScenePart } from '@/workers'
 import { getSceneApi } from '@/engine/engineRef'
 import { saveFile } from '@/engine/ModelExport'
 import { buildSceneParts } from '@/engine/persistence/sceneArchiveParts'
-import { SCENE_ARCHIVE_TYPE, failureText, getSceneArchiveFileName, makeImportRecord } from './sceneArchiveFile'
+import { importSceneArchive } from '@/engine/persistence/sceneImport'
+import { SCENE_ARCHIVE_TYPE, failureText, getSceneArchiveFileName } from './sceneArchiveFile'
 import type { SceneHeaderContext } from './sceneHeaderContext'
 
 export const EXPORT_BUSY_MESSAGE = '导出任务正在进行中，请稍后再试'
@@ -87,13 +88,9 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
     overlay.text.value = '导入场景中...'
     overlay.percentage.value = 0
     try {
-      const api = getSceneApi()
-      const record = await makeImportRecord(file, api?.canvasType)
-      if (!api) return
-      api.cameraRoamingModules?.stopPreview()
       // The restore checks the archive first; a refused archive leaves the running scene and
       // every stored record as they were. Nothing is written to the database here.
-      await api.loadIndexDbSceneData(record)
+      if (!(await importSceneArchive(file))) return
       bus.emit(EventBusEvent.SCENE_LOADING, true)
       ElMessage.success('场景导入成功')
     } catch (error) {
