@@ -3,8 +3,7 @@
 // teardown. Each canvas adds only what is its own (the globe rescales its markers).
 import { useCameraRoamingStore } from '@/app/stores'
 import type { CameraRoamingPath } from '@/app/stores'
-import { logNotAvailable } from '@/engine/engineRef'
-import { getSceneApi } from '@/engine/engineRef'
+import { getSceneApi, logNotAvailable } from '@/engine/engineRef'
 
 /** The stored path a preview of `index` plays (the last one without a usable index), or null. */
 export function pickPreviewPath(index: unknown): CameraRoamingPath | null {
