@@ -9,6 +9,7 @@ import {
   textLibraryList,
   videoLibraryList,
 } from './catalogues'
+import { treeLibraryList } from './treeCatalogue'
 import type { LibraryItemBase } from './types'
 
 // The tree, element and chart catalogues are not shipped yet: their tabs list nothing.
@@ -23,7 +24,7 @@ const cataloguesByKind: Readonly<Record<string, readonly LibraryItemBase[]>> = O
   [ObjectType.Image]: imageLibraryList,
   [ObjectType.Video]: videoLibraryList,
   [ObjectType.Shader]: shaderLibraryList,
-  [ObjectType.EzTree]: notYetShipped,
+  [ObjectType.EzTree]: treeLibraryList,
   [ObjectType.Geometry]: geometryLibraryList,
   [ObjectType.Light]: lightLibraryList,
 })

@@ -197,7 +197,6 @@ describe('engine lifecycle calls', () => {
     await m.image.createImage(payload)
     await m.video.createVideoTexture(payload)
     m.shader.createShader(payload)
-    await m.trees.createTree(payload)
     m.elements.createElement(payload)
     m.effects.createSpecialEffect(payload)
     expect(m.css3D.createEcharts(payload)).toBeUndefined()

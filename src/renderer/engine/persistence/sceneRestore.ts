@@ -98,6 +98,8 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
     const { result } = await getImportDriver().parseZipFileWithWorker(file, report)
     const { record: checked, warnings } = checkSceneRecord(result)
     const parsed = await parseSceneAndCamera(checked)
+    // trees are regenerated synchronously once the old scene is gone: their generator loads first
+    await engine.TreeModules.prepareLibrary(parsed.scene)
     // The old scene goes only now that the new one is known to be usable.
     await engine.replaceScene(checked, parsed)
     try {
