@@ -11,6 +11,7 @@ const SOURCES = {
   'enums.mjs': ['src/renderer/app/enums/index.ts', { './indexDb': './indexDb.mjs' }],
   'indexDb.mjs': ['src/renderer/app/enums/indexDb.ts', {}],
   'catalogues.mjs': ['src/renderer/editor/library/catalogues.ts', { '@/app/enums': './enums.mjs' }],
+  'treeCatalogue.mjs': ['src/renderer/editor/library/treeCatalogue.ts', { '@/app/enums': './enums.mjs' }],
 }
 
 let cached = null
@@ -25,7 +26,10 @@ export async function loadCatalogues() {
     for (const [from, to] of Object.entries(rewrites)) code = code.split(`'${from}'`).join(`'${to}'`).split(`"${from}"`).join(`"${to}"`)
     fs.writeFileSync(path.join(dir, out), code)
   }
-  cached = await import(pathToFileURL(path.join(dir, 'catalogues.mjs')).href)
+  cached = {
+    ...(await import(pathToFileURL(path.join(dir, 'catalogues.mjs')).href)),
+    ...(await import(pathToFileURL(path.join(dir, 'treeCatalogue.mjs')).href)),
+  }
   fs.rmSync(dir, { recursive: true, force: true })
   return cached
 }

@@ -13,9 +13,9 @@ const MEDIUM_FILE = path.join(FIXTURES_DIR, 'generated', 'medium-15mb.glb')
 
 async function listsByTab() {
   const c = await loadCatalogues()
-  // element, chart and tree catalogues are not shipped yet: their tabs are empty
+  // element and chart catalogues are not shipped yet: their tabs are empty
   return [c.modelLibraryList, [], [], c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
-    c.videoLibraryList, c.shaderLibraryList, [], c.geometryLibraryList, c.lightLibraryList]
+    c.videoLibraryList, c.shaderLibraryList, c.treeLibraryList, c.geometryLibraryList, c.lightLibraryList]
 }
 
 async function openTab(page, name) {
