@@ -125,9 +125,15 @@ test('sixteen tiles drop sixteen trees; drops repeat exactly; a copy lies 2 unit
   const glyphs = await page.locator('.library-tile .tile-glyph').evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c.startsWith('icon-'))))
   assertEqual(glyphs, treeLibraryList.map((t) => t.iconClass), 'tile glyphs')
 
+  // trees already checked are hidden meanwhile: SwiftShader would draw all of them every frame
+  const showTrees = (visible) => withEngine(page, (api, _s, on) => {
+    for (const o of api.scene.children) if (o.userData?.type === 'ezTree') o.visible = on
+  }, visible)
   for (let i = 0; i < treeLibraryList.length; i++) {
+    await showTrees(false)
     await dropTile(page, i, { x: 110 + (i % 8) * 80, y: 380 + Math.floor(i / 8) * 110 })
   }
+  await showTrees(true)
   const dropped = await trees(page)
   assertEqual(dropped.length, 16, 'sixteen trees')
   for (const [i, tree] of dropped.entries()) {
@@ -157,7 +163,7 @@ test('sixteen tiles drop sixteen trees; drops repeat exactly; a copy lies 2 unit
   assertEqual([copy.branches, copy.leaves, copy.scale], [source.branches, source.leaves, source.scale], 'the copy is the same tree')
   assert(copy.generated, 'the copy is generated')
   assert(!page.__errors.some((e) => /TypeError|ReferenceError|WebGL/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
-}, { timeout: 240000 })
+}, { timeout: 360000 })
 
 test('the tree tab: debounced edits, the wind slider, a bark colour, a pending edit when the selection moves', async (ctx) => {
   const page = await ctx.newPage({ viewport: VIEWPORT })
@@ -310,4 +316,4 @@ test('trees come back after a reload, in the preview and from an imported archiv
   assertEqual([live.options.leaves.count, live.options.seed, live.options.bark.type], [100, 0, 'oak'], 'the generator got the checked options')
   await shot(page, 'trees-imported')
   assert(!page.__errors.some((e) => /TypeError|ReferenceError/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
-}, { timeout: 240000 })
+}, { timeout: 360000 })

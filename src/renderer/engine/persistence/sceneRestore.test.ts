@@ -114,6 +114,7 @@ function fakeEngine(canvasType = 'webgl') {
   vi.spyOn(engine.createVideoModules, 'initVideoElementMap').mockImplementation(async () => {})
   log(engine.createShaderModules, 'initShaderCache', 'shaders')
   log(engine.TreeModules, 'restoreTrees', 'trees')
+  log(engine.TreeModules, 'prepareLibrary', 'trees.library', async () => {})
   log(engine.customElModules, 'restoreElements', 'elements')
   log(engine.animationModules, 'initializeAnimations', 'animations')
   log(engine.historyModules, 'clear', 'history.clear')
@@ -166,6 +167,8 @@ describe('restore of a saved scene', () => {
     expect(engine.canvasType).toBe('webgl')
     expect(localStorage.getItem('canvasType')).toBe('webgl')
     expect(calls).toEqual([
+      // the tree generator is there before anything of the old scene goes
+      'trees.library',
       'history.clear',
       'multi.dispose',
       'gizmo.destroy',
