@@ -202,6 +202,24 @@ describe('create, copy, edit and restore', () => {
     expect(tree.options.seed).toBe(7)
   })
 
+  it('an edit of a tree kept as saved regenerates it once, in its place', () => {
+    const engine = install()
+    const modules = new CreateTreeModules()
+    const tree = new library.Tree()
+    modules.applyOptions(tree, OAK_SMALL)
+    tree.userData = { type: 'ezTree', options: { ...OAK_SMALL } }
+    const loaded = savedCopy(tree)
+    engine.scene.add(loaded)
+    const generate = vi.spyOn(library.Tree.prototype, 'generate')
+    modules.updateTreeOptions(loaded.uuid, { ...OAK_SMALL, preset: '', seed: 9 })
+    expect(generate).toHaveBeenCalledTimes(1)
+    generate.mockRestore()
+    const regenerated = modules.treeCache.get(loaded.uuid)!
+    expect(engine.scene.children[0]).toBe(regenerated)
+    expect(regenerated.userData.options).toMatchObject({ preset: 'Oak Small', seed: 9 })
+    expect(regenerated.options.branch.length[0]).toBe(28.08)
+  })
+
   it('checks a loaded record before generating: corrected values are stored and reported by name', () => {
     const engine = install()
     const modules = new CreateTreeModules()

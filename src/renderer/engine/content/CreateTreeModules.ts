@@ -354,21 +354,21 @@ export class CreateTreeModules {
 
   /** The tab's edit (at most once per 300 ms): regenerates without reloading the preset. */
   updateTreeOptions(uuid: string, params: TreeParams | null | undefined): void {
-    let object: Object3D | undefined = this.treeCache.get(uuid) ?? getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
+    const object: Object3D | undefined = this.treeCache.get(uuid) ?? getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
     if (!isTreeObject(object) || !params) return
     try {
-      if (!isTreeInstance(object)) {
-        this.replaceWithTreeInstance(object)
-        object = this.treeCache.get(uuid)
-        if (!object) return
-      }
       const stored = object.userData.options as TreeParams | undefined
       // edits never change the preset: the stored one wins, even an empty one
       const preset = isRecord(stored) && 'preset' in stored ? stored.preset : params.preset
       const { params: checked, corrections } = checkTreeParams({ ...cloneDeep(params), preset })
       reportCorrections(object.name, corrections)
       object.userData.options = cloneDeep(checked)
-      this.applyOptions(object, checked, false)
+      if (isTreeInstance(object)) {
+        this.applyOptions(object, checked, false)
+      } else if (!this.replaceWithTreeInstance(object)) {
+        // a tree kept as saved is regenerated from the edited record: one generation
+        return
+      }
       useModelStore().setTransformMaterialRandomId()
     } catch (error) {
       console.error('更新树木参数失败:', error)
