@@ -431,12 +431,14 @@ export class CreateTreeModules {
   /** Per frame: sways every generated tree; trees that left the scene are dropped. */
   updateTrees(_scene: Scene | null | undefined, seconds: number): void {
     if (this.treeCache.size === 0) return
-    for (const [uuid, tree] of this.treeCache) {
-      if (!tree.parent) {
-        this.treeCache.delete(uuid)
-        continue
-      }
-      tree.update(seconds)
-    }
+    this.tickSeconds = seconds
+    this.treeCache.forEach(this.tick)
+  }
+
+  // bound once: the frame tick allocates nothing
+  private tickSeconds = 0
+  private readonly tick = (tree: TreeInstance, uuid: string): void => {
+    if (!tree.parent) this.treeCache.delete(uuid)
+    else tree.update(this.tickSeconds)
   }
 }
