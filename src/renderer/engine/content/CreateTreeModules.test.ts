@@ -148,9 +148,9 @@ describe('create, copy, edit and restore', () => {
   it('drops the same tree every time, copies it 2 units towards -x and regenerates a loaded one in place', async () => {
     const engine = install()
     const modules = new CreateTreeModules()
-    const item = { name: '橡树 (小)', options: OAK_SMALL }
-    await modules.createTree({ modelData: item, clientX: 0, clientY: 0 })
-    await modules.createTree({ modelData: item, clientX: 0, clientY: 0 })
+    const item = { name: '橡树 (小)', modelType: 'ezTree' as const, options: OAK_SMALL }
+    await modules.createTree({ modelData: item, modelType: 'ezTree', clientX: 0, clientY: 0 })
+    await modules.createTree({ modelData: item, modelType: 'ezTree', clientX: 0, clientY: 0 })
     const [first, second] = engine.scene.children as TreeInstance[]
     expect(first.name).toMatch(/^橡树 \(小\)_\d{4}$/)
     expect(first.scale.toArray()).toEqual([0.09, 0.09, 0.09])

@@ -8,6 +8,7 @@ import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition, placeOnGlobe } from '@/engine/dropPlacement'
+import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
 import { notifyWarning } from '@/engine/notify'
 import { getTreeLibrary, loadTreeLibrary, type TreeInstance } from './treeLibrary'
@@ -22,12 +23,6 @@ export const TREE_DROP_SCALE = 0.09
 export const LEAF_PROGRAM_KEY = 'ez-tree-leaves'
 /** Largest vertex index a 16-bit index can hold. */
 const MAX_SHORT_INDEX = 0xffff
-
-export interface TreePayload {
-  modelData?: { name?: unknown; options?: unknown } | null
-  clientX?: number
-  clientY?: number
-}
 
 interface CompiledLeafShader {
   uniforms: Record<string, { value: unknown } | undefined>
@@ -124,7 +119,7 @@ export class CreateTreeModules {
   }
 
   /** A tree from a library item dropped on the view: placed, named, selected and recorded. */
-  async createTree(payload: TreePayload | null | undefined): Promise<void> {
+  async createTree(payload: DropPayload | null | undefined): Promise<void> {
     const item = payload?.modelData
     if (!item) return
     let tree: TreeInstance | null = null
