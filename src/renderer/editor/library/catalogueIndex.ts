@@ -9,15 +9,16 @@ import {
   textLibraryList,
   videoLibraryList,
 } from './catalogues'
+import { elementLibraryList } from './elementCatalogue'
 import { treeLibraryList } from './treeCatalogue'
 import type { LibraryItemBase } from './types'
 
-// The tree, element and chart catalogues are not shipped yet: their tabs list nothing.
+// The chart catalogue is not shipped yet: its tab lists nothing.
 const notYetShipped: readonly LibraryItemBase[] = Object.freeze([])
 
 const cataloguesByKind: Readonly<Record<string, readonly LibraryItemBase[]>> = Object.freeze({
   [ObjectType.Model]: modelLibraryList,
-  [ObjectType.CustomEl]: notYetShipped,
+  [ObjectType.CustomEl]: elementLibraryList,
   [ObjectType.Echarts]: notYetShipped,
   [ObjectType.Effect]: effectLibraryList,
   [ObjectType.Text]: textLibraryList,

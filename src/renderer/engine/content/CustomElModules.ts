@@ -1,44 +1,252 @@
-// Procedural digital-twin elements (tanks, street lights, gates, ...): groups whose
-// children are generated from their `userData`. The element builders come with the
-// element module.
-import type { DropPayload } from '@/engine/dropPayload'
-import { Vector3 } from 'three'
-import type { Group, Object3D } from 'three'
-import { ObjectType } from '@/app/enums'
-import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
+// Procedural digital-twin elements (tanks, street lights, walls, gates, ...): one group
+// per element whose children are generated from `userData.elType` and `options` and are
+// never saved. This module creates, copies, edits, restores and frees them.
+import { Group, MathUtils, Vector3, type BufferGeometry, type Material, type Mesh, type Object3D, type Texture } from 'three'
+import { markRaw } from 'vue'
+import { CanvasType, ObjectType } from '@/app/enums'
+import { useModelStore } from '@/app/stores'
+import { appendRandomSuffix } from '@/app/utils'
+import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { getDropPosition } from '@/engine/dropPlacement'
+import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
+import { getSceneApi } from '@/engine/engineRef'
+import { notifyError, notifyWarning } from '@/engine/notify'
+import {
+  checkElementOptions,
+  isCustomElType,
+  type CustomElOptions,
+} from './elements/elementCatalogue'
+import { buildElementVisuals, hasElementBuilder } from './elements/elementBuilders'
 
-export type CustomElOptions = Record<string, unknown>
+export {
+  colorParamFields,
+  customElDefaults,
+  customElLabels,
+  customElParamSchemas,
+  isCustomElType,
+  resolveCustomElColor,
+  resolveCustomElParams,
+  sizeParamFields,
+  type CustomElOptions,
+  type CustomElParamField,
+} from './elements/elementCatalogue'
+export { elementBuilders, buildElementVisuals } from './elements/elementBuilders'
+
+export interface CustomElPayload {
+  modelData?: { name?: unknown; elType?: unknown; options?: unknown; iconClass?: unknown } | null
+  clientX?: number
+  clientY?: number
+}
+
+/** The ten material slots whose textures go with an element. */
+export const elementTextureSlots = [
+  'map',
+  'bumpMap',
+  'normalMap',
+  'displacementMap',
+  'roughnessMap',
+  'metalnessMap',
+  'alphaMap',
+  'aoMap',
+  'emissiveMap',
+  'lightMap',
+] as const
+
+const NOT_AVAILABLE = '创建数字孪生元素：该功能暂不可用'
+const UPDATE_FAILED = '更新数字孪生元素失败：'
+
+export function isElementDropData(modelData: unknown): modelData is { name: unknown; elType: unknown; options: unknown; iconClass?: unknown } {
+  return typeof modelData === 'object' && modelData !== null && 'elType' in modelData && 'options' in modelData && 'name' in modelData
+}
+
+export function getElType(group: Object3D | null | undefined): string | null {
+  const value = group?.userData?.elType
+  return isCustomElType(value) ? value : null
+}
+
+export function getElOptions(group: Object3D | null | undefined): CustomElOptions {
+  const value = group?.userData?.options
+  return typeof value === 'object' && value !== null ? (value as CustomElOptions) : {}
+}
+
+export function getElIconClass(group: Object3D | null | undefined): string | undefined {
+  const value = group?.userData?.iconClass
+  return typeof value === 'string' ? value : undefined
+}
+
+export function setUserDataKey(group: Object3D, key: string, value: unknown): void {
+  group.userData[key] = value
+}
 
 function isElementGroup(object: Object3D | null | undefined): object is Group {
   return Boolean(object && (object as Group).isGroup && object.userData?.type === ObjectType.CustomEl)
 }
 
+/** Removes every child of the group and frees each geometry, material and slot texture once. */
+export function disposeElementVisuals(group: Object3D): void {
+  const geometries = new Set<BufferGeometry>()
+  const materials = new Set<Material>()
+  const textures = new Set<Texture>()
+  group.traverse((child) => {
+    if (child === group || !(child as Mesh).isMesh) return
+    const mesh = child as Mesh
+    if (mesh.geometry) geometries.add(mesh.geometry)
+    const list = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
+    for (const material of list) {
+      if (!material) continue
+      materials.add(material)
+      const slots = material as unknown as Record<string, unknown>
+      for (const slot of elementTextureSlots) {
+        const texture = slots[slot] as Texture | null | undefined
+        if (texture && (texture as Texture).isTexture) textures.add(texture)
+      }
+    }
+  })
+  while (group.children.length > 0) group.remove(group.children[0])
+  for (const geometry of geometries) geometry.dispose()
+  for (const texture of textures) texture.dispose()
+  for (const material of materials) material.dispose()
+}
+
+/**
+ * Builds the kind's visuals on a holder first and moves them in only when the build
+ * succeeded, so a failed build leaves the group as it was and frees what it made.
+ */
+function replaceVisuals(group: Object3D, elType: string, options: CustomElOptions): void {
+  const holder = new Group()
+  try {
+    buildElementVisuals(holder, elType, options)
+  } catch (error) {
+    disposeElementVisuals(holder)
+    throw error
+  }
+  disposeElementVisuals(group)
+  while (holder.children.length > 0) group.add(holder.children[0])
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}
+
 export class CustomElModules {
-  createElement(payload: DropPayload | null | undefined): void {
+  /** A new element group with its visuals; placing, selecting and recording are the caller's. */
+  buildGroup(elType: unknown, options: unknown, name: string, iconClass?: unknown): Group {
+    const checked = checkElementOptions(elType, options)
+    const group = new Group()
+    if (typeof elType === 'string') replaceVisuals(group, elType, checked)
+    group.name = name
+    setUserDataKey(group, 'isTransformControls', true)
+    setUserDataKey(group, 'type', ObjectType.CustomEl)
+    setUserDataKey(group, 'elType', elType)
+    if (typeof iconClass === 'string') setUserDataKey(group, 'iconClass', iconClass)
+    setUserDataKey(group, 'onlyUuid', MathUtils.generateUUID())
+    setUserDataKey(group, 'options', checked)
+    return group
+  }
+
+  createElement(payload: CustomElPayload | null | undefined): void {
     const data = payload?.modelData
-    if (!data?.elType || !data.options || !data.name) return
-    tellNotAvailable('创建数字孪生元素')
+    if (!isElementDropData(data)) return
+    if (isCustomElType(data.elType) && !hasElementBuilder(data.elType)) {
+      console.warn(NOT_AVAILABLE)
+      notifyWarning(NOT_AVAILABLE)
+      return
+    }
+    const engine = getSceneApi()
+    if (!engine?.scene) return
+    try {
+      const group = this.buildGroup(data.elType, data.options, appendRandomSuffix(String(data.name)), data.iconClass)
+      const canvasType = engine.canvasType || CanvasType.WebGL
+      const point = getDropPosition(payload?.clientX ?? 0, payload?.clientY ?? 0, canvasType)
+      group.position.copy(point)
+      if (canvasType === CanvasType.WebGIS) {
+        fitModelToGisScale(group)
+        alignToSurfaceNormal(group, point)
+      }
+      this.addAndRecord(group)
+    } catch (error) {
+      console.error('创建数字孪生元素失败:', error)
+    }
   }
 
-  cloneElement(element: Object3D | null | undefined, _offset: Vector3 = new Vector3(-2, 0, 0)): Group | undefined {
-    if (!isElementGroup(element)) return undefined
-    logNotAvailable('复制数字孪生元素')
-    return undefined
+  cloneElement(source: Object3D | null | undefined, offset: Vector3 = new Vector3(-2, 0, 0)): Group | null {
+    const elType = getElType(source)
+    if (!isElementGroup(source) || !elType) return null
+    if (!hasElementBuilder(elType)) {
+      notifyWarning(NOT_AVAILABLE)
+      return null
+    }
+    try {
+      const copy = this.buildGroup(elType, getElOptions(source), source.name, getElIconClass(source))
+      copy.position.copy(source.position).add(offset)
+      copy.quaternion.copy(source.quaternion)
+      copy.scale.copy(source.scale)
+      copy.visible = source.visible
+      this.addAndRecord(copy)
+      return copy
+    } catch (error) {
+      console.error('复制数字孪生元素失败:', error)
+      return null
+    }
   }
 
-  /** After a restore: element groups come back without children, which the builders regenerate. */
+  /**
+   * Merges the patch into the element's options and rebuilds it. A failed build keeps
+   * the element's children and its stored options and tells the user why.
+   */
+  updateElementOptions(uuid: string, patch: Partial<CustomElOptions> | null | undefined): void {
+    const engine = getSceneApi()
+    const object = uuid ? engine?.scene?.getObjectByProperty('uuid', uuid) : undefined
+    const elType = getElType(object)
+    if (!engine || !isElementGroup(object) || !elType) return
+    const given = typeof patch === 'object' && patch !== null ? patch : {}
+    const next = checkElementOptions(elType, { ...getElOptions(object), ...given })
+    try {
+      replaceVisuals(object, elType, next)
+    } catch (error) {
+      console.error('更新数字孪生元素失败:', error)
+      notifyError(`${UPDATE_FAILED}${reasonOf(error)}`)
+      return
+    }
+    setUserDataKey(object, 'options', next)
+    if (engine.boxHelper?.object === object) engine.setObjectHighlight(object)
+    useModelStore().setTransformMaterialRandomId()
+  }
+
+  /** After a scene load: every element group under the root gets its visuals again. */
   restoreElements(root: Object3D | null | undefined): void {
     if (!root) return
-    let found = 0
+    const groups: Group[] = []
     root.traverse((child) => {
-      if (child !== root && isElementGroup(child)) found++
+      if (isElementGroup(child)) groups.push(child)
     })
-    if (found > 0) logNotAvailable('恢复数字孪生元素')
+    for (const group of groups) {
+      try {
+        this.rebuildElementVisuals(group)
+      } catch (error) {
+        console.error('恢复数字孪生元素失败:', error)
+      }
+    }
   }
 
-  updateElementOptions(uuid: string, _options: Partial<CustomElOptions>): void {
-    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
-    if (!isElementGroup(object) || !object.userData.elType) return
-    logNotAvailable('更新数字孪生元素')
+  /** Re-checks the stored options (stored back completed), then builds the visuals again. */
+  rebuildElementVisuals(group: Object3D): void {
+    const elType = getElType(group)
+    if (!elType) return
+    const options = checkElementOptions(elType, getElOptions(group))
+    setUserDataKey(group, 'options', options)
+    replaceVisuals(group, elType, options)
+  }
+
+  private addAndRecord(group: Group): void {
+    const engine = getSceneApi()
+    if (!engine?.scene) return
+    markRaw(group)
+    engine.scene.add(group)
+    engine.setObjectHighlight(group)
+    engine.historyModules.execute(new AddRemoveModelCommand(group, 'add'))
+    const store = useModelStore()
+    store.setCurrentTransformMaterialUuid(group.uuid)
+    store.setTransformMaterialRandomId()
   }
 }
