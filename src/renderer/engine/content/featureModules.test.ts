@@ -188,7 +188,7 @@ describe('engine lifecycle calls', () => {
     install(engine)
     const m = makeModules()
     const payload: DropPayload = {
-      modelData: { name: 'x', modelType: 'customEl', elType: 'fence', options: {}, effectMethod: 'CreateFireEffect' },
+      modelData: { name: 'x', modelType: 'customEl', elType: 'guardRoom', options: {}, effectMethod: 'CreateFireEffect' },
       modelType: 'customEl',
       clientX: 1,
       clientY: 1,
