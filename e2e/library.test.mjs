@@ -8,13 +8,16 @@ import { test, assert, assertEqual, withEngine, FIXTURES_DIR, ROOT_DIR } from '.
 import { loadCatalogues } from './catalogueData.mjs'
 
 const TABS = ['模型', '元素', '图表', '特效', '文本', '图标', '视频', '着色器', '树木', '几何体', '灯光']
+// the element catalogue is made from the element module's tables: its names, in the library's order
+const ELEMENT_NAMES = ['储罐', '烟囱', '管道', '围栏', '路灯', '双面路灯', '信号灯', '道路', '禁止驶入', '禁止停车', '限速牌',
+  '机柜', '警告牌', '围墙', '大门', '门卫室', '消防栓', '消防管', '哨塔', '停车杆', '气象站', '电锅炉']
 const LARGE_FILE = path.join(FIXTURES_DIR, 'generated', 'large-60mb.glb')
 const MEDIUM_FILE = path.join(FIXTURES_DIR, 'generated', 'medium-15mb.glb')
 
 async function listsByTab() {
   const c = await loadCatalogues()
-  // element and chart catalogues are not shipped yet: their tabs are empty
-  return [c.modelLibraryList, [], [], c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
+  // the chart catalogue is not shipped yet: its tab is empty
+  return [c.modelLibraryList, ELEMENT_NAMES.map((name) => ({ name })), [], c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
     c.videoLibraryList, c.shaderLibraryList, c.treeLibraryList, c.geometryLibraryList, c.lightLibraryList]
 }
 
