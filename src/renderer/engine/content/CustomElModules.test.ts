@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { BoxHelper, Group, Mesh, PerspectiveCamera, Scene, Vector3 } from 'three'
 
-const toasts = vi.hoisted(() => ({ message: vi.fn() }))
-vi.mock('element-plus', () => ({ ElMessage: toasts.message, ElNotification: vi.fn(), ElMessageBox: { confirm: vi.fn() } }))
+const said = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn() }))
+vi.mock('@/engine/notify', () => ({ notifyWarning: said.warning, notifyError: said.error }))
 
 import { useModelStore } from '@/app/stores'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
@@ -38,7 +38,8 @@ beforeEach(() => {
   installFakeCanvas2d()
   errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  toasts.message.mockClear()
+  said.warning.mockClear()
+  said.error.mockClear()
   modules = new CustomElModules()
 })
 afterEach(() => vi.restoreAllMocks())
@@ -71,14 +72,14 @@ describe('createElement', () => {
     const engine = makeEngine()
     modules.createElement(drop(data))
     expect(engine.scene.children).toHaveLength(0)
-    expect(toasts.message).not.toHaveBeenCalled()
+    expect([said.warning, said.error].every((f) => f.mock.calls.length === 0)).toBe(true)
   })
 
   it('a kind whose builder comes later says so and adds nothing', () => {
     const engine = makeEngine()
     modules.createElement(drop({ name: '门卫室', elType: 'guardRoom', options: {} }))
     expect(engine.scene.children).toHaveLength(0)
-    expect(toasts.message).toHaveBeenCalledWith({ type: 'warning', message: '创建数字孪生元素：该功能暂不可用' })
+    expect(said.warning).toHaveBeenCalledWith('创建数字孪生元素：该功能暂不可用')
   })
 
   it('a value that is not a kind still adds an empty group', () => {
@@ -94,7 +95,7 @@ describe('createElement', () => {
     modules.createElement(drop(wall))
     expect(engine.scene.children).toHaveLength(0)
     expect(errors.mock.calls[0][0]).toBe('创建数字孪生元素失败:')
-    expect(toasts.message).not.toHaveBeenCalled()
+    expect([said.warning, said.error].every((f) => f.mock.calls.length === 0)).toBe(true)
   })
 })
 
@@ -165,7 +166,7 @@ describe('updateElementOptions', () => {
     modules.updateElementOptions(group.uuid, { height: 5 })
     expect(group.children).toEqual(children)
     expect(group.userData.options).toBe(stored)
-    expect(toasts.message).toHaveBeenCalledWith({ type: 'error', message: '更新数字孪生元素失败：无法创建瓷砖纹理' })
+    expect(said.error).toHaveBeenCalledWith('更新数字孪生元素失败：无法创建瓷砖纹理')
   })
 
   it('leaves objects that are not elements alone', () => {
