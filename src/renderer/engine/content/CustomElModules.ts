@@ -5,11 +5,12 @@ import { Group, MathUtils, Vector3, type BufferGeometry, type Material, type Mes
 import { markRaw } from 'vue'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
+import type { DropPayload } from '@/engine/dropPayload'
 import { appendRandomSuffix } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
-import { getSceneApi } from '@/engine/engineRef'
+import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
 import { notifyError, notifyWarning } from '@/engine/notify'
 import {
   checkElementOptions,
@@ -31,12 +32,6 @@ export {
   type CustomElParamField,
 } from './elements/elementCatalogue'
 export { elementBuilders, buildElementVisuals } from './elements/elementBuilders'
-
-export interface CustomElPayload {
-  modelData?: { name?: unknown; elType?: unknown; options?: unknown; iconClass?: unknown } | null
-  clientX?: number
-  clientY?: number
-}
 
 /** The ten material slots whose textures go with an element. */
 export const elementTextureSlots = [
@@ -144,7 +139,7 @@ export class CustomElModules {
     return group
   }
 
-  createElement(payload: CustomElPayload | null | undefined): void {
+  createElement(payload: DropPayload | null | undefined): void {
     const data = payload?.modelData
     if (!isElementDropData(data)) return
     if (isCustomElType(data.elType) && !hasElementBuilder(data.elType)) {
@@ -210,7 +205,7 @@ export class CustomElModules {
     }
     setUserDataKey(object, 'options', next)
     if (engine.boxHelper?.object === object) engine.setObjectHighlight(object)
-    useModelStore().setTransformMaterialRandomId()
+    renewRefreshToken()
   }
 
   /** After a scene load: every element group under the root gets its visuals again. */
@@ -245,8 +240,7 @@ export class CustomElModules {
     engine.scene.add(group)
     engine.setObjectHighlight(group)
     engine.historyModules.execute(new AddRemoveModelCommand(group, 'add'))
-    const store = useModelStore()
-    store.setCurrentTransformMaterialUuid(group.uuid)
-    store.setTransformMaterialRandomId()
+    useModelStore().setCurrentTransformMaterialUuid(group.uuid)
+    renewRefreshToken()
   }
 }
