@@ -6,7 +6,6 @@ const KINDS = [
   { tab: '图标', text: '创建图片：该功能暂不可用' },
   { tab: '视频', text: '创建视频：该功能暂不可用' },
   { tab: '着色器', text: '创建着色器：该功能暂不可用' },
-  { tab: '特效', text: '创建特效：该功能暂不可用' },
 ]
 
 test('dropping a kind that is not built yet warns and adds nothing', async (ctx) => {

@@ -739,6 +739,8 @@ export class RenderScene {
 
     if (record.canvasType === CanvasType.WebGIS) {
       await this.cloudsModules.createClouds(record.webGisParams ?? undefined)
+      // effects come back on the globe too: rebuilt, registered and pickable (no volume pass there)
+      this.specialEffectsModules.initEffectMap()
     } else {
       this.lightModules.initLight()
       this.css3DRendererModules.initEcharts()

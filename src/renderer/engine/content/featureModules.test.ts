@@ -188,7 +188,7 @@ describe('engine lifecycle calls', () => {
     install(engine)
     const m = makeModules()
     const payload: DropPayload = {
-      modelData: { name: 'x', modelType: 'customEl', elType: 'guardRoom', options: {}, effectMethod: 'CreateFireEffect' },
+      modelData: { name: 'x', modelType: 'customEl', elType: 'guardRoom', options: {} },
       modelType: 'customEl',
       clientX: 1,
       clientY: 1,
@@ -198,7 +198,6 @@ describe('engine lifecycle calls', () => {
     await m.video.createVideoTexture(payload)
     m.shader.createShader(payload)
     m.elements.createElement(payload)
-    m.effects.createSpecialEffect(payload)
     expect(m.css3D.createEcharts(payload)).toBeUndefined()
     expect(engine.scene.children).toHaveLength(0)
     expect(engine.historyModules.execute).not.toHaveBeenCalled()
@@ -796,6 +795,6 @@ describe('per-frame caches', () => {
     expect(group.parent).toBeNull()
     expect(ownDispose).toHaveBeenCalled()
     expect(sharedDispose).not.toHaveBeenCalled()
-    expect(effects.effectMap.size).toBe(0)
+    expect(effects.effectsMap.size).toBe(0)
   })
 })

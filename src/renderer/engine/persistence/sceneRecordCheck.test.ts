@@ -97,6 +97,20 @@ describe('checkSceneRecord', () => {
     expect(warnings.filter((w) => w.includes('着色程序'))).toHaveLength(2)
   })
 
+  it('checks stored effect parameters, groups and old point clouds alike, one warning per effect', () => {
+    const fire = { type: 'Group', uuid: 'g', name: '火', userData: { type: 'effect', effectMethod: 'CreateFireEffect', effectParams: { range: 1e9, size: 'x' } } }
+    const legacy = { type: 'Points', uuid: 'p', userData: { type: 'effect', effectMethod: 'CreateSmokeEffect', effectParams: { particleCount: 9999 } } }
+    const fine = { type: 'Group', uuid: 'f', userData: { type: 'effect', effectMethod: 'CreateFireEffect', effectParams: { size: 1 } } }
+    const { record: checked, warnings } = checkSceneRecord(
+      record({ scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children: [fire, { type: 'Group', uuid: 'h', children: [legacy] }, fine] } } }),
+    )
+    const [g, h] = (checked.scene.object as Json).children
+    expect(g.userData.effectParams).toEqual({ range: 9 })
+    expect(h.children[0].userData.effectParams).toEqual({ particleCount: 420 })
+    expect(warnings).toHaveLength(2)
+    expect(warnings.find((w) => w.startsWith('特效 火 '))).toMatch(/^特效 火 的参数已修正：size .*range /)
+  })
+
   it('refuses object trees deeper than the limit', () => {
     let node: Json = { type: 'Group' }
     for (let i = 0; i < 300; i++) node = { type: 'Group', children: [node] }

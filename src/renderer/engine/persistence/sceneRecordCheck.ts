@@ -10,6 +10,7 @@ import type { CameraRoamingPath, SocketTask } from '@/app/stores'
 import type { CheckedSceneRecord } from './sceneRecord'
 
 export type { CheckedSceneRecord } from './sceneRecord'
+import { checkEffectParams } from '@/engine/effects/effectParamRules'
 
 /** Raised for a record the restore refuses; the message is meant for the user. */
 export class SceneRecordError extends Error {
@@ -174,6 +175,12 @@ function checkObjectTree(root: unknown, warnings: string[]): void {
           warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${String(node.name || node.uuid || '')}）`)
         }
       }
+    }
+    if (data && data.type === ObjectType.Effect && data.effectParams !== undefined) {
+      // the builders read these; they get numbers in range, a colour and plain records only
+      const { params, changes } = checkEffectParams(data.effectParams, data.effectMethod)
+      data.effectParams = params
+      if (changes.length > 0) warnings.push(`特效 ${String(node.name || node.uuid || '')} 的参数已修正：${changes.join('，')}`)
     }
     if (node.children !== undefined) {
       if (!Array.isArray(node.children)) throw new SceneRecordError('场景数据中有无效的子对象列表')

@@ -217,6 +217,8 @@ describe('restore of a saved scene', () => {
     expect(localStorage.getItem('canvasType')).toBe('webGis')
     expect(engine.cloudsModules.createClouds).toHaveBeenCalledWith({ timeOfDay: 11, coverage: 0.35 })
     expect(calls).not.toContain('lights')
+    // effects are rebuilt and registered on the globe as well
+    expect(calls).toContain('effects')
     expect(engine.transformControlsModules.constructor.name).toBe('GisTransformControlsModules')
   })
 
