@@ -1,26 +1,202 @@
-// Text labels drawn on a canvas, as sprites or planes. The label styles come with the
-// text module's drawing code; until then nothing is created or redrawn.
+// Text labels: a style's canvas shown as a sprite that faces the screen or as a double-sided
+// plane that faces the scene. A label is found by its uuid in the scene; the module keeps
+// no table. Switching the kind replaces the object (new uuid, same onlyUuid), and the
+// history and the selection follow the new object.
+import {
+  CanvasTexture,
+  DoubleSide,
+  LinearFilter,
+  MathUtils,
+  Mesh,
+  MeshBasicMaterial,
+  PlaneGeometry,
+  Sprite,
+  SpriteMaterial,
+  type Object3D,
+} from 'three'
+import { CanvasType, DisplayType, ObjectType, TextMethod, isEnumValue } from '@/app/enums'
+import { useModelStore } from '@/app/stores'
+import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
+import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { getDropPosition } from '@/engine/dropPlacement'
+import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import type { DropPayload } from '@/engine/dropPayload'
-import type { Object3D } from 'three'
-import { getSceneApi, logNotAvailable, tellNotAvailable } from '@/engine/engineRef'
+import { getSceneApi } from '@/engine/engineRef'
+import { textCanvasRenderers, type TextOptions } from './textCanvasRenderers'
 
-export interface TextOptions {
-  textType?: string
-  color?: string
-  fontSize?: number
-  textContent?: string
+export type { TextOptions } from './textCanvasRenderers'
+
+/** Font sizes a label is drawn at, whoever asks (the tab offers the same range). */
+export const TEXT_FONT_SIZE_RANGE = Object.freeze({ min: 8, max: 24 })
+/** Longest text drawn; stored scenes, events and tasks can bring any length. */
+export const MAX_DRAWN_TEXT_LENGTH = 500
+
+type LabelObject = (Sprite | Mesh) & { material: SpriteMaterial | MeshBasicMaterial }
+
+/**
+ * Options as a renderer may draw them: font size clamped (a non-number is left out, so
+ * the style's default applies), text cut to its first 500 characters, a colour that is
+ * not a text left out. Other keys pass unchanged.
+ */
+export function sanitizeTextOptions<T extends TextOptions>(options: T | null | undefined): T {
+  const safe = { ...(options ?? {}) } as T & Record<string, unknown>
+  if ('fontSize' in safe) {
+    const size = safe.fontSize
+    if (typeof size === 'number' && Number.isFinite(size)) {
+      safe.fontSize = MathUtils.clamp(size, TEXT_FONT_SIZE_RANGE.min, TEXT_FONT_SIZE_RANGE.max)
+    } else {
+      delete safe.fontSize
+    }
+  }
+  if ('textContent' in safe) {
+    const text = safe.textContent
+    if (text === undefined || text === null) delete safe.textContent
+    else {
+      const chars = Array.from(String(text))
+      safe.textContent = chars.length > MAX_DRAWN_TEXT_LENGTH ? chars.slice(0, MAX_DRAWN_TEXT_LENGTH).join('') : String(text)
+    }
+  }
+  if ('color' in safe && typeof safe.color !== 'string') delete safe.color
+  return safe
+}
+
+function makeLabelTexture(canvas: HTMLCanvasElement): CanvasTexture {
+  const texture = new CanvasTexture(canvas)
+  texture.minFilter = LinearFilter
+  texture.magFilter = LinearFilter
+  texture.needsUpdate = true
+  return texture
+}
+
+function aspectOf(canvas: HTMLCanvasElement): number {
+  return canvas.height > 0 ? canvas.width / canvas.height : 1
+}
+
+function makeSprite(texture: CanvasTexture): Sprite {
+  return new Sprite(new SpriteMaterial({ map: texture, transparent: true, alphaTest: 0.1, depthWrite: true }))
+}
+
+function makePlane(texture: CanvasTexture): Mesh {
+  const material = new MeshBasicMaterial({ map: texture, side: DoubleSide, transparent: true, alphaTest: 0.1, depthWrite: true })
+  const mesh = new Mesh(new PlaneGeometry(1, 1), material)
+  mesh.castShadow = true
+  return mesh
+}
+
+function releaseLabel(object: LabelObject): void {
+  disposeMaterial(object.material)
+  if ((object as Mesh).isMesh) object.geometry.dispose()
 }
 
 export class CreateTextModules {
-  createCanvasTexture(_payload: DropPayload | null | undefined): void {
-    tellNotAvailable('创建文本')
+  createCanvasTexture(payload: DropPayload | null | undefined): void {
+    const engine = getSceneApi()
+    const scene = engine?.scene
+    const item = payload?.modelData
+    if (!engine || !scene || !item) return
+    const method = item.textMethod
+    if (!isEnumValue(TextMethod, method)) {
+      console.error('创建文本失败: 没有此样式的绘制方法', method)
+      return
+    }
+    const given = item.textOptions
+    const options = sanitizeTextOptions(typeof given === 'object' && given !== null ? (given as TextOptions) : {})
+    const canvas = textCanvasRenderers[method](options)
+    const label = makeSprite(makeLabelTexture(canvas))
+    const point = getDropPosition(Number(payload?.clientX) || 0, Number(payload?.clientY) || 0, engine.canvasType)
+    label.position.copy(point)
+    label.name = appendRandomSuffix(`文本-${item.name}`)
+    label.userData = {
+      isTransformControls: true,
+      type: ObjectType.Text,
+      textMethod: method,
+      color: options.color,
+      fontSize: options.fontSize,
+      textContent: options.textContent,
+      textType: DisplayType.Sprite,
+      onlyUuid: MathUtils.generateUUID(),
+    }
+    const aspect = aspectOf(canvas)
+    label.scale.set(aspect, 1, 1)
+    if (engine.canvasType === CanvasType.WebGIS) {
+      const k = fitModelToGisScale(label)
+      label.scale.set(aspect * k, k, k)
+      alignToSurfaceNormal(label, point)
+    }
+    scene.add(label)
+    engine.setObjectHighlight(label)
+    engine.historyModules.execute(new AddRemoveModelCommand(label, 'add'))
+    useModelStore().setTransformMaterialRandomId()
   }
 
-  /** Redraws a label; null (no change) while the label styles are not available. */
-  updateTextCanvas(uuid: string, _options: TextOptions): Object3D | null {
-    const object = getSceneApi()?.scene?.getObjectByProperty('uuid', uuid)
-    if (!object) return null
-    logNotAvailable('更新文本')
-    return null
+  /**
+   * Redraws a label from `options` alone (a missing key takes the style's default), or
+   * replaces it by a label of the other kind when `textType` asks for it. Returns the
+   * object that shows the label afterwards; null without a scene or such a label.
+   */
+  updateTextCanvas(uuid: string, options: TextOptions): Object3D | null {
+    const engine = getSceneApi()
+    const scene = engine?.scene
+    const object = scene && uuid ? (scene.getObjectByProperty('uuid', uuid) as LabelObject | undefined) : undefined
+    if (!engine || !scene || !object) return null
+    const stored = object.userData.textType
+    const wanted = options?.textType
+    const switching = wanted !== stored
+    if (switching && wanted !== DisplayType.Sprite && wanted !== DisplayType.Mesh) return object
+
+    const safe = sanitizeTextOptions(options)
+    const canvas = textCanvasRenderers[this.getTextMethodFromSprite(object)](safe)
+    const texture = makeLabelTexture(canvas)
+    const aspect = aspectOf(canvas)
+
+    if (!switching) {
+      const material = object.material
+      const { opacity, transparent } = material
+      const sizeAttenuation = (material as SpriteMaterial).sizeAttenuation
+      material.map?.dispose()
+      material.map = texture
+      material.alphaTest = 0.1
+      material.depthWrite = true
+      material.needsUpdate = true
+      material.opacity = opacity
+      material.transparent = transparent
+      if ((object as Sprite).isSprite) (material as SpriteMaterial).sizeAttenuation = sizeAttenuation
+      object.scale.x = object.scale.y * aspect
+      Object.assign(object.userData, safe)
+      return object
+    }
+
+    const textChanged =
+      ('textContent' in safe && safe.textContent !== object.userData.textContent) ||
+      ('fontSize' in safe && safe.fontSize !== object.userData.fontSize)
+    const next = (wanted === DisplayType.Mesh ? makePlane(texture) : makeSprite(texture)) as LabelObject
+    next.position.copy(object.position)
+    next.rotation.copy(object.rotation)
+    next.scale.copy(object.scale)
+    // a new text changes the canvas's aspect: fit the width; a switch alone keeps the scale
+    if (textChanged) next.scale.x = next.scale.y * aspect
+    next.name = object.name
+    next.userData = { ...object.userData, ...safe, textType: wanted }
+
+    engine.modelActionModules
+      .deleteSceneMaterial({ uuid: object.uuid })
+      .catch((error: unknown) => console.error('替换文本失败:', error))
+    if (object.parent) {
+      // not removed: showing both would give two labels one onlyUuid
+      releaseLabel(next)
+      return object
+    }
+    releaseLabel(object)
+    scene.add(next)
+    engine.setObjectHighlight(next)
+    engine.historyModules.replaceObject(object, next)
+    useModelStore().setTransformMaterialRandomId()
+    return next
+  }
+
+  /** The label's stored style, or the fixed style for anything that is not one. */
+  getTextMethodFromSprite(object: Object3D | null | undefined): TextMethod {
+    const method = object?.userData?.textMethod
+    return object?.userData?.type === ObjectType.Text && isEnumValue(TextMethod, method) ? method : TextMethod.CreateFixedCanvas
   }
 }
