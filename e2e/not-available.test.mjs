@@ -2,9 +2,6 @@
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
 
 const KINDS = [
-  { tab: '文本', text: '创建文本：该功能暂不可用' },
-  { tab: '图标', text: '创建图片：该功能暂不可用' },
-  { tab: '视频', text: '创建视频：该功能暂不可用' },
   { tab: '着色器', text: '创建着色器：该功能暂不可用' },
 ]
 

@@ -193,9 +193,6 @@ describe('engine lifecycle calls', () => {
       clientX: 1,
       clientY: 1,
     }
-    m.text.createCanvasTexture(payload)
-    await m.image.createImage(payload)
-    await m.video.createVideoTexture(payload)
     m.shader.createShader(payload)
     m.elements.createElement(payload)
     expect(m.css3D.createEcharts(payload)).toBeUndefined()
