@@ -20,7 +20,7 @@ import {
 } from 'three'
 import { useModelStore } from '@/app/stores'
 import type { RenderScene } from '@/engine/RenderScene'
-import { fitBoxHelperToObject, getDropPosition, placeOnGlobe, prepareDroppedModel } from './dropPlacement'
+import { GLOBE_FRONT_DISTANCE, fitBoxHelperToObject, getDropPosition, placeOnGlobe, prepareDroppedModel } from './dropPlacement'
 
 const RECT = { left: 100, top: 50, width: 800, height: 600 }
 
@@ -149,6 +149,23 @@ describe('getDropPosition', () => {
       expect(point.z).toBeCloseTo(3, 6)
       // the plain canvas ignores the tiles
       expect(getDropPosition(centre.x, centre.y).y).toBe(0.5)
+    })
+
+    it('puts (0, 0) on the tile under the view centre, else a little in front of the camera', () => {
+      // an Earth-centred camera position: the plain rule would read millions of units from y
+      const camera = makeCamera([1329882, -4657785, 4136969])
+      camera.lookAt(0, 0, 0)
+      camera.updateMatrixWorld()
+      useEngine({ camera, container: makeContainer(), cloudsModules: { tilesRenderer: null } })
+      const point = getDropPosition(0, 0, 'webGis')
+      expect(point.distanceTo(camera.position)).toBeCloseTo(GLOBE_FRONT_DISTANCE, 3)
+      const ahead = point.clone().sub(camera.position).normalize().dot(camera.getWorldDirection(new Vector3()))
+      expect(ahead).toBeCloseTo(1, 6)
+
+      useEngine({ camera: makeCamera([0, 10, 10], [0, 0, 0]), container: makeContainer(), cloudsModules: { tilesRenderer: { group: tilesGroup() } } })
+      const onTile = getDropPosition(0, 0, 'webGis')
+      expect(onTile.y).toBeCloseTo(3, 6)
+      expect(onTile.z).toBeCloseTo(3, 6)
     })
 
     it('falls back to the ground rule beside the tiles or before they load', () => {

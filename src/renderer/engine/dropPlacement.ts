@@ -25,6 +25,12 @@ export const MIN_DROP_HEIGHT = 0.5
 export const MIN_FRONT_DISTANCE = 5
 /** Ground hits are never farther from the camera than this (or twice its distance from the origin). */
 export const MIN_GROUND_REACH = 50
+/**
+ * On the globe a drop without a page point goes this far in front of the camera when no
+ * tile lies under the view's centre: the plain canvas's rule reads the camera's height
+ * from y, which on the globe is an Earth-centred coordinate of millions of units.
+ */
+export const GLOBE_FRONT_DISTANCE = 100
 /** Largest side of a dropped model on the plain canvas. */
 export const MODEL_DROP_SIZE = 1.5
 /** Largest side of a new primitive geometry on the plain canvas. */
@@ -48,8 +54,10 @@ function frontDistance(camera: PerspectiveCamera, cameraPosition: Vector3): numb
 
 /**
  * World point for a drop at page pixels (clientX, clientY). (0, 0) means "in front of
- * the camera" (a file chosen from disk). On the globe the tiles are hit first; anything
- * else lands on the ground plane y = 0, pulled back when it would land far away.
+ * the camera" (a file chosen from disk); on the globe that is the tile under the view's
+ * centre, or a point a little in front of the camera. On the globe the tiles are hit
+ * first; anything else lands on the ground plane y = 0, pulled back when it would land
+ * far away.
  */
 export function getDropPosition(clientX: number, clientY: number, canvasType: string = CanvasType.WebGL): Vector3 {
   const engine = getSceneApi()
@@ -60,6 +68,17 @@ export function getDropPosition(clientX: number, clientY: number, canvasType: st
   camera.updateMatrixWorld()
   camera.getWorldPosition(_camPos)
   camera.getWorldDirection(_viewDir)
+
+  if (clientX === 0 && clientY === 0 && canvasType === CanvasType.WebGIS) {
+    const tiles = engine.cloudsModules?.tilesRenderer?.group
+    if (tiles) {
+      _ndc.set(0, 0)
+      _raycaster.setFromCamera(_ndc, camera)
+      const hit = _raycaster.intersectObject(tiles, true)[0]
+      if (hit) return hit.point.clone()
+    }
+    return _camPos.clone().addScaledVector(_viewDir, GLOBE_FRONT_DISTANCE)
+  }
 
   if (clientX === 0 && clientY === 0) {
     const point = _camPos.clone().addScaledVector(_viewDir, frontDistance(camera, _camPos))
