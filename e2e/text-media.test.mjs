@@ -137,14 +137,26 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
   await withEngine(page, (api) => {
     const texts = api.scene.children.filter((o) => o.userData?.type === 'text')
     texts.forEach((o, i) => {
-      const h = 0.7
+      const h = 0.62
       o.scale.set(o.scale.x / o.scale.y * h, h, 1)
-      o.position.set(-3.6 + (i % 4) * 2.3, 3.6 - Math.floor(i / 4) * 1.1, -3)
+      // the library and the right panel cover the view's sides: centre the grid on what shows
+      o.position.set(-3.15 + (i % 4) * 2.1, 3.3 - Math.floor(i / 4) * 1.1, -3)
     })
     api.transformControlsModules.clearCurrentSelection()
+    // look straight at them
+    api.camera.position.set(0, 2.2, 7)
+    api.controls.target.set(0, 2.2, -3)
+    api.controls.update()
   })
   await page.waitForTimeout(300)
   await ctx.screenshot(page, 'text-media-eleven-styles')
+  await withEngine(page, (api) => {
+    api.camera.position.set(0.2, 1.7, 2.6)
+    api.controls.target.set(0.2, 1.7, -3)
+    api.controls.update()
+  })
+  await page.waitForTimeout(300)
+  await ctx.screenshot(page, 'text-media-styles-close')
   labels = await objectsOfType(page, 'text')
 
   // ---- an edit goes to the label it was made on, even when another is selected within 700 ms
