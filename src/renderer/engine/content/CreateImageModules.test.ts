@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { BackSide, DoubleSide, Mesh, Scene, Sprite, Texture, TextureLoader, type Object3D } from 'three'
 import { useModelStore } from '@/app/stores'
+import type { DropPayload } from '@/engine/dropPayload'
 import type { RenderScene } from '@/engine/RenderScene'
 import { CreateImageModules } from './CreateImageModules'
 
@@ -40,8 +41,9 @@ function makeEngine(canvasType = 'webgl') {
   return engine
 }
 
-const item = (url: string, imageType = 'Mesh') => ({
-  modelData: { name: 'Zavrik-图标', imageOptions: { url, color: '#ff0000', imageType } },
+const item = (url: string, imageType = 'Mesh'): DropPayload => ({
+  modelData: { name: 'Zavrik-图标', modelType: 'image', imageOptions: { url, color: '#ff0000', imageType } },
+  modelType: 'image',
   clientX: 0,
   clientY: 0,
 })

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { Mesh, Scene, Sprite, type Object3D } from 'three'
 import { TextMethod } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
+import type { DropPayload } from '@/engine/dropPayload'
 import type { RenderScene } from '@/engine/RenderScene'
 import { CreateTextModules, sanitizeTextOptions } from './CreateTextModules'
 import { installFakeCanvases } from './textCanvasTestKit.fixture'
@@ -28,8 +29,9 @@ function makeEngine(canvasType = 'webgl') {
   return engine
 }
 
-const plainItem = (textContent: string) => ({
-  modelData: { name: '纯文本', textMethod: TextMethod.CreatePlainTextCanvas, textOptions: { color: '#ffffff', fontSize: 16, textContent } },
+const plainItem = (textContent: string): DropPayload => ({
+  modelData: { name: '纯文本', modelType: 'text', textMethod: TextMethod.CreatePlainTextCanvas, textOptions: { color: '#ffffff', fontSize: 16, textContent } },
+  modelType: 'text',
   clientX: 0,
   clientY: 0,
 })
@@ -89,7 +91,7 @@ describe('CreateTextModules', () => {
 
   it('creates nothing for a style without a renderer', () => {
     const engine = makeEngine()
-    new CreateTextModules().createCanvasTexture({ modelData: { name: 'x', textMethod: 'Nope', textOptions: {} } })
+    new CreateTextModules().createCanvasTexture({ modelData: { name: 'x', modelType: 'text', textMethod: 'Nope', textOptions: {} }, modelType: 'text', clientX: 1, clientY: 1 })
     expect(engine.scene.children).toHaveLength(0)
   })
 
