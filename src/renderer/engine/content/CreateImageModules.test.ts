@@ -4,8 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { BackSide, DoubleSide, Mesh, Scene, Sprite, Texture, TextureLoader, type Object3D } from 'three'
 import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'
-import type { RenderScene } from '@/engine/RenderScene'
 import { CreateImageModules } from './CreateImageModules'
+import { installContentEngine } from './contentEngine.fixture'
 
 function picture(width: number, height: number): Texture {
   return new Texture({ width, height } as never)
@@ -20,26 +20,7 @@ function stubPictures(sizes: Record<string, [number, number]>) {
   })
 }
 
-function makeEngine(canvasType = 'webgl') {
-  const scene = new Scene()
-  const engine = {
-    scene,
-    canvasType,
-    camera: null,
-    container: null,
-    setObjectHighlight: vi.fn((object: Object3D) => useModelStore().setCurrentTransformMaterialUuid(object.uuid)),
-    historyModules: { execute: vi.fn(), replaceObject: vi.fn() },
-    modelActionModules: {
-      deleteSceneMaterial: vi.fn(async (item: { uuid?: string }) => {
-        scene.getObjectByProperty('uuid', item.uuid ?? '')?.removeFromParent()
-        useModelStore().setCurrentTransformMaterialUuid(null)
-        return true
-      }),
-    },
-  }
-  useModelStore().setSceneApi(engine as unknown as RenderScene)
-  return engine
-}
+const makeEngine = installContentEngine
 
 const item = (url: string, imageType = 'Mesh'): DropPayload => ({
   modelData: { name: 'Zavrik-图标', modelType: 'image', imageOptions: { url, color: '#ff0000', imageType } },

@@ -15,15 +15,14 @@ import {
   type Side,
   type Texture,
 } from 'three'
-import { CanvasType, DisplayType, ObjectType } from '@/app/enums'
+import { DisplayType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeMaterial, getFileExtension, loadTextureByExtension } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition } from '@/engine/dropPlacement'
-import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
 import { isSafeMediaUrl } from '@/engine/persistence/sceneRecordCheck'
+import { addCreatedObject, placeFlatObject, showInPlaceOf } from './contentPlacement'
 
 export interface ImageOptions {
   imageType?: string
@@ -77,6 +76,11 @@ function makeObject(kind: string, map: Texture | null, side: Side, depthWrite: b
   return new Sprite(new SpriteMaterial({ map, transparent: true, alphaTest: 0.1, depthWrite })) as ImageObject
 }
 
+function releaseImageObject(object: ImageObject): void {
+  disposeMaterial(object.material)
+  if ((object as Mesh).isMesh) object.geometry.dispose()
+}
+
 /** True when some object of the scene other than `except` shows `texture`. */
 function isShownElsewhere(root: Object3D, texture: Texture, except: Object3D): boolean {
   let shown = false
@@ -109,7 +113,6 @@ export class CreateImageModules {
       const kind = item.imageType === DisplayType.Mesh ? DisplayType.Mesh : DisplayType.Sprite
       const object = makeObject(kind, texture, DoubleSide, false)
       object.castShadow = kind === DisplayType.Mesh
-      object.position.copy(point)
       object.name = appendRandomSuffix(item.name)
       object.userData = {
         isTransformControls: true,
@@ -118,18 +121,9 @@ export class CreateImageModules {
         onlyUuid: MathUtils.generateUUID(),
         defaultImagePath: url,
       }
-      object.scale.set(aspect, 1, 1)
-      if (engine.canvasType === CanvasType.WebGIS) {
-        const k = fitModelToGisScale(object)
-        object.scale.set(aspect * k, k, k)
-        alignToSurfaceNormal(object, point)
-      }
-      scene.add(object)
-      engine.setObjectHighlight(object)
-      engine.historyModules.execute(new AddRemoveModelCommand(object, 'add'))
-      const store = useModelStore()
-      store.setCurrentTransformMaterialUuid(object.uuid)
-      store.setTransformMaterialRandomId()
+      placeFlatObject(engine, object, point, aspect)
+      addCreatedObject(engine, object)
+      useModelStore().setCurrentTransformMaterialUuid(object.uuid)
     } catch (error) {
       texture?.dispose()
       console.error('create image error:', error)
@@ -168,26 +162,15 @@ export class CreateImageModules {
     next.name = object.name
     next.userData = { ...object.userData, ...options, imageType: kind }
 
-    scene.add(next)
-    engine.setObjectHighlight(next)
-    try {
-      await engine.modelActionModules.deleteSceneMaterial({ uuid: object.uuid })
-    } catch (error) {
-      // the old object stays: take the new one back so one onlyUuid never shows twice
-      next.removeFromParent()
+    if (!showInPlaceOf(engine, object, next)) {
+      // the picture stays with the old object
       next.material.map = null
-      disposeMaterial(next.material)
-      if ((next as Mesh).isMesh) next.geometry.dispose()
-      throw error
+      releaseImageObject(next)
+      throw new Error('替换图片失败')
     }
     // the picture goes on with the new object: take it off before the old material is released
     material.map = null
-    disposeMaterial(material)
-    if ((object as Mesh).isMesh) object.geometry.dispose()
-    // deleting the old object cleared the selection: the new one is selected again
-    engine.setObjectHighlight(next)
-    engine.historyModules.replaceObject(object, next)
-    useModelStore().setTransformMaterialRandomId()
+    releaseImageObject(object)
   }
 
   /** Shows the picture at `url` in place of the current one; the height stays. */

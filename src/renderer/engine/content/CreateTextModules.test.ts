@@ -4,30 +4,11 @@ import { Mesh, Scene, Sprite, type Object3D } from 'three'
 import { TextMethod } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'
-import type { RenderScene } from '@/engine/RenderScene'
 import { CreateTextModules, sanitizeTextOptions } from './CreateTextModules'
+import { installContentEngine } from './contentEngine.fixture'
 import { installFakeCanvases } from './textCanvasTestKit.fixture'
 
-function makeEngine(canvasType = 'webgl') {
-  const scene = new Scene()
-  const engine = {
-    scene,
-    canvasType,
-    camera: null,
-    container: null,
-    setObjectHighlight: vi.fn((object: Object3D) => useModelStore().setCurrentTransformMaterialUuid(object.uuid)),
-    historyModules: { execute: vi.fn(), replaceObject: vi.fn() },
-    modelActionModules: {
-      deleteSceneMaterial: vi.fn(async (item: { uuid?: string }) => {
-        scene.getObjectByProperty('uuid', item.uuid ?? '')?.removeFromParent()
-        useModelStore().setCurrentTransformMaterialUuid(null)
-        return true
-      }),
-    },
-  }
-  useModelStore().setSceneApi(engine as unknown as RenderScene)
-  return engine
-}
+const makeEngine = installContentEngine
 
 const plainItem = (textContent: string): DropPayload => ({
   modelData: { name: '纯文本', modelType: 'text', textMethod: TextMethod.CreatePlainTextCanvas, textOptions: { color: '#ffffff', fontSize: 16, textContent } },

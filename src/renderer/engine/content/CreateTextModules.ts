@@ -14,14 +14,12 @@ import {
   SpriteMaterial,
   type Object3D,
 } from 'three'
-import { CanvasType, DisplayType, ObjectType, TextMethod, isEnumValue } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
+import { DisplayType, ObjectType, TextMethod, isEnumValue } from '@/app/enums'
 import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition } from '@/engine/dropPlacement'
-import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
+import { addCreatedObject, placeFlatObject, showInPlaceOf } from './contentPlacement'
 import { textCanvasRenderers, type TextOptions } from './textCanvasRenderers'
 
 export type { TextOptions } from './textCanvasRenderers'
@@ -104,7 +102,6 @@ export class CreateTextModules {
     const canvas = textCanvasRenderers[method](options)
     const label = makeSprite(makeLabelTexture(canvas))
     const point = getDropPosition(Number(payload?.clientX) || 0, Number(payload?.clientY) || 0, engine.canvasType)
-    label.position.copy(point)
     label.name = appendRandomSuffix(`文本-${item.name}`)
     label.userData = {
       isTransformControls: true,
@@ -116,17 +113,8 @@ export class CreateTextModules {
       textType: DisplayType.Sprite,
       onlyUuid: MathUtils.generateUUID(),
     }
-    const aspect = aspectOf(canvas)
-    label.scale.set(aspect, 1, 1)
-    if (engine.canvasType === CanvasType.WebGIS) {
-      const k = fitModelToGisScale(label)
-      label.scale.set(aspect * k, k, k)
-      alignToSurfaceNormal(label, point)
-    }
-    scene.add(label)
-    engine.setObjectHighlight(label)
-    engine.historyModules.execute(new AddRemoveModelCommand(label, 'add'))
-    useModelStore().setTransformMaterialRandomId()
+    placeFlatObject(engine, label, point, aspectOf(canvas))
+    addCreatedObject(engine, label)
   }
 
   /**
@@ -178,19 +166,11 @@ export class CreateTextModules {
     next.name = object.name
     next.userData = { ...object.userData, ...safe, textType: wanted }
 
-    engine.modelActionModules
-      .deleteSceneMaterial({ uuid: object.uuid })
-      .catch((error: unknown) => console.error('替换文本失败:', error))
-    if (object.parent) {
-      // not removed: showing both would give two labels one onlyUuid
+    if (!showInPlaceOf(engine, object, next)) {
       releaseLabel(next)
       return object
     }
     releaseLabel(object)
-    scene.add(next)
-    engine.setObjectHighlight(next)
-    engine.historyModules.replaceObject(object, next)
-    useModelStore().setTransformMaterialRandomId()
     return next
   }
 

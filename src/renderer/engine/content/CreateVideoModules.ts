@@ -18,11 +18,11 @@ import {
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
+import { addCreatedObject } from './contentPlacement'
 
 export interface VideoOptions {
   loop?: boolean
@@ -209,11 +209,8 @@ export class CreateVideoModules {
         return
       }
       if (isPlay) video.play().catch((error: unknown) => console.error('视频播放失败:', error))
-      now.scene.add(mesh)
-      now.setObjectHighlight(mesh)
       this.videoElementMap.set(onlyUuid, video)
-      now.historyModules.execute(new AddRemoveModelCommand(mesh, 'add'))
-      useModelStore().setTransformMaterialRandomId()
+      addCreatedObject(now, mesh)
     } catch (error) {
       console.error('创建视频失败:', error)
       if (video) releaseElement(video)

@@ -128,8 +128,32 @@ function polygon(ctx: Ctx, cx: number, cy: number, radius: number, sides: number
 function disc(ctx: Ctx, x: number, y: number, r: number, fill: string | CanvasGradient): void {
   ctx.beginPath()
   ctx.arc(x, y, r, 0, Math.PI * 2)
-  ctx.fillStyle = fill
+  fillPath(ctx, fill)
+}
+
+/** Fills the current path. */
+function fillPath(ctx: Ctx, style: string | CanvasGradient): void {
+  ctx.fillStyle = style
   ctx.fill()
+}
+
+/** Strokes the current path. */
+function strokePath(ctx: Ctx, style: string | CanvasGradient, width: number): void {
+  ctx.strokeStyle = style
+  ctx.lineWidth = width
+  ctx.stroke()
+}
+
+/** L-shaped accents of `arm` at the top-left and bottom-right corners of a panel. */
+function cornerAccents(ctx: Ctx, x0: number, y0: number, x1: number, y1: number, arm: number, style: string, width: number): void {
+  ctx.beginPath()
+  ctx.moveTo(x0, y0 + arm)
+  ctx.lineTo(x0, y0)
+  ctx.lineTo(x0 + arm, y0)
+  ctx.moveTo(x1 - arm, y1)
+  ctx.lineTo(x1, y1)
+  ctx.lineTo(x1, y1 - arm)
+  strokePath(ctx, style, width)
 }
 
 function gradient(g: CanvasGradient, stops: Array<[number, string]>): CanvasGradient {
@@ -177,20 +201,15 @@ export function drawFixedCanvas(options?: TextOptions | null): HTMLCanvasElement
   const P = 97.5
   const { canvas, ctx } = framedCanvas(W, 130)
   roundedRectPath(ctx, 0, 0, W, P, 6)
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, 0, 0, P), [[0, 'rgba(25, 35, 45, 0.85)'], [1, 'rgba(15, 25, 35, 0.9)']])
-  ctx.fill()
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, 0, 0, P), [[0, 'rgba(25, 35, 45, 0.85)'], [1, 'rgba(15, 25, 35, 0.9)']]))
   roundedRectPath(ctx, 2, 2, W - 4, P - 4, 6)
-  ctx.lineWidth = 1
-  ctx.strokeStyle = gradient(ctx.createLinearGradient(0, 0, 0, P), [
+  strokePath(ctx, gradient(ctx.createLinearGradient(0, 0, 0, P), [
     [0, 'rgba(0, 200, 255, 0.1)'],
     [0.5, 'rgba(0, 200, 255, 0.05)'],
     [1, 'rgba(0, 200, 255, 0.1)'],
-  ])
-  ctx.stroke()
+  ]), 1)
   roundedRectPath(ctx, 1, 1, W - 2, P - 2, 6)
-  ctx.lineWidth = 2
-  ctx.strokeStyle = gradient(ctx.createLinearGradient(0, 0, W, P), [[0, '#00c8ff'], [0.5, '#00a8ff'], [1, '#00c8ff']])
-  ctx.stroke()
+  strokePath(ctx, gradient(ctx.createLinearGradient(0, 0, W, P), [[0, '#00c8ff'], [0.5, '#00a8ff'], [1, '#00c8ff']]), 2)
   // connector and anchor pin under the panel
   ctx.save()
   ctx.setLineDash([3, 2])
@@ -236,17 +255,13 @@ function drawRadarIcon(ctx: Ctx, cx: number, cy: number, r: number): void {
   ctx.moveTo(cx, cy)
   ctx.arc(cx, cy, r, -Math.PI / 4, 0)
   ctx.closePath()
-  ctx.fillStyle = gradient(ctx.createRadialGradient(cx, cy, 0, cx, cy, r), [[0, 'rgba(0, 240, 255, 0.3)'], [1, 'rgba(0, 240, 255, 0)']])
-  ctx.fill()
+  fillPath(ctx, gradient(ctx.createRadialGradient(cx, cy, 0, cx, cy, r), [[0, 'rgba(0, 240, 255, 0.3)'], [1, 'rgba(0, 240, 255, 0)']]))
 }
 
 function drawHexIcon(ctx: Ctx, cx: number, cy: number, r: number): void {
   polygon(ctx, cx, cy, r, 6, 0)
-  ctx.fillStyle = 'rgba(0, 240, 255, 0.1)'
-  ctx.fill()
-  ctx.strokeStyle = 'rgba(0, 240, 255, 0.6)'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  fillPath(ctx, 'rgba(0, 240, 255, 0.1)')
+  strokePath(ctx, 'rgba(0, 240, 255, 0.6)', 1)
   disc(ctx, cx, cy, 0.3 * r, '#00F0FF')
 }
 
@@ -257,14 +272,11 @@ export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElemen
   const m = 15
   const { canvas, ctx } = framedCanvas(W, H)
   chamferedRectPath(ctx, m, m, W - 2 * m, H - 2 * m, 15)
-  ctx.fillStyle = gradient(ctx.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, W / 2), [
+  fillPath(ctx, gradient(ctx.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, W / 2), [
     [0, 'rgba(10, 25, 50, 0.9)'],
     [1, 'rgba(2, 5, 15, 0.95)'],
-  ])
-  ctx.fill()
-  ctx.strokeStyle = 'rgba(0, 240, 255, 0.2)'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  ]))
+  strokePath(ctx, 'rgba(0, 240, 255, 0.2)', 1)
   ctx.beginPath()
   for (let x = m; x < W - m; x += 15) {
     ctx.moveTo(x, m)
@@ -274,9 +286,7 @@ export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElemen
     ctx.moveTo(m, y)
     ctx.lineTo(W - m, y)
   }
-  ctx.strokeStyle = 'rgba(0, 240, 255, 0.05)'
-  ctx.lineWidth = 1 / U
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 240, 255, 0.05)', 1 / U)
   drawCornerBrackets(ctx, m, m, W - 2 * m, H - 2 * m, 20)
   drawRadarIcon(ctx, 45, 45, 15)
   drawHexIcon(ctx, W - 60, H - 55, 10)
@@ -303,8 +313,7 @@ export function drawMusicCanvas(options?: TextOptions | null): HTMLCanvasElement
   const W = 320
   const { canvas, ctx } = framedCanvas(W, 180)
   roundedRectPath(ctx, 12, 12, 296, 156, 8)
-  ctx.fillStyle = 'rgba(10, 14, 24, 0.85)'
-  ctx.fill()
+  fillPath(ctx, 'rgba(10, 14, 24, 0.85)')
   const passes: Array<[string | null, number, string, number]> = [
     ['rgba(0, 224, 255, 0.45)', 24, 'rgba(0, 224, 255, 0.3)', 0.8],
     ['rgba(0, 224, 255, 0.5)', 16, 'rgba(0, 224, 255, 0.4)', 0.9],
@@ -313,9 +322,7 @@ export function drawMusicCanvas(options?: TextOptions | null): HTMLCanvasElement
   ]
   for (const [glow, blur, stroke, width] of passes) {
     setGlow(ctx, glow ? { color: glow, blur } : undefined)
-    ctx.strokeStyle = stroke
-    ctx.lineWidth = width
-    ctx.stroke()
+    strokePath(ctx, stroke, width)
   }
   const f = fontUnits(size)
   const block: TextBlock = {
@@ -343,13 +350,12 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
   ctx.lineTo(190, 76)
   ctx.bezierCurveTo(172, 80, 28, 80, 10, 76)
   ctx.closePath()
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, 10, 0, 80), [
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, 10, 0, 80), [
     [0, 'rgba(240, 230, 210, 0.9)'],
     [0.1, 'rgba(235, 225, 205, 0.9)'],
     [0.9, 'rgba(220, 210, 190, 0.9)'],
     [1, 'rgba(210, 200, 180, 0.9)'],
-  ])
-  ctx.fill()
+  ]))
   for (let i = 0; i < 40; i++) {
     disc(ctx, between(10, 190), between(10, 80), between(0.5, 2) / U, `rgba(0, 0, 0, ${between(0.01, 0.04)})`)
   }
@@ -358,9 +364,7 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
     ctx.fillRect(5, top, 190, 6)
   }
   polyline(ctx, [[20, 70], [30, 55], [40, 65], [55, 45], [70, 70]])
-  ctx.strokeStyle = 'rgba(0, 0, 0, 0.3)'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 0, 0, 0.3)', 1)
   ctx.beginPath()
   ctx.moveTo(165, 30)
   ctx.lineTo(165, 70)
@@ -368,17 +372,13 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
     ctx.moveTo(163, y)
     ctx.lineTo(167, y)
   }
-  ctx.strokeStyle = 'rgba(0, 0, 0, 0.5)'
-  ctx.lineWidth = 1.5
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 0, 0, 0.5)', 1.5)
   ctx.beginPath()
   ctx.moveTo(165, 40)
   ctx.quadraticCurveTo(155, 35, 145, 40)
   ctx.moveTo(165, 50)
   ctx.quadraticCurveTo(153, 45, 147, 52)
-  ctx.strokeStyle = 'rgba(0, 0, 0, 0.4)'
-  ctx.lineWidth = 0.8
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 0, 0, 0.4)', 0.8)
   // seal
   ctx.fillStyle = 'rgba(170, 0, 0, 0.7)'
   ctx.fillRect(164, 59, 12, 12)
@@ -387,14 +387,10 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
   ctx.lineTo(174, 69)
   ctx.moveTo(174, 61)
   ctx.lineTo(166, 69)
-  ctx.strokeStyle = 'rgba(255, 255, 255, 0.8)'
-  ctx.lineWidth = 0.8
-  ctx.stroke()
+  strokePath(ctx, 'rgba(255, 255, 255, 0.8)', 0.8)
   // cord and tassel
   polyline(ctx, [[100, 86], [100, 110]])
-  ctx.strokeStyle = '#8c6142'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  strokePath(ctx, '#8c6142', 1)
   ctx.fillStyle = gradient(ctx.createLinearGradient(96, 0, 104, 0), [[0, '#8c1616'], [1, '#b32d2d']])
   ctx.fillRect(96, 110, 8, 6)
   ctx.beginPath()
@@ -402,9 +398,7 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
     ctx.moveTo(96, y)
     ctx.lineTo(104, y)
   }
-  ctx.strokeStyle = '#8c1616'
-  ctx.lineWidth = 0.5
-  ctx.stroke()
+  strokePath(ctx, '#8c1616', 0.5)
   const f = fontUnits(size)
   drawTextBlock(ctx, text, color, f, {
     font: fontText(f, '"KaiTi", "楷体", serif'),
@@ -425,21 +419,9 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
   const { canvas, ctx } = framedCanvas(W, 120)
   const outline = () => polygonPath(ctx, [[10, 20], [218, 20], [230, 32], [230, 80], [22, 80], [10, 68]])
   outline()
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, 20, 0, 80), [[0, 'rgba(0, 25, 50, 0.85)'], [1, 'rgba(0, 10, 20, 0.7)']])
-  ctx.fill()
-  ctx.strokeStyle = 'rgba(0, 243, 255, 0.5)'
-  ctx.lineWidth = 1.5
-  ctx.stroke()
-  ctx.beginPath()
-  ctx.moveTo(10, 35)
-  ctx.lineTo(10, 20)
-  ctx.lineTo(25, 20)
-  ctx.moveTo(215, 80)
-  ctx.lineTo(230, 80)
-  ctx.lineTo(230, 65)
-  ctx.strokeStyle = '#00f3ff'
-  ctx.lineWidth = 3
-  ctx.stroke()
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, 20, 0, 80), [[0, 'rgba(0, 25, 50, 0.85)'], [1, 'rgba(0, 10, 20, 0.7)']]))
+  strokePath(ctx, 'rgba(0, 243, 255, 0.5)', 1.5)
+  cornerAccents(ctx, 10, 20, 230, 80, 15, '#00f3ff', 3)
   ctx.save()
   outline()
   ctx.clip()
@@ -448,9 +430,7 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
     ctx.moveTo(10, y)
     ctx.lineTo(230, y)
   }
-  ctx.strokeStyle = 'rgba(0, 243, 255, 0.1)'
-  ctx.lineWidth = 0.5
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 243, 255, 0.1)', 0.5)
   ctx.restore()
   const f = fontUnits(size)
   drawTextBlock(ctx, text, color, f, {
@@ -465,9 +445,7 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
   ctx.save()
   ctx.setLineDash([4 / U, 2 / U])
   polyline(ctx, [[120, 80], [120, 100]])
-  ctx.strokeStyle = 'rgba(0, 243, 255, 0.8)'
-  ctx.lineWidth = 3
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 243, 255, 0.8)', 3)
   ctx.restore()
   disc(ctx, 120, 105, 12 / U, '#00f3ff')
   return canvas
@@ -493,12 +471,11 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
   for (let x = x1 - 10; x >= x0; x -= 10) ctx.lineTo(x, y1 + jitter())
   for (let y = y1 - 10; y > y0; y -= 10) ctx.lineTo(x0 + jitter(), y)
   ctx.closePath()
-  ctx.fillStyle = gradient(ctx.createLinearGradient(x0, y0, x1, y1), [
+  fillPath(ctx, gradient(ctx.createLinearGradient(x0, y0, x1, y1), [
     [0, 'rgba(169, 114, 80, 0.9)'],
     [0.4, 'rgba(204, 142, 105, 0.9)'],
     [1, 'rgba(153, 101, 67, 0.9)'],
-  ])
-  ctx.fill()
+  ]))
   ctx.beginPath()
   for (let i = 0; i < 20; i++) {
     const sx = between(x0, x1)
@@ -508,9 +485,7 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
     ctx.moveTo(sx, sy)
     ctx.lineTo(sx + Math.cos(angle) * length, sy + Math.sin(angle) * length)
   }
-  ctx.strokeStyle = 'rgba(80, 50, 30, 0.3)'
-  ctx.lineWidth = 0.5
-  ctx.stroke()
+  strokePath(ctx, 'rgba(80, 50, 30, 0.3)', 0.5)
   for (let i = 0; i < 10; i++) disc(ctx, between(x0, x1), between(y0, y1), between(2, 7), `rgba(60, 30, 15, ${between(0.05, 0.2)})`)
   for (let x = x0 + 10; x < x1; x += 20) {
     for (const y of [y0, y1]) {
@@ -520,27 +495,21 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
   }
   // badge
   disc(ctx, 160, 40, 15, gradient(ctx.createRadialGradient(160, 40, 0, 160, 40, 15), [[0, '#D4AF37'], [1, '#B8860B']]))
-  ctx.strokeStyle = '#8B4513'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  strokePath(ctx, '#8B4513', 1)
   polygon(ctx, 160, 40, 10.5, 5, -90)
-  ctx.fillStyle = '#8B4513'
-  ctx.fill()
+  fillPath(ctx, '#8B4513')
   // straps and medallion
   ctx.beginPath()
   ctx.moveTo(94, 105)
   ctx.bezierCurveTo(91, 120, 94, 135, 97, 140)
   ctx.moveTo(106, 105)
   ctx.bezierCurveTo(109, 120, 106, 135, 103, 140)
-  ctx.strokeStyle = '#8B4513'
-  ctx.lineWidth = 3
-  ctx.stroke()
+  strokePath(ctx, '#8B4513', 3)
   disc(ctx, 100, 140, 8, '#D4AF37')
   ctx.lineWidth = 0.8
   ctx.stroke()
   polygon(ctx, 100, 140, 4.8, 6, 0)
-  ctx.fillStyle = '#8B4513'
-  ctx.fill()
+  fillPath(ctx, '#8B4513')
   const f = fontUnits(size)
   drawTextBlock(ctx, text, color, f, {
     font: fontText(f, '"Rockwell", "Western", serif', true),
@@ -568,20 +537,15 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
   const W = 200
   const { canvas, ctx } = framedCanvas(W, 150)
   roundedRectPath(ctx, 15, 15, 170, 85, 8)
-  ctx.fillStyle = 'rgba(255, 251, 235, 0.95)'
-  ctx.fill()
+  fillPath(ctx, 'rgba(255, 251, 235, 0.95)')
   ctx.beginPath()
   for (let y = 30; y <= 90; y += 10) {
     ctx.moveTo(20, y)
     ctx.lineTo(180, y)
   }
-  ctx.strokeStyle = 'rgba(100, 180, 255, 0.3)'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  strokePath(ctx, 'rgba(100, 180, 255, 0.3)', 1)
   polyline(ctx, [[40, 20], [40, 95]])
-  ctx.strokeStyle = 'rgba(255, 80, 80, 0.5)'
-  ctx.lineWidth = 1.5
-  ctx.stroke()
+  strokePath(ctx, 'rgba(255, 80, 80, 0.5)', 1.5)
   // sticker
   ctx.save()
   ctx.translate(160, 10)
@@ -595,20 +559,16 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
     else ctx.lineTo(r * Math.cos(a), r * Math.sin(a))
   }
   ctx.closePath()
-  ctx.fillStyle = '#ffffff'
-  ctx.fill()
+  fillPath(ctx, '#ffffff')
   ctx.restore()
   // paper clip
   polyline(ctx, [[25, 13], [25, 38], [35, 38], [35, 21.33], [30, 21.33], [30, 29.67], [35, 29.67], [35, 13]])
-  ctx.strokeStyle = '#6BB5FF'
-  ctx.lineWidth = 2
-  ctx.stroke()
+  strokePath(ctx, '#6BB5FF', 2)
   // pencil
   ctx.fillStyle = '#FFD15C'
   ctx.fillRect(97, 100, 6, 29)
   polygonPath(ctx, [[97, 129], [103, 129], [100, 135]])
-  ctx.fillStyle = '#FF7043'
-  ctx.fill()
+  fillPath(ctx, '#FF7043')
   ctx.fillStyle = '#FF94C5'
   ctx.fillRect(97, 91, 6, 9)
   const f = fontUnits(size)
@@ -640,21 +600,9 @@ export function drawDigitalTwinCanvas(options?: TextOptions | null): HTMLCanvasE
   const W = 300
   const { canvas, ctx } = framedCanvas(W, 100)
   roundedRectPath(ctx, 10, 10, 280, 60, 4)
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, 10, 0, 70), [[0, 'rgba(0, 48, 86, 0.75)'], [1, 'rgba(0, 24, 43, 0.9)']])
-  ctx.fill()
-  ctx.strokeStyle = '#00a2ff'
-  ctx.lineWidth = 2
-  ctx.stroke()
-  ctx.beginPath()
-  ctx.moveTo(10, 25)
-  ctx.lineTo(10, 10)
-  ctx.lineTo(25, 10)
-  ctx.moveTo(275, 70)
-  ctx.lineTo(290, 70)
-  ctx.lineTo(290, 55)
-  ctx.strokeStyle = '#00eaff'
-  ctx.lineWidth = 4
-  ctx.stroke()
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, 10, 0, 70), [[0, 'rgba(0, 48, 86, 0.75)'], [1, 'rgba(0, 24, 43, 0.9)']]))
+  strokePath(ctx, '#00a2ff', 2)
+  cornerAccents(ctx, 10, 10, 290, 70, 15, '#00eaff', 4)
   ctx.fillStyle = '#00eaff'
   for (const [x, y] of [[245, 15], [253, 15], [261, 15], [25, 55], [33, 55], [41, 55]]) {
     polygonPath(ctx, [[x, y], [x + 3, y], [x - 2, y + 10], [x - 5, y + 10]])
@@ -685,15 +633,12 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
   const { canvas, ctx } = framedCanvas(W, 120)
   const [px, py, pw, ph] = [12, 20, 356, 80]
   chamferedRectPath(ctx, px, py, pw, ph, 14)
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, py, 0, py + ph), [
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, py, 0, py + ph), [
     [0, 'rgba(18, 60, 90, 0.55)'],
     [0.5, 'rgba(12, 35, 70, 0.72)'],
     [1, 'rgba(28, 20, 68, 0.78)'],
-  ])
-  ctx.fill()
-  ctx.strokeStyle = gradient(ctx.createLinearGradient(px, 0, px + pw, 0), [[0, '#00f0ff'], [0.5, '#7b5cff'], [1, '#00f0ff']])
-  ctx.lineWidth = 1.8
-  ctx.stroke()
+  ]))
+  strokePath(ctx, gradient(ctx.createLinearGradient(px, 0, px + pw, 0), [[0, '#00f0ff'], [0.5, '#7b5cff'], [1, '#00f0ff']]), 1.8)
   ctx.save()
   chamferedRectPath(ctx, px, py, pw, ph, 14)
   ctx.clip()
@@ -709,14 +654,11 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
   ctx.restore()
   for (const [cx, cy] of [[px + 10, py + 10], [px + pw - 10, py + 10], [px + 10, py + ph - 10], [px + pw - 10, py + ph - 10]]) {
     polygon(ctx, cx, cy, 5, 6, -30)
-    ctx.strokeStyle = 'rgba(0, 240, 255, 0.85)'
-    ctx.lineWidth = 1.2
-    ctx.stroke()
+    strokePath(ctx, 'rgba(0, 240, 255, 0.85)', 1.2)
     disc(ctx, cx, cy, 1.8, 'rgba(0, 240, 255, 0.35)')
   }
   polygonPath(ctx, [[34, 14], [80, 14], [86, 28], [40, 28]])
-  ctx.fillStyle = 'rgba(0, 240, 255, 0.9)'
-  ctx.fill()
+  fillPath(ctx, 'rgba(0, 240, 255, 0.9)')
   ctx.font = fontText(36 / U, YAHEI, true)
   ctx.fillStyle = '#041820'
   ctx.textAlign = 'center'
@@ -755,11 +697,8 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
   const W = 400
   const { canvas, ctx } = framedCanvas(W, 110)
   polygonPath(ctx, [[30, 14], [386, 14], [386, 80], [370, 96], [14, 96], [14, 30]])
-  ctx.fillStyle = gradient(ctx.createLinearGradient(0, 14, 372, 96), [[0, 'rgba(8, 10, 16, 0.88)'], [1, 'rgba(18, 12, 8, 0.92)']])
-  ctx.fill()
-  ctx.strokeStyle = gradient(ctx.createLinearGradient(14, 0, 386, 0), [[0, '#ff8a3d'], [0.55, '#ffb347'], [1, '#00d4ff']])
-  ctx.lineWidth = 1.6
-  ctx.stroke()
+  fillPath(ctx, gradient(ctx.createLinearGradient(0, 14, 372, 96), [[0, 'rgba(8, 10, 16, 0.88)'], [1, 'rgba(18, 12, 8, 0.92)']]))
+  strokePath(ctx, gradient(ctx.createLinearGradient(14, 0, 386, 0), [[0, '#ff8a3d'], [0.55, '#ffb347'], [1, '#00d4ff']]), 1.6)
   ctx.lineCap = 'square'
   ctx.lineWidth = 2.4
   const arm = 14
@@ -801,9 +740,7 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
   ctx.lineTo(371, 61)
   ctx.moveTo(358, 48)
   ctx.lineTo(358, 74)
-  ctx.strokeStyle = 'rgba(0, 212, 255, 0.55)'
-  ctx.lineWidth = 1
-  ctx.stroke()
+  strokePath(ctx, 'rgba(0, 212, 255, 0.55)', 1)
   disc(ctx, 358, 61, 1.8, '#ff8a3d')
   ctx.save()
   ctx.setLineDash([3, 4])
