@@ -585,6 +585,7 @@ export class RenderScene {
       { step: 'gizmo', on: EVERY_RELEASE, run: () => this.transformControlsModules?.destroy() },
       { step: 'events', on: TEARDOWN, run: () => this.eventModules.dispose() },
       { step: 'socket', on: TEARDOWN, run: () => this.socketEventModules.socket?.disconnect() },
+      { step: 'shaderTimer', on: TEARDOWN, run: () => this.createShaderModules.dispose() },
       {
         step: 'viewCube',
         on: TEARDOWN,

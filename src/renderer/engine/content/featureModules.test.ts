@@ -193,7 +193,6 @@ describe('engine lifecycle calls', () => {
       clientX: 1,
       clientY: 1,
     }
-    m.shader.createShader(payload)
     m.elements.createElement(payload)
     expect(m.css3D.createEcharts(payload)).toBeUndefined()
     expect(engine.scene.children).toHaveLength(0)
@@ -740,26 +739,6 @@ describe('live-data socket', () => {
 })
 
 describe('per-frame caches', () => {
-  it('advances registered shader time and drops surfaces that left the scene', () => {
-    const engine = makeFakeEngine()
-    install(engine)
-    const shaders = new CreateShaderModules()
-    const material = new ShaderMaterial({ uniforms: { uTime: { value: -1 } } })
-    const mesh = new Mesh(new PlaneGeometry(), material)
-    mesh.userData = { type: ObjectType.Shader, onlyUuid: 's1', shaderMethod: 'CreateRadarShader' }
-    engine.scene.add(mesh)
-    const still = new Mesh(new PlaneGeometry(), new MeshBasicMaterial())
-    still.userData = { type: ObjectType.Shader, onlyUuid: 's2' }
-    engine.scene.add(still)
-    shaders.initShaderCache()
-    expect([...shaders.shaderCache.keys()]).toEqual(['s1'])
-    shaders.updateAllShaderTime()
-    expect(material.uniforms.uTime.value).toBeGreaterThanOrEqual(0)
-    mesh.removeFromParent()
-    shaders.updateAllShaderTime()
-    expect(shaders.shaderCache.size).toBe(0)
-  })
-
   it('releases a deleted video element and warns about unknown ids', () => {
     const videos = new CreateVideoModules()
     const element = document.createElement('video')

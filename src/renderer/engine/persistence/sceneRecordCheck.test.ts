@@ -111,6 +111,46 @@ describe('checkSceneRecord', () => {
     expect(warnings.find((w) => w.startsWith('特效 火 '))).toMatch(/^特效 火 的参数已修正：size .*range /)
   })
 
+  it('hands a shader surface only its saved times, checked; a kind without preset is reported by name', () => {
+    const shader = (uuid: string, uniforms: Json) => ({ uuid, type: 'ShaderMaterial', fragmentShader: 'foreign', uniforms })
+    const surface = (name: string, material: string, userData: Json) => ({ type: 'Mesh', name, material, userData: { type: 'shader', ...userData } })
+    const scene = {
+      materials: [
+        shader('ripple', { uTime: { value: 12.5 } }),
+        shader('radar', { iTime: { value: 1e30 } }),
+        shader('ring', { uTime: { value: 'x' } }),
+        shader('odd', { uTime: { value: 3 } }),
+        shader('loose', {}),
+      ],
+      object: {
+        type: 'Scene',
+        children: [
+          surface('扩散波纹_0001', 'ripple', { shaderMethod: 'CreateExpandRipple' }),
+          surface('扫描雷达_0002', 'radar', { shaderMethod: 'CreateRadarShader' }),
+          surface('警告标记_0003', 'ring', { shaderMethod: 'CreateWarningShader' }),
+          surface('旧护栏_0004', 'odd', { shaderMethod: 'CreateWarningGuardrailShader' }),
+          surface('警告光圈_0005', 'none', { shaderMethod: 'CreateWarningApertureShader', scaleY: 9, scaleDirection: 'up' }),
+        ],
+      },
+    }
+    const { record: checked, warnings } = checkSceneRecord(record({ scene }))
+    const materials = checked.scene.materials as Json[]
+    expect(materials.every((m) => m.type === 'MeshBasicMaterial' && !('fragmentShader' in m))).toBe(true)
+    expect(materials.slice(0, 3).map((m) => (m.userData as Json).restoredShaderTime)).toEqual([
+      { uTime: 12.5, iTime: 0 },
+      { uTime: 0, iTime: 1e6 },
+      { uTime: 0, iTime: 0 },
+    ])
+    expect((materials[3].userData as Json | undefined)?.restoredShaderTime).toBeUndefined()
+    const aperture = ((checked.scene.object as Json).children as Json[])[4].userData as Json
+    expect([aperture.scaleY, aperture.scaleDirection]).toEqual([1.4, 1])
+    // the rebuilt kinds raise no replacement warning; the unknown kind and the loose material do
+    const replaced = warnings.filter((w) => w.includes('已替换为基础材质'))
+    expect(replaced).toHaveLength(2)
+    expect(replaced.join(' ')).toContain('旧护栏_0004')
+    expect(replaced.join(' ')).toContain('loose')
+  })
+
   it('refuses object trees deeper than the limit', () => {
     let node: Json = { type: 'Group' }
     for (let i = 0; i < 300; i++) node = { type: 'Group', children: [node] }

@@ -8,6 +8,12 @@ import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
 import type { CameraRoamingPath, SocketTask } from '@/app/stores'
 import type { CheckedSceneRecord } from './sceneRecord'
+import {
+  hasShaderPreset,
+  MAX_RESTORED_SHADER_TIME,
+  RESTORED_SHADER_TIME_KEY,
+  type RestoredShaderTime,
+} from '@/engine/content/shaderUpdateTypes'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
@@ -154,8 +160,37 @@ function checkLibraries(scene: Record<string, unknown>): void {
   }
 }
 
+/** A shader surface of the record, by the uuid of its material. */
+interface ShaderSurfaceRef {
+  name: string
+  shaderMethod: unknown
+}
+type ShaderSurfaces = Map<string, ShaderSurfaceRef>
+
+const APERTURE_SCALE_RANGE: Range = [0.2, 1.4]
+const BASE_SCALE_RANGE: Range = [1e-6, 1e6]
+
+/**
+ * Remembers a shader surface's material and clamps the aperture's pulse state; a kind
+ * without a preset stays a plain mesh and is reported by the surface's name.
+ */
+function checkShaderSurface(node: Record<string, unknown>, data: Record<string, unknown>, surfaces: ShaderSurfaces, warnings: string[]): void {
+  const name = String(node.name || node.uuid || '')
+  for (const uuid of Array.isArray(node.material) ? node.material : [node.material]) {
+    if (typeof uuid === 'string') surfaces.set(uuid, { name, shaderMethod: data.shaderMethod })
+  }
+  if (!hasShaderPreset(data.shaderMethod)) {
+    warnings.push(`着色器 ${name} 的类型 ${String(data.shaderMethod)} 不受支持，已替换为基础材质`)
+  }
+  clampNumber(data, 'scaleY', APERTURE_SCALE_RANGE, name, warnings)
+  clampNumber(data, 'baseScaleY', BASE_SCALE_RANGE, name, warnings)
+  if (data.scaleDirection !== undefined && data.scaleDirection !== 1 && data.scaleDirection !== -1) {
+    data.scaleDirection = 1
+  }
+}
+
 /** Walks the object tree without recursion; checks its shape and refuses unsafe media. */
-function checkObjectTree(root: unknown, warnings: string[]): void {
+function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurfaces): void {
   if (!isObject(root) || typeof root.type !== 'string') throw new SceneRecordError('场景数据缺少对象树')
   if (root.type !== 'Scene') throw new SceneRecordError('场景数据的根对象不是场景')
   const stack: Array<{ node: unknown; depth: number }> = [{ node: root, depth: 0 }]
@@ -167,6 +202,7 @@ function checkObjectTree(root: unknown, warnings: string[]): void {
     if (++count > MAX_OBJECT_COUNT) throw new SceneRecordError('场景对象数量过多，已拒绝加载')
     if (node.userData !== undefined && !isObject(node.userData)) throw new SceneRecordError('场景数据中有无效的对象属性')
     const data = node.userData as Record<string, unknown> | undefined
+    if (data?.type === ObjectType.Shader) checkShaderSurface(node, data, surfaces, warnings)
     if (data && MEDIA_OBJECT_TYPES.has(data.type as string)) {
       for (const key of MEDIA_URL_KEYS) {
         const url = data[key]
@@ -192,11 +228,19 @@ function checkObjectTree(root: unknown, warnings: string[]): void {
 const SHADER_MATERIAL_TYPES = new Set(['ShaderMaterial', 'RawShaderMaterial'])
 const KEPT_MATERIAL_KEYS = ['uuid', 'name', 'side', 'transparent', 'opacity', 'visible', 'userData'] as const
 
+/** A saved time a surface may go on from: a finite number in 0..1e6, else 0. */
+function restoredTime(uniforms: unknown, name: string): number {
+  const value = isObject(uniforms) && isObject(uniforms[name]) ? uniforms[name].value : undefined
+  return isFiniteNumber(value) ? Math.min(MAX_RESTORED_SHADER_TIME, Math.max(0, value)) : 0
+}
+
 /**
  * Shader programs never come from a file: a shader material in an archive keeps its
  * identity and settings but loses its program, and is restored as a basic material.
+ * A shader surface with a preset is rebuilt from it by the shader module; its material
+ * only hands over the surface's saved times. Anything else is reported.
  */
-function checkShaderMaterials(scene: Record<string, unknown>, warnings: string[]): void {
+function checkShaderMaterials(scene: Record<string, unknown>, warnings: string[], surfaces: ShaderSurfaces): void {
   const materials = scene.materials as Record<string, unknown>[] | undefined
   if (!materials) return
   for (let i = 0; i < materials.length; i++) {
@@ -204,8 +248,17 @@ function checkShaderMaterials(scene: Record<string, unknown>, warnings: string[]
     if (!SHADER_MATERIAL_TYPES.has(material.type as string)) continue
     const replacement: Record<string, unknown> = { type: 'MeshBasicMaterial', color: 0xffffff }
     for (const key of KEPT_MATERIAL_KEYS) if (material[key] !== undefined) replacement[key] = material[key]
+    const surface = surfaces.get(material.uuid as string)
+    if (surface && hasShaderPreset(surface.shaderMethod)) {
+      const times: RestoredShaderTime = {
+        uTime: restoredTime(material.uniforms, 'uTime'),
+        iTime: restoredTime(material.uniforms, 'iTime'),
+      }
+      replacement.userData = { ...(isObject(material.userData) ? material.userData : {}), [RESTORED_SHADER_TIME_KEY]: times }
+    } else if (!surface) {
+      warnings.push(`着色器材质 ${String(material.name || material.uuid)} 的着色程序不随场景文件加载，已替换为基础材质`)
+    }
     materials[i] = replacement
-    warnings.push(`着色器材质 ${String(material.name || material.uuid)} 的着色程序不随场景文件加载，已替换为基础材质`)
   }
 }
 
@@ -316,9 +369,10 @@ function checkScene(scene: unknown, warnings: string[]): Record<string, unknown>
   if (!isObject(scene)) throw new SceneRecordError('场景数据缺少场景')
   if (scene.metadata !== undefined && !isObject(scene.metadata)) throw new SceneRecordError('场景数据的元数据无效')
   checkLibraries(scene)
-  checkObjectTree(scene.object, warnings)
+  const shaderSurfaces: ShaderSurfaces = new Map()
+  checkObjectTree(scene.object, warnings, shaderSurfaces)
   checkImageUrls(scene, warnings)
-  checkShaderMaterials(scene, warnings)
+  checkShaderMaterials(scene, warnings, shaderSurfaces)
   return scene
 }
 
