@@ -145,6 +145,23 @@ test('shader tiles: drops, clocks, undo and redo, save and reload, a doctored im
   assertEqual(tabs.map((t) => t.trim()), ['属性', '轴动画'], 'tabs of a selected surface')
   await frames(page, 30)
   await shot(page, 'dropped')
+  // the compass has no tile: made through the engine, so its program compiles here too
+  await withEngine(page, (api) => api.createShaderModules.createShader({
+    clientX: 0, clientY: 0, modelData: { name: '罗盘', modelType: 'shader', shaderMethod: 'CreateCompassShader' }, modelType: 'shader',
+  }))
+  // a look from above at the radar and the compass
+  const { radarAt } = await withEngine(page, (api) => {
+    const radar = api.scene.children.find((o) => o.userData?.shaderMethod === 'CreateRadarShader')
+    radar.position.set(-2, 0.01, 0)
+    api.camera.position.set(-1, 5, 0.01)
+    api.controls.target.set(-1, 0, 0)
+    api.controls.update()
+    api.transformControlsModules.clearCurrentSelection()
+    return { radarAt: radar.position.toArray() }
+  })
+  assertEqual(radarAt, [-2, 0.01, 0], 'radar moved for the close look')
+  await frames(page, 20)
+  await shot(page, 'radar-compass')
   assertEqual(page.__errors.filter((e) => !/favicon/.test(e)), [], 'no shader compile or script errors')
 
   // ---- clocks: the ring and the fence share uTime; the radar steps 0.01 a frame; the aperture pulses
@@ -207,8 +224,9 @@ test('shader tiles: drops, clocks, undo and redo, save and reload, a doctored im
 
   // ---- save and reload: rebuilt from the presets, same ids and transforms, going on from saved times
   await closeNotices(page)
-  await save(page)
+  // read before the save: the archive's times can only be later ones
   const saved = await surfaces(page)
+  await save(page)
   await page.reload()
   await waitStarted(page)
   const warnings = await page.locator('.el-message--warning').allInnerTexts()
@@ -226,7 +244,7 @@ test('shader tiles: drops, clocks, undo and redo, save and reload, a doctored im
   for (const [name, s] of byMethod(back, 'CreateElectronicFence')) assertEqual(s.color, '00f3ff', `${name} colour`)
   for (const [name, s] of [...byMethod(back, 'CreateExpandRipple'), ...byMethod(back, 'CreateRadarShader')]) {
     const key = s.method === 'CreateRadarShader' ? 'iTime' : 'uTime'
-    assert(s[key] >= saved[name][key] && s[key] < saved[name][key] + 0.5, `${name} goes on from its saved ${key}: ${saved[name][key]} -> ${s[key]}`)
+    assert(s[key] >= saved[name][key] && s[key] < saved[name][key] + 3, `${name} goes on from its saved ${key}: ${saved[name][key]} -> ${s[key]}`)
   }
   for (const [name, s] of [...byMethod(back, 'CreateWarningApertureShader'), ...byMethod(back, 'CreateHologramBeam')]) {
     assert(Math.abs(s.footY) < 1e-6, `${name} stands on y = 0: ${s.footY}`)
