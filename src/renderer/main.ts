@@ -6,8 +6,11 @@ import App from '@/app/App.vue'
 import { router } from '@/app/router'
 import { eventBus } from '@/app/eventBus'
 import { loadAnalytics } from '@/app/analytics'
+import { installFormGuard } from '@/app/formGuard'
 
 loadAnalytics()
+// Enter in a box commits its value; it never submits a form and reloads the page
+installFormGuard()
 
 const app = createApp(App)
 // Stores first: engine modules look up their stores when they are first imported.
