@@ -40,6 +40,20 @@ function record(history: HistoryModules, count: number, log: string[] = []): Not
 }
 
 describe('HistoryModules', () => {
+  it('tells after each undo or redo that replayed a step, once per call, never on an empty list', () => {
+    const onReplay = vi.fn()
+    const history = new HistoryModules(onReplay)
+    history.undo()
+    history.redo()
+    expect(onReplay).not.toHaveBeenCalled()
+    record(history, 2)
+    expect(onReplay).not.toHaveBeenCalled()
+    history.undo(2)
+    expect(onReplay).toHaveBeenCalledTimes(1)
+    history.redo()
+    expect(onReplay).toHaveBeenCalledTimes(2)
+  })
+
   it('starts empty with a bound of 70 and a 500 ms merge window', () => {
     const history = new HistoryModules()
     expect([history.getUndoSteps(), history.getRedoSteps(), history.lastCommandTime]).toEqual([0, 0, 0])

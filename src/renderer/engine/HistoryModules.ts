@@ -14,7 +14,8 @@ export class HistoryModules {
   // set while a command replays, so whatever it re-creates is not recorded again
   private replaying = false
 
-  constructor() {
+  /** `onReplay` runs after every undo or redo that replayed a step (the views re-read the selection). */
+  constructor(private readonly onReplay: () => void = () => {}) {
     this.clear()
   }
 
@@ -76,6 +77,7 @@ export class HistoryModules {
 
   private replay(from: Command[], to: Command[], n: number, run: (command: Command) => void): void {
     const steps = Math.max(0, Math.floor(n))
+    let replayed = 0
     for (let i = 0; i < steps && from.length > 0; i++) {
       const command = from.pop() as Command
       this.replaying = true
@@ -88,6 +90,8 @@ export class HistoryModules {
         this.replaying = false
       }
       to.push(command)
+      replayed++
     }
+    if (replayed > 0) this.onReplay()
   }
 }

@@ -218,7 +218,7 @@ export class RenderScene {
     this.transformControlsModules = null
     this.weatherEffectsModules = new WeatherEffectsModules()
     this.specialEffectsModules = new SpecialEffectsModules()
-    this.historyModules = new HistoryModules()
+    this.historyModules = new HistoryModules(() => useModelStore().setHistoryReplayId())
     this.css3DRendererModules = new Css3DRendererModules()
     this.createTextModules = new CreateTextModules()
     this.createImageModules = new CreateImageModules()

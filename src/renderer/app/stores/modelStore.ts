@@ -11,6 +11,11 @@ export const useModelStore = defineStore('modelStore', () => {
   const currentTransformMaterialUuid = ref<string | null>(null)
   /** refresh token: renewed after every change of scene content */
   const transformMaterialRandomId = ref('')
+  /**
+   * renewed after every undo and redo: the property tabs re-read their object. Kept apart
+   * from the refresh token, which a replayed transform does not renew (the counts stay).
+   */
+  const historyReplayId = ref(0)
   /** a click selects the whole top-level model rather than the hit mesh */
   const isChooseAllModel = ref(true)
   const isPointerLock = ref(false)
@@ -31,6 +36,10 @@ export const useModelStore = defineStore('modelStore', () => {
     transformMaterialRandomId.value = next
   }
 
+  function setHistoryReplayId(): void {
+    historyReplayId.value += 1
+  }
+
   function setIsChooseAllModel(value: boolean): void {
     isChooseAllModel.value = value
   }
@@ -43,11 +52,13 @@ export const useModelStore = defineStore('modelStore', () => {
     sceneApi,
     currentTransformMaterialUuid,
     transformMaterialRandomId,
+    historyReplayId,
     isChooseAllModel,
     isPointerLock,
     setSceneApi,
     setCurrentTransformMaterialUuid,
     setTransformMaterialRandomId,
+    setHistoryReplayId,
     setIsChooseAllModel,
     setIsPointerLock,
   }
