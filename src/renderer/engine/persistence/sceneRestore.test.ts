@@ -238,7 +238,7 @@ describe('restore of a saved scene', () => {
   })
 })
 
-describe('a refused restore leaves everything as it was', () => {
+describe('a refused restore leaves everything as it was, and the page running', () => {
   async function brokenChunkArchive(): Promise<Blob> {
     const { parts } = await savedArchive()
     // geometries as a chunk folder whose metadata names two chunks, only one present
@@ -295,7 +295,7 @@ describe('a refused restore leaves everything as it was', () => {
     expect(calls).toEqual([])
     expect(engine.createVideoModules.videoElementMap.size).toBe(1)
     expect(localStorage.getItem('canvasType')).toBe('webGis')
-    // the reload box, with the reason, and a reload on "确定"
+    // the failure box, with the reason; "确定" only closes it: the running scene is intact
     expect(ui.confirm).toHaveBeenCalledOnce()
     const [message, title, options] = ui.confirm.mock.calls[0] as unknown as [Json, string, Json]
     const texts = (message.children as Json[]).map((c) => c.children)
@@ -303,6 +303,21 @@ describe('a refused restore leaves everything as it was', () => {
     expect(texts[1]).toMatch(reason)
     expect(title).toBe('提示')
     expect(options).toMatchObject({ confirmButtonText: '确定', showCancelButton: false, type: 'warning' })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(ui.reload).not.toHaveBeenCalled()
+  })
+
+  it('a failure after the old scene was released reloads the page on "确定"', async () => {
+    const { blob } = await savedArchive()
+    const { engine, old } = fakeEngine()
+    vi.spyOn(engine.lightModules, 'initLight').mockImplementation(() => {
+      throw new Error('rebuild failed')
+    })
+    const error = await loadIndexDbSceneData(engine as never, { zipData: blob }).catch((e) => e)
+    expect(error.message).toBe('加载indexDb场景数据失败')
+    expect(old.parent).toBeNull()
+    expect(ui.confirm).toHaveBeenCalledOnce()
     await Promise.resolve()
     await Promise.resolve()
     expect(ui.reload).toHaveBeenCalledOnce()

@@ -50,14 +50,19 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error ? error : '未知错误'
 }
 
-function showFailure(reason: string): void {
+/**
+ * `oldSceneGone`: the failure struck after the running scene was released, so only a reload
+ * gives a working page. Before that the running scene is intact and "确定" only closes the
+ * box: a reload would throw away the user's unsaved work for nothing.
+ */
+function showFailure(reason: string, oldSceneGone: boolean): void {
   const message = h('div', [
     h('p', RESTORE_FAILED_MESSAGE),
     h('p', { style: 'margin-top:6px;font-size:12px;color:var(--el-text-color-secondary);word-break:break-all' }, `原因: ${reason}`),
   ])
   // Not awaited: the caller falls back to the default scene while the box is open.
   void confirmBox(message, { title: '提示', confirmButtonText: '确定', showCancelButton: false, type: 'warning' }).then(
-    (confirmed) => confirmed && reloadPage(),
+    (confirmed) => confirmed && oldSceneGone && reloadPage(),
   )
 }
 
@@ -87,11 +92,13 @@ async function parseSceneAndCamera(record: CheckedSceneRecord): Promise<ParsedSc
 
 /**
  * Restores the scene of a record's archive into the engine. Resolves true; on any
- * failure logs it, shows the reload box with the reason and rejects with
+ * failure logs it, shows the failure box with the reason (its "确定" reloads the page
+ * only when the old scene was already released) and rejects with
  * "加载indexDb场景数据失败". The database is never written here, and the canvas
  * type is stored only once the restore has succeeded.
  */
 export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<SceneZipRecord>): Promise<boolean> {
+  let oldSceneGone = false
   try {
     const file = toZipFile(record)
     const report = (percentage: number, text: string) => engine.modelProgressCallback?.(percentage, 100, text)
@@ -101,6 +108,7 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
     // trees are regenerated synchronously once the old scene is gone: their generator loads first
     await engine.TreeModules.prepareLibrary(parsed.scene)
     // The old scene goes only now that the new one is known to be usable.
+    oldSceneGone = true
     await engine.replaceScene(checked, parsed)
     try {
       localStorage.setItem(CANVAS_TYPE_KEY, checked.canvasType)
@@ -111,7 +119,7 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
     return true
   } catch (error) {
     console.error('加载场景数据失败:', error)
-    showFailure(reasonOf(error))
+    showFailure(reasonOf(error), oldSceneGone)
     throw new Error(RESTORE_REJECTED_MESSAGE, { cause: error })
   }
 }
