@@ -60,6 +60,7 @@ import { SpecialEffectsModules } from '@/engine/effects/SpecialEffectsModules'
 import {
   createGridGround,
   groundTypeOptions,
+  releaseSceneGround,
   updateGroundGeometry,
   updateGroundWindTime,
 } from '@/engine/effects/ground'
@@ -562,6 +563,8 @@ export class RenderScene {
       },
       // a restore moves the selection box into the new scene; the other releases dispose it
       { step: 'keptBox', on: ['restore', 'canvasSwitch'], run: () => void this.boxHelper?.removeFromParent() },
+      // the ground frees itself first, so that the lawn's page-wide models outlive the scene
+      { step: 'ground', on: EVERY_RELEASE, run: () => releaseSceneGround(scene) },
       {
         step: 'sceneObjects',
         on: EVERY_RELEASE,

@@ -100,7 +100,7 @@ export interface FogSetting {
   fogDensity: number
 }
 
-/** Applies the project configuration's fog setting to the running scene. */
+/** Applies the project configuration's fog setting to the running scene; a cleared colour is white. */
 export function updateSceneFog(setting: FogSetting): void {
   const scene = getSceneApi()?.scene
   if (!scene || !setting) return
@@ -109,10 +109,10 @@ export function updateSceneFog(setting: FogSetting): void {
       scene.fog = null
       break
     case FogType.Fog:
-      scene.fog = new Fog(new Color(setting.fogColor), setting.fogNear, setting.fogFar)
+      scene.fog = new Fog(new Color(setting.fogColor || '#ffffff'), setting.fogNear, setting.fogFar)
       break
     case FogType.FogExp2:
-      scene.fog = new FogExp2(new Color(setting.fogColor), setting.fogDensity)
+      scene.fog = new FogExp2(new Color(setting.fogColor || '#ffffff'), setting.fogDensity)
       break
     default:
       break

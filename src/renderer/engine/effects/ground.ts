@@ -1,5 +1,5 @@
 // The scene's ground on the plain canvas: none, a grid, a tiled textured plane or a
-// procedural ground. At most one ground lives in the scene root at a time.
+// procedural ground (lawn, rock, stone). At most one ground lives in the scene root at a time.
 import {
   FrontSide,
   GridHelper,
@@ -11,11 +11,17 @@ import {
   SRGBColorSpace,
   TextureLoader,
 } from 'three'
-import type { LineBasicMaterial, Object3D } from 'three'
+import type { LineBasicMaterial, Object3D, Scene } from 'three'
 import { GroundType } from '@/app/enums'
 import { GROUND_OBJECT_NAME } from '@/app/constants'
 import { disposeMaterial } from '@/app/utils'
-import { getSceneApi, logNotAvailable } from '@/engine/engineRef'
+import { useModelStore } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
+import { notifyError } from '@/engine/notify'
+import { createLawnGround, disposeLawnGround } from './lawnGround'
+import { createRockGround, createStoneGround, disposeRockGround, disposeStoneGround } from './rockGround'
+
+export { updateGroundWindTime } from './lawnGround'
 
 export interface GroundTypeOption {
   label: string
@@ -131,21 +137,62 @@ async function createTexturedPlane(option: GroundTypeOption): Promise<Mesh> {
   return plane
 }
 
+/** Frees a ground taken out of the scene by its kind; a textured plane frees its geometry too. */
 function releaseGround(ground: Object3D): void {
-  const key = ground.userData?.planeGeometry
-  if (key === GroundType.Lawn || key === GroundType.Rock || key === GroundType.Stone) {
-    // Procedural grounds free their own resources; until they exist, free what is found.
-    ground.traverse((child) => {
-      const mesh = child as Mesh
-      if (mesh.isMesh) {
-        mesh.geometry.dispose()
-        disposeMaterial(mesh.material)
-      }
-    })
-    return
+  switch (ground.userData?.planeGeometry) {
+    case GroundType.Lawn:
+      disposeLawnGround(ground)
+      return
+    case GroundType.Rock:
+      disposeRockGround(ground)
+      return
+    case GroundType.Stone:
+      disposeStoneGround(ground)
+      return
+    default: {
+      const mesh = ground as Mesh
+      if (!mesh.isMesh) return
+      disposeMaterial(mesh.material)
+      mesh.geometry.dispose()
+    }
   }
-  const mesh = ground as Mesh
-  if (mesh.isMesh) disposeMaterial(mesh.material)
+}
+
+function findGround(scene: Scene): Object3D | undefined {
+  // A user object may carry the ground's name: only the one with a ground key is the ground.
+  return scene.children.find(
+    (child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string',
+  )
+}
+
+/**
+ * Takes the ground and the grid out of a scene that is being released and frees them the
+ * way a ground switch does, so that the lawn's cached models survive the scene.
+ */
+export function releaseSceneGround(scene: Scene | null | undefined): void {
+  if (!scene) return
+  const ground = findGround(scene)
+  if (ground) {
+    ground.removeFromParent()
+    releaseGround(ground)
+  }
+  for (const grid of scene.children.filter((child) => child.userData?.isGridHelper === true)) {
+    grid.removeFromParent()
+    disposeGrid(grid)
+  }
+}
+
+async function buildGround(option: GroundTypeOption): Promise<Object3D> {
+  switch (option.key) {
+    case GroundType.Lawn:
+      return createLawnGround(option)
+    case GroundType.Rock:
+      return createRockGround(option)
+    case GroundType.Stone:
+      return createStoneGround(option)
+    default:
+      return createTexturedPlane(option)
+  }
 }
 
 /**
@@ -157,10 +204,7 @@ export async function updateGroundGeometry(option: GroundTypeOption | null | und
     const scene = getSceneApi()?.scene
     if (!scene) throw new Error('场景不存在')
     if (!option) throw new Error('缺少地面类型')
-    // A user object may carry the ground's name: only the one with a ground key is the ground.
-    const old = scene.children.find(
-      (child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string',
-    )
+    const old = findGround(scene)
     if (old) {
       old.removeFromParent()
       releaseGround(old)
@@ -176,21 +220,14 @@ export async function updateGroundGeometry(option: GroundTypeOption | null | und
       case GroundType.Grid:
         scene.add(createGridGround())
         return true
-      case GroundType.Lawn:
-      case GroundType.Rock:
-      case GroundType.Stone:
-        logNotAvailable(`程序化地面（${option.label}）`)
-        return false
       default: {
-        const plane = await createTexturedPlane(option)
-        // The scene may have been replaced while the textures loaded.
-        const current = getSceneApi()?.scene
-        if (!current) {
-          plane.geometry.dispose()
-          disposeMaterial(plane.material)
+        const ground = await buildGround(option)
+        // The scene may have been replaced or torn down while the files loaded.
+        if (getSceneApi()?.scene !== scene) {
+          releaseGround(ground)
           return false
         }
-        current.add(plane)
+        scene.add(ground)
         return true
       }
     }
@@ -200,7 +237,24 @@ export async function updateGroundGeometry(option: GroundTypeOption | null | und
   }
 }
 
-/** Per frame: wind time of the lawn's grass and flowers; nothing without a lawn. */
-export function updateGroundWindTime(_elapsedSeconds: number): void {
-  // The lawn ground carries the only wind; there is none until it exists.
+/**
+ * The project configuration's ground change: builds the ground of `key` and records in
+ * the weather configuration what the scene now holds, so that the next save keeps it. A
+ * failed build leaves no ground, says so and records "none". Resolves that key; an
+ * unknown key changes nothing and resolves the key recorded before.
+ */
+export async function changeSceneGround(key: string): Promise<string> {
+  const engine = getSceneApi()
+  const entry = groundTypeOptions.find((option) => option.key === key)
+  if (!engine || !entry) return engine?.weatherEffectsModules.weatherConfig.planeGeometry ?? GroundType.Grid
+  const built = await updateGroundGeometry(entry)
+  const held = built || entry.key === GroundType.None ? entry.key : GroundType.None
+  if (!built && entry.key !== GroundType.None) notifyError('地面切换失败')
+  // the engine may have gone while the ground loaded
+  if (getSceneApi() === engine) {
+    engine.weatherEffectsModules.weatherConfig.planeGeometry = held
+    useModelStore().setTransformMaterialRandomId()
+  }
+  return held
 }
+

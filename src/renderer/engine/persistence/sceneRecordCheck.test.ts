@@ -42,6 +42,20 @@ describe('checkSceneRecord', () => {
     expect(warnings.length).toBeGreaterThanOrEqual(12)
   })
 
+  it.each([
+    ['values in range stay', { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } }, { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } }, 0],
+    ['out of range is clamped', { backgroundBlurriness: 3, backgroundIntensity: 50, fog: { type: 'Fog', near: -4, far: 5000 } }, { backgroundBlurriness: 1, backgroundIntensity: 6, fog: { type: 'Fog', near: 0, far: 1000 } }, 4],
+    ['exponential density is clamped', { fog: { type: 'FogExp2', density: 9 } }, { fog: { type: 'FogExp2', density: 5 } }, 1],
+    ['a non-number takes the default', { backgroundBlurriness: 'x', backgroundIntensity: null, fog: { type: 'Fog', near: 'a', far: {} } }, { backgroundBlurriness: 1, backgroundIntensity: 1, fog: { type: 'Fog', near: 1, far: 200 } }, 4],
+    ['a non-number density takes the default', { fog: { type: 'FogExp2', density: 'thick' } }, { fog: { type: 'FogExp2', density: 0.01 } }, 1],
+  ])('scene settings: %s', (_name, settings, expected, warningCount) => {
+    const input = record()
+    Object.assign(input.scene.object, settings)
+    const { record: checked, warnings } = checkSceneRecord(input)
+    expect(checked.scene.object).toMatchObject(expected)
+    expect(warnings).toHaveLength(warningCount)
+  })
+
   it('takes missing lists as empty, a missing canvas type as the globe, partial controls as none', () => {
     const { record: checked, warnings } = checkSceneRecord(record({ controls: { x: 1, y: 2 }, canvasType: null }))
     expect(checked).toMatchObject({ socketTaskList: [], cameraRoamingList: [], canvasType: 'webGis', controls: null, weather: null })

@@ -52,6 +52,17 @@ const WEATHER_RANGES: Readonly<Record<string, Range>> = {
 /** Winds have no control; any finite value within reason is kept. */
 const WIND_RANGE: Range = [-10, 10]
 
+/** The scene's own settings of the project configuration, with the value a non-number takes. */
+const SCENE_SETTING_RANGES: Readonly<Record<string, { range: Range; fallback: number }>> = {
+  backgroundBlurriness: { range: [0, 1], fallback: 1 },
+  backgroundIntensity: { range: [0, 6], fallback: 1 },
+}
+const FOG_RANGES: Readonly<Record<string, { range: Range; fallback: number }>> = {
+  near: { range: [0, 1000], fallback: 1 },
+  far: { range: [0, 1000], fallback: 200 },
+  density: { range: [0, 5], fallback: 0.01 },
+}
+
 const WEBGIS_RANGES: Readonly<Record<string, Range>> = {
   timeOfDay: [0, 24],
   coverage: [0, 1],
@@ -312,6 +323,36 @@ function checkWeather(weather: unknown, warnings: string[]): CheckedSceneRecord[
   return result as CheckedSceneRecord['weather']
 }
 
+/** Like `clampNumber`, but a value that is not a number takes the setting's default. */
+function clampSetting(
+  target: Record<string, unknown>,
+  key: string,
+  { range, fallback }: { range: Range; fallback: number },
+  where: string,
+  warnings: string[],
+): void {
+  if (!(key in target) || target[key] === undefined) return
+  if (!isFiniteNumber(target[key])) {
+    target[key] = fallback
+    warnings.push(`${where}.${key} 不是有效数值，已使用默认值 ${fallback}`)
+    return
+  }
+  clampNumber(target, key, range, where, warnings)
+}
+
+/** Background look and fog of the scene object, clamped to the project configuration's ranges. */
+function checkSceneSettings(root: Record<string, unknown>, warnings: string[]): void {
+  for (const [key, setting] of Object.entries(SCENE_SETTING_RANGES)) clampSetting(root, key, setting, 'scene', warnings)
+  const fog = root.fog
+  if (fog === undefined || fog === null) return
+  if (!isObject(fog)) {
+    delete root.fog
+    warnings.push('scene.fog 无效，已忽略')
+    return
+  }
+  for (const [key, setting] of Object.entries(FOG_RANGES)) clampSetting(fog, key, setting, 'scene.fog', warnings)
+}
+
 function checkWebGisParams(params: unknown, warnings: string[]): CheckedSceneRecord['webGisParams'] {
   if (params === undefined || params === null) return null
   if (!isObject(params)) throw new SceneRecordError('场景数据的地图配置无效')
@@ -371,6 +412,7 @@ function checkScene(scene: unknown, warnings: string[]): Record<string, unknown>
   checkLibraries(scene)
   const shaderSurfaces: ShaderSurfaces = new Map()
   checkObjectTree(scene.object, warnings, shaderSurfaces)
+  checkSceneSettings(scene.object as Record<string, unknown>, warnings)
   checkImageUrls(scene, warnings)
   checkShaderMaterials(scene, warnings, shaderSurfaces)
   return scene
