@@ -687,9 +687,10 @@ export class RenderScene {
       { step: 'selection', on: SCENE_REPLACED, run: () => useModelStore().setCurrentTransformMaterialUuid(null) },
       {
         step: 'rendererSettings',
-        on: ['failedRestore'],
+        on: ['failedRestore', 'canvasSwitch'],
         run: () => {
-          // the globe switches these; the default scene built next starts from the usual settings
+          // the globe switches these; the plain canvas built next starts from the usual settings
+          // (a switch to the globe sets its own again)
           if (!this.renderer) return
           this.renderer.toneMapping = NeutralToneMapping
           this.renderer.toneMappingExposure = 1.2
