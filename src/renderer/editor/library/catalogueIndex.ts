@@ -9,17 +9,18 @@ import {
   textLibraryList,
   videoLibraryList,
 } from './catalogues'
+import { chartLibraryList } from './chartCatalogue'
 import { elementLibraryList } from './elementCatalogue'
 import { treeLibraryList } from './treeCatalogue'
 import type { LibraryItemBase } from './types'
 
-// The chart catalogue is not shipped yet: its tab lists nothing.
+// A kind without a catalogue lists nothing.
 const notYetShipped: readonly LibraryItemBase[] = Object.freeze([])
 
 const cataloguesByKind: Readonly<Record<string, readonly LibraryItemBase[]>> = Object.freeze({
   [ObjectType.Model]: modelLibraryList,
   [ObjectType.CustomEl]: elementLibraryList,
-  [ObjectType.Echarts]: notYetShipped,
+  [ObjectType.Echarts]: chartLibraryList,
   [ObjectType.Effect]: effectLibraryList,
   [ObjectType.Text]: textLibraryList,
   [ObjectType.Image]: imageLibraryList,

@@ -14,6 +14,7 @@ import {
   RESTORED_SHADER_TIME_KEY,
   type RestoredShaderTime,
 } from '@/engine/content/shaderUpdateTypes'
+import { checkStoredChart } from '@/engine/content/chartOptionSafety'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
@@ -229,6 +230,7 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
       data.effectParams = params
       if (changes.length > 0) warnings.push(`特效 ${String(node.name || node.uuid || '')} 的参数已修正：${changes.join('，')}`)
     }
+    if (data?.type === ObjectType.Echarts) checkStoredChart(data, String(node.name || node.uuid || ''), warnings)
     if (node.children !== undefined) {
       if (!Array.isArray(node.children)) throw new SceneRecordError('场景数据中有无效的子对象列表')
       for (const child of node.children) stack.push({ node: child, depth: depth + 1 })
