@@ -219,8 +219,8 @@ export const chartLibraryList: readonly ChartLibraryItem[] = Object.freeze([
     tooltip: { trigger: 'item', formatter: scatterTooltip },
     legend: { data: ['男性', '女性'], bottom: 10, textStyle: legendText },
     grid: { left: '10%', right: '10%', bottom: '15%', top: '15%', containLabel: true },
-    xAxis: xAxis({ type: 'value', name: '身高 (cm)' }),
-    yAxis: yAxis({ type: 'value', name: '体重 (kg)' }),
+    xAxis: xAxis({ type: 'value', name: '身高 (cm)', scale: true }),
+    yAxis: yAxis({ type: 'value', name: '体重 (kg)', scale: true }),
     series: [
       { name: '男性', points: MALE_POINTS, color: '#448aff' },
       { name: '女性', points: FEMALE_POINTS, color: '#e9c611' },

@@ -71,6 +71,11 @@ export function findChartElement(element: HTMLElement | null | undefined): HTMLE
   return element.querySelector<HTMLElement>('[id^="echarts-"]') ?? element.querySelector<HTMLElement>('#echarts')
 }
 
+/** The chart element of a CSS-3D object this module made (the wrapper's only child). */
+function chartElementOf(css: CSS3DObject): HTMLElement {
+  return css.element.firstElementChild as HTMLElement
+}
+
 function findCss3DChild(panel: Object3D): CSS3DObject | undefined {
   return panel.children.find((child): child is CSS3DObject => child instanceof CSS3DObject)
 }
@@ -183,7 +188,7 @@ export class Css3DRendererModules {
     box.name = appendRandomSuffix(typeof modelData.name === 'string' && modelData.name ? modelData.name : '图表')
     box.updateMatrixWorld(true)
     scene.add(box)
-    this.startChart(box, css.element)
+    this.startChart(box, chartElementOf(css))
 
     engine.setObjectHighlight(box)
     if (!skipHistory) engine.historyModules?.execute(new AddRemoveModelCommand(box, 'add'))
@@ -250,7 +255,7 @@ export class Css3DRendererModules {
         disposeObjectTree(placeholder)
       }
       panel.add(css)
-      if (isObject(modelData.options)) this.startChart(panel, css.element)
+      if (isObject(modelData.options)) this.startChart(panel, chartElementOf(css))
       else {
         console.warn('图表配置无效:', panel.name)
         notifyWarning(`图表 ${chartName(modelData, panel)} 的配置无效，已显示为空白`)
