@@ -80,8 +80,8 @@ async function openChartTab(page) {
   await page.locator('.chart-property__bar').waitFor({ timeout: 10000 })
 }
 
-function selectInTree(page, name) {
-  return page.locator('.scene-content-panel .scene-tree-row__label', { hasText: name }).first().click()
+async function selectInTree(page, name) {
+  await page.locator('.scene-content-panel .scene-tree-row__label', { hasText: name }).first().click()
 }
 
 async function save(page) {
@@ -150,12 +150,14 @@ test('the chart tab: pie data rows, an added row reaches the pie only, and a 160
     lineUntouched: api.scene.getObjectByProperty('uuid', l).userData.modelData.options === window.__lineOptions,
   }), [pie, line])
   assertEqual(after, { selected: true, pie: ['北京', '上海', '广州', '深圳', '成都', '新项'], lineUntouched: true }, 'the pending push went to the pie only')
+  await openChartTab(page)
   assertEqual((await page.locator('.chart-property__name').textContent()).trim(), '折线图', 'the tab shows the line chart')
   const lineRows = await page.locator('.chart-data-editor__table .el-table__body-wrapper tr').count()
   assertEqual(lineRows, 7, 'the line chart lists its seven days')
 
   // back to the pie: 1600 px wide, 6.4 units, not moved
   await selectInTree(page, await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).name, pie))
+  await openChartTab(page)
   const [before] = (await drawnCharts(page)).filter((c) => c.uuid === pie)
   const box = page.locator('.chart-property__width input')
   await box.click()
