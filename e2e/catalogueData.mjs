@@ -12,6 +12,8 @@ const SOURCES = {
   'indexDb.mjs': ['src/renderer/app/enums/indexDb.ts', {}],
   'catalogues.mjs': ['src/renderer/editor/library/catalogues.ts', { '@/app/enums': './enums.mjs' }],
   'treeCatalogue.mjs': ['src/renderer/editor/library/treeCatalogue.ts', { '@/app/enums': './enums.mjs' }],
+  'html.mjs': ['src/renderer/app/utils/html.ts', {}],
+  'chartCatalogue.mjs': ['src/renderer/editor/library/chartCatalogue.ts', { '@/app/enums': './enums.mjs', '@/app/utils/html': './html.mjs' }],
 }
 
 let cached = null
@@ -29,6 +31,7 @@ export async function loadCatalogues() {
   cached = {
     ...(await import(pathToFileURL(path.join(dir, 'catalogues.mjs')).href)),
     ...(await import(pathToFileURL(path.join(dir, 'treeCatalogue.mjs')).href)),
+    ...(await import(pathToFileURL(path.join(dir, 'chartCatalogue.mjs')).href)),
   }
   fs.rmSync(dir, { recursive: true, force: true })
   return cached

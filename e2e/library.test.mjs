@@ -16,8 +16,7 @@ const MEDIUM_FILE = path.join(FIXTURES_DIR, 'generated', 'medium-15mb.glb')
 
 async function listsByTab() {
   const c = await loadCatalogues()
-  // the chart catalogue is not shipped yet: its tab is empty
-  return [c.modelLibraryList, ELEMENT_NAMES.map((name) => ({ name })), [], c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
+  return [c.modelLibraryList, ELEMENT_NAMES.map((name) => ({ name })), c.chartLibraryList, c.effectLibraryList, c.textLibraryList, c.imageLibraryList,
     c.videoLibraryList, c.shaderLibraryList, c.treeLibraryList, c.geometryLibraryList, c.lightLibraryList]
 }
 

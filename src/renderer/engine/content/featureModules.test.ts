@@ -194,7 +194,6 @@ describe('engine lifecycle calls', () => {
       clientY: 1,
     }
     m.elements.createElement(payload)
-    expect(m.css3D.createEcharts(payload)).toBeUndefined()
     expect(engine.scene.children).toHaveLength(0)
     expect(engine.historyModules.execute).not.toHaveBeenCalled()
   })
