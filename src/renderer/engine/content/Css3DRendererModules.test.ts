@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Object3D, ObjectLoader, Vector3 } from 'three'
+import { BoxGeometry, Object3D, ObjectLoader, Vector3 } from 'three'
 import { CSS3DObject } from 'three/addons/renderers/CSS3DRenderer.js'
 
 const toasts = vi.hoisted(() => {
@@ -103,7 +103,7 @@ describe('createEcharts', () => {
     expect(box.userData.modelData).not.toBe(pie)
     expect(box.userData.modelData.options.title).toEqual(pie.options.title)
     expect(box.name).toMatch(/^饼图_\d{4}$/)
-    expect(box.geometry.parameters).toMatchObject({ width: 3, height: 0.5, depth: 0.5 })
+    expect((box.geometry as BoxGeometry).parameters).toMatchObject({ width: 3, height: 0.5, depth: 0.5 })
     expect(box.material).toMatchObject({ wireframe: true, visible: false })
 
     const { css, element, chart } = chartOf(box)
