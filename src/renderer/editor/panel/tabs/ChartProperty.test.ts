@@ -42,7 +42,8 @@ async function editTitle(wrapper: ReturnType<typeof setup>['wrapper'], text: str
   await wrapper.find('.chart-form-field[data-key="title.text"] input').setValue(text)
 }
 
-beforeEach(() => vi.useFakeTimers())
+// the push delay runs on fake timeouts; the widgets' animation frames stay real
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }))
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -64,8 +65,17 @@ describe('ChartProperty', () => {
     expect(wrapper.findAll('.el-collapse-item.is-active .el-collapse-item__header').map((h) => h.text())).toEqual(['全局', '标题', '数据'])
     const boxes = wrapper.findAll('.el-slider input').map((i) => (i.element as HTMLInputElement).value)
     expect(boxes).toEqual(['850', '500'])
-    // the 当前系列 select lists the five cities
+    // 系列 opens on a click; its first target is 北京: the series' colour and radius, then the item's colour and name
+    expect(wrapper.find('.chart-property__target').exists()).toBe(false)
+    await wrapper.findAll('.el-collapse-item__header').find((h) => h.text() === '系列')!.trigger('click')
+    await flushPromises()
     expect(wrapper.find('.chart-property__target').exists()).toBe(true)
+    expect(wrapper.findAll('.chart-form-field').map((f) => f.attributes('data-key')).filter((k) => k!.startsWith('series.'))).toEqual([
+      'series.0.virtualColor',
+      'series.0.radius',
+      'series.0.data.0.virtualColor',
+      'series.0.data.0.name',
+    ])
   })
 
   it('pushes 220 ms after the last edit, whole and with both sizes; an edit then a new selection reaches the first chart only', async () => {
