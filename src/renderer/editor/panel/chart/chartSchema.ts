@@ -338,34 +338,34 @@ export function withCurrentOption(list: readonly SelectOption[], current: unknow
 
 // ---------------------------------------------------------------- fields
 
-function fieldFromRow(spec: Row, path: PathStep[], present: unknown): ChartField {
-  const field: ChartField = { key: joinPath(path), label: spec.label, control: spec.control, path }
-  if (spec.min !== undefined) field.min = spec.min
-  if (spec.max !== undefined) field.max = spec.max
-  if (spec.step !== undefined) field.step = spec.step
-  if (spec.precision !== undefined) field.precision = spec.precision
-  if (spec.control === 'select' && spec.options) field.options = withCurrentOption(spec.options, present)
+function fieldFromRow(entry: Row, path: PathStep[], present: unknown): ChartField {
+  const field: ChartField = { key: joinPath(path), label: entry.label, control: entry.control, path }
+  if (entry.min !== undefined) field.min = entry.min
+  if (entry.max !== undefined) field.max = entry.max
+  if (entry.step !== undefined) field.step = entry.step
+  if (entry.precision !== undefined) field.precision = entry.precision
+  if (entry.control === 'select' && entry.options) field.options = withCurrentOption(entry.options, present)
   return field
 }
 
 export function buildPresentFields(record: unknown, table: readonly Row[], prefix: readonly PathStep[]): ChartField[] {
   const fields: ChartField[] = []
-  for (const spec of table) {
-    const steps = parsePath(spec.path)
+  for (const entry of table) {
+    const steps = parsePath(entry.path)
     if (!hasPath(record, steps)) continue
     const present = getByPath(record, steps)
-    if (spec.accept && !spec.accept(present)) continue
-    fields.push(fieldFromRow(spec, [...prefix, ...steps], present))
+    if (entry.accept && !entry.accept(present)) continue
+    fields.push(fieldFromRow(entry, [...prefix, ...steps], present))
   }
   return fields
 }
 
 export function buildTitleFields(option: OptionRecord): ChartField[] {
-  return titleFields.map((spec) => {
-    const path: PathStep[] = ['title', ...parsePath(spec.path)]
-    const fallback = titleDefaults[spec.path]
+  return titleFields.map((entry) => {
+    const path: PathStep[] = ['title', ...parsePath(entry.path)]
+    const fallback = titleDefaults[entry.path]
     const getValue = (record: OptionRecord) => (hasPath(record, path) ? getByPath(record, path) : fallback)
-    const field = fieldFromRow(spec, path, getValue(option))
+    const field = fieldFromRow(entry, path, getValue(option))
     field.getValue = getValue
     return field
   })
@@ -378,13 +378,13 @@ export function buildAxisFields(option: OptionRecord, axisKey: 'xAxis' | 'yAxis'
   const found = getOptionComponent(option, axisKey)
   if (!found) return []
   const axisPath = found.path
-  return axisFields.map((spec) => {
-    const steps = parsePath(spec.path)
+  return axisFields.map((entry) => {
+    const steps = parsePath(entry.path)
     const path = [...axisPath, ...steps]
-    const fallback = axisDefaults[spec.path]
+    const fallback = axisDefaults[entry.path]
     let getValue: (record: OptionRecord) => unknown
     let setValue: (record: OptionRecord, value: unknown) => void
-    if (spec.path === AXIS_LABEL_COLOR) {
+    if (entry.path === AXIS_LABEL_COLOR) {
       const textPath = [...axisPath, ...AXIS_LABEL_TEXT_COLOR]
       getValue = (record) => {
         if (hasPath(record, path)) return getByPath(record, path)
@@ -399,7 +399,7 @@ export function buildAxisFields(option: OptionRecord, axisKey: 'xAxis' | 'yAxis'
       getValue = (record) => (hasPath(record, path) ? getByPath(record, path) : fallback)
       setValue = (record, value) => setByPath(record, path, value)
     }
-    const field = fieldFromRow(spec, path, getValue(option))
+    const field = fieldFromRow(entry, path, getValue(option))
     field.getValue = getValue
     field.setValue = setValue
     return field
