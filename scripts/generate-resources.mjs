@@ -89,6 +89,16 @@ function steps({ withLarge }) {
   });
 
   list.push({
+    name: 'template',
+    key: () => hashFiles([...MODEL_LIBS, ...lib('sceneTemplate.mjs'), path.join(ROOT, 'src/renderer/workers/sceneArchive.ts')]),
+    outputs: () => [pub(P.SCENE_TEMPLATE_FILE)],
+    run: async () => {
+      const { sceneTemplateZip } = await import('./lib/sceneTemplate.mjs');
+      write(pub(P.SCENE_TEMPLATE_FILE), await sceneTemplateZip(ROOT, (id) => fs.readFileSync(pub(P.modelFile(id)))));
+    },
+  });
+
+  list.push({
     name: 'images',
     key: () => hashFiles(lib('images.mjs', 'noise.mjs', 'encode.mjs')),
     outputs: () => [],

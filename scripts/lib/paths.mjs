@@ -12,6 +12,8 @@ export const ATMOSPHERE_DIR = 'atmosphere';
 export const CLOUDS_DIR = 'clouds';
 export const DRACO_DIR = 'draco';
 export const BASIS_DIR = 'basis';
+/** The scene template archive of the header's template tour. */
+export const SCENE_TEMPLATE_FILE = 'template/scene-template.zip';
 
 export const modelFile = (id) => `${MODEL_DIR}/glb-${id}.glb`;
 export const thumbFile = (id) => `${THUMB_DIR}/glb-${id}.png`;

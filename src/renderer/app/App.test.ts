@@ -59,10 +59,10 @@ describe('application root', () => {
   it.each([
     ['no address', ''],
     ['an address that is not a web link', 'javascript:alert(1)'],
-  ])('with %s, "查看详情" is plain text, never a link', async (_name, url) => {
+  ])('with %s, "查看详情" is not shown: it would open nothing', async (_name, url) => {
     const wrapper = await mountApp(url)
     const message = drawnMessage()
-    expect(message.textContent).toContain('查看详情')
+    expect(message.textContent).toBe('提供高度灵活便捷化的3D模型场景操作编辑功能。')
     expect(message.querySelector('a')).toBeNull()
     wrapper.unmount()
   })

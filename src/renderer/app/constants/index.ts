@@ -29,8 +29,18 @@ export const appDownloadLinks: Readonly<Record<Platform, string>> = Object.freez
   [Platform.Unknown]: webEditionUrl,
 })
 
-/** Sample scene archive opened by the header's template button. */
-export const sceneTemplateLink: string = setting(env.VITE_SCENE_TEMPLATE_URL)
+/**
+ * Sample scene archive opened by the header's template tour: the generated template served
+ * beside the pages unless the build names another address.
+ */
+export const sceneTemplateLink: string = setting(env.VITE_SCENE_TEMPLATE_URL) || './template/scene-template.zip'
+
+/**
+ * Distance of the start notices from the top of the window: below the editor's header bar.
+ * Every notice of a corner takes the same one, so the widget kit stacks them instead of
+ * laying the later one over the earlier.
+ */
+export const NOTICE_TOP_OFFSET = 40
 
 /** Tutorial videos behind the help links of the event and socket-task editors. */
 export const tutorialVideoLinks: Readonly<{ interactiveEvent: string; socketTask: string }> = Object.freeze({
