@@ -75,11 +75,16 @@ describe('createElement', () => {
     expect([said.warning, said.error].every((f) => f.mock.calls.length === 0)).toBe(true)
   })
 
-  it('a kind whose builder comes later says so and adds nothing', () => {
+  it('a weather station drop adds the station with its one animated hub, and no warning', () => {
     const engine = makeEngine()
-    modules.createElement(drop({ name: '门卫室', elType: 'guardRoom', options: {} }))
-    expect(engine.scene.children).toHaveLength(0)
-    expect(said.warning).toHaveBeenCalledWith('创建数字孪生元素：该功能暂不可用')
+    modules.createElement(drop({ name: '气象站', elType: 'weatherStation', options: {} }))
+    expect(engine.scene.children).toHaveLength(1)
+    const hubs: unknown[] = []
+    engine.scene.children[0].traverse((o) => {
+      if (o.name === 'anemometer-hub') hubs.push(o)
+    })
+    expect(hubs).toHaveLength(1)
+    expect(said.warning).not.toHaveBeenCalled()
   })
 
   it('a value that is not a kind still adds an empty group', () => {

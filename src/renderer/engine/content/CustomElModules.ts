@@ -11,13 +11,13 @@ import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
-import { notifyError, notifyWarning } from '@/engine/notify'
+import { notifyError } from '@/engine/notify'
 import {
   checkElementOptions,
   isCustomElType,
   type CustomElOptions,
 } from './elements/elementCatalogue'
-import { buildElementVisuals, hasElementBuilder } from './elements/elementBuilders'
+import { buildElementVisuals } from './elements/elementBuilders'
 
 export {
   colorParamFields,
@@ -47,7 +47,6 @@ export const elementTextureSlots = [
   'lightMap',
 ] as const
 
-const NOT_AVAILABLE = '创建数字孪生元素：该功能暂不可用'
 const UPDATE_FAILED = '更新数字孪生元素失败：'
 
 export function isElementDropData(modelData: unknown): modelData is { name: unknown; elType: unknown; options: unknown; iconClass?: unknown } {
@@ -142,11 +141,6 @@ export class CustomElModules {
   createElement(payload: DropPayload | null | undefined): void {
     const data = payload?.modelData
     if (!isElementDropData(data)) return
-    if (isCustomElType(data.elType) && !hasElementBuilder(data.elType)) {
-      console.warn(NOT_AVAILABLE)
-      notifyWarning(NOT_AVAILABLE)
-      return
-    }
     const engine = getSceneApi()
     if (!engine?.scene) return
     try {
@@ -167,10 +161,6 @@ export class CustomElModules {
   cloneElement(source: Object3D | null | undefined, offset: Vector3 = new Vector3(-2, 0, 0)): Group | null {
     const elType = getElType(source)
     if (!isElementGroup(source) || !elType) return null
-    if (!hasElementBuilder(elType)) {
-      notifyWarning(NOT_AVAILABLE)
-      return null
-    }
     try {
       const copy = this.buildGroup(elType, getElOptions(source), source.name, getElIconClass(source))
       copy.position.copy(source.position).add(offset)

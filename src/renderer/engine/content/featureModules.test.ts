@@ -1,5 +1,4 @@
 // @vitest-environment happy-dom
-import type { DropPayload } from '@/engine/dropPayload'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
@@ -181,21 +180,6 @@ describe('engine lifecycle calls', () => {
     }
     expect(m.css3D.css3DRenderer).toBeNull()
     expect(m.css3D.css3DControls).toBeNull()
-  })
-
-  it('create operations of content whose builders come later add nothing and return nothing', async () => {
-    const engine = makeFakeEngine()
-    install(engine)
-    const m = makeModules()
-    const payload: DropPayload = {
-      modelData: { name: 'x', modelType: 'customEl', elType: 'guardRoom', options: {} },
-      modelType: 'customEl',
-      clientX: 1,
-      clientY: 1,
-    }
-    m.elements.createElement(payload)
-    expect(engine.scene.children).toHaveLength(0)
-    expect(engine.historyModules.execute).not.toHaveBeenCalled()
   })
 
   it('refuses charts on the globe with the error toast', () => {

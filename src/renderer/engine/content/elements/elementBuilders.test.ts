@@ -19,7 +19,7 @@ import {
 } from 'three'
 import { CustomElType } from '@/app/enums'
 import { customElDefaults } from './elementCatalogue'
-import { buildElementVisuals, elementBuilders, hasElementBuilder } from './elementBuilders'
+import { buildElementVisuals, elementBuilders } from './elementBuilders'
 import { buildFence, buildRoad, buildStreetLight, buildWarningSign, speedLimitFontSize, warningSignLayers } from './streetFurniture'
 import { buildChimney, buildPipe, buildStorageTank, chimneyMetrics } from './plantElements'
 import { buildCompoundWall, buildGate, compoundWallMetrics, gateMetrics, gateReaderPlacement } from './enclosureElements'
@@ -58,13 +58,10 @@ function instanceX(mesh: InstancedMesh, i: number): number {
 }
 
 const built = Object.keys(elementBuilders)
-const later = Object.values(CustomElType).filter((k) => !built.includes(k))
 
 describe('builder table', () => {
-  it('holds the fifteen kinds of these elements; the other seven come later', () => {
-    expect(built).toHaveLength(15)
-    expect(later).toEqual(['guardRoom', 'fireHydrant', 'firePipe', 'parkingBarrier', 'watchTower', 'weatherStation', 'electricBoiler'])
-    expect(hasElementBuilder('constructor')).toBe(false)
+  it('holds every element kind', () => {
+    expect([...built].sort()).toEqual([...Object.values(CustomElType)].sort())
   })
 
   it.each(built)('%s builds shadow-casting visuals from its defaults and from an empty record', (kind) => {
@@ -73,7 +70,9 @@ describe('builder table', () => {
       buildElementVisuals(group, kind, options)
       const list = meshes(group)
       expect(list.length).toBeGreaterThan(0)
-      expect(list.every((m) => m.castShadow && m.receiveShadow)).toBe(true)
+      expect(list.every((m) => m.castShadow)).toBe(true)
+      // the fire pipe's two inlets only cast
+      expect(list.filter((m) => !m.receiveShadow)).toHaveLength(kind === 'firePipe' ? 2 : 0)
       expect(new Box3().setFromObject(group).isEmpty()).toBe(false)
     }
   })
@@ -81,7 +80,7 @@ describe('builder table', () => {
   it('a value that is not a kind builds nothing', () => {
     const group = new Group()
     buildElementVisuals(group, 'constructor', {})
-    buildElementVisuals(group, 'guardRoom', {})
+    buildElementVisuals(group, 'teapot', {})
     expect(group.children).toHaveLength(0)
   })
 

@@ -1,5 +1,4 @@
-// Kind to builder. A kind without an entry cannot be built yet: the element module
-// refuses to create it rather than adding an empty group.
+// Kind to builder: every element kind has one.
 import type { Object3D } from 'three'
 import { CustomElType } from '@/app/enums'
 import { isCustomElType, resolveCustomElParams, type CustomElOptions } from './elementCatalogue'
@@ -15,10 +14,14 @@ import {
 } from './streetFurniture'
 import { buildChimney, buildPipe, buildServerRack, buildStorageTank } from './plantElements'
 import { buildCompoundWall, buildGate } from './enclosureElements'
+import { buildFireHydrant, buildFirePipe } from './fireSafetyElements'
+import { buildGuardRoom, buildParkingBarrier } from './entranceElements'
+import { buildWatchTower } from './watchTower'
+import { buildElectricBoiler, buildWeatherStation } from './animatedElements'
 
 export type ElementBuilder = (group: Object3D, options: CustomElOptions) => void
 
-export const elementBuilders: Partial<Record<CustomElType, ElementBuilder>> = {
+export const elementBuilders: Record<CustomElType, ElementBuilder> = {
   [CustomElType.StorageTank]: buildStorageTank,
   [CustomElType.Chimney]: buildChimney,
   [CustomElType.Pipe]: buildPipe,
@@ -34,17 +37,18 @@ export const elementBuilders: Partial<Record<CustomElType, ElementBuilder>> = {
   [CustomElType.WarningSign]: buildWarningSign,
   [CustomElType.CompoundWall]: buildCompoundWall,
   [CustomElType.Gate]: buildGate,
-}
-
-/** True when the kind has a builder. */
-export function hasElementBuilder(elType: unknown): boolean {
-  return isCustomElType(elType) && typeof elementBuilders[elType] === 'function'
+  [CustomElType.GuardRoom]: buildGuardRoom,
+  [CustomElType.FireHydrant]: buildFireHydrant,
+  [CustomElType.FirePipe]: buildFirePipe,
+  [CustomElType.ParkingBarrier]: buildParkingBarrier,
+  [CustomElType.WatchTower]: buildWatchTower,
+  [CustomElType.WeatherStation]: buildWeatherStation,
+  [CustomElType.ElectricBoiler]: buildElectricBoiler,
 }
 
 /** Runs the kind's builder on the group with resolved options; errors pass through. */
 export function buildElementVisuals(group: Object3D, elType: unknown, options: unknown): void {
   // a kind is looked up only when it is one: "constructor" must not find Object's
   if (!isCustomElType(elType)) return
-  const builder = elementBuilders[elType]
-  if (builder) builder(group, resolveCustomElParams(elType, options))
+  elementBuilders[elType](group, resolveCustomElParams(elType, options))
 }
