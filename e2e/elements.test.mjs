@@ -18,7 +18,6 @@ const TILES = [
   ['围墙', 'compoundWall'], ['大门', 'gate'], ['门卫室', 'guardRoom'], ['消防栓', 'fireHydrant'], ['消防管', 'firePipe'],
   ['哨塔', 'watchTower'], ['停车杆', 'parkingBarrier'], ['气象站', 'weatherStation'], ['电锅炉', 'electricBoiler'],
 ]
-const LATER = new Set(['guardRoom', 'fireHydrant', 'firePipe', 'parkingBarrier', 'watchTower', 'weatherStation', 'electricBoiler'])
 const TANK_DEFAULTS = { radius: 0.85, height: 2.4, liquidLevel: 0.62, color: '#c5ced8', accentColor: '#3b82f6' }
 
 const VIEWPORT = { width: 1200, height: 700 }
@@ -132,19 +131,19 @@ async function viewPoints(page, n) {
   for (let i = 0; i < n; i++) {
     const col = i % 5
     const rowIndex = Math.floor(i / 5)
-    points.push({ x: Math.round(box.width * (0.18 + col * 0.16)), y: Math.round(box.height * (0.45 + rowIndex * 0.15)) })
+    points.push({ x: Math.round(box.width * (0.18 + col * 0.16)), y: Math.round(box.height * (0.4 + rowIndex * 0.11)) })
   }
   return points
 }
 
-test('the element tab lists the 22 kinds; each built kind drops with its visuals, the others say they come later', async (ctx) => {
+test('the element tab lists the 22 kinds and each drops with its visuals', async (ctx) => {
   const page = await openEditor(ctx)
   await openElementTab(page)
   const names = await page.locator('.library-tile .tile-name').allTextContents()
   assertEqual(names.map((n) => n.trim()), TILES.map(([label]) => label), 'tiles in order')
   await ctx.screenshot(page, 'elements-library-tab')
 
-  const built = TILES.filter(([, kind]) => !LATER.has(kind))
+  const built = TILES
   const points = await viewPoints(page, built.length)
   for (const [i, [label, kind]] of built.entries()) {
     await dropElement(page, label, points[i])
@@ -161,12 +160,6 @@ test('the element tab lists the 22 kinds; each built kind drops with its visuals
   await withEngine(page, (api) => api.transformControlsModules.clearCurrentSelection())
   await ctx.screenshot(page, 'elements-dropped')
 
-  const later = TILES.filter(([, kind]) => LATER.has(kind))
-  for (const [label] of later) {
-    await dropElement(page, label, points[0])
-    await page.locator('.el-message', { hasText: '创建数字孪生元素：该功能暂不可用' }).first().waitFor({ timeout: 10000 })
-  }
-  assertEqual(await elementCount(page), built.length, 'the later kinds add nothing')
   assertNoErrors(page)
 }, { timeout: 240000 })
 
