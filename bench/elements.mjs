@@ -1,7 +1,8 @@
 // Element cost: build time per kind (one `buildGroup` with the kind's defaults, painted
-// textures included) beside a bare build of one box mesh, and the engine frame with 50
-// elements in the scene beside the same scene with them hidden. Runs in Chromium
-// (SwiftShader) against the built editor page.
+// textures included) beside a bare build of one box mesh, the engine frame with 50
+// elements in the scene beside the same scene with them hidden, and the frame with 50
+// weather stations and boilers beside the same scene without their before-render hooks.
+// Runs in Chromium (SwiftShader) against the built editor page.
 //
 //   npm run build && node bench/elements.mjs [builds=40] [frames=40]
 //
@@ -14,6 +15,7 @@ const FRAMES = Number(process.argv[3]) || 40
 const KINDS = [
   'storageTank', 'chimney', 'pipe', 'fence', 'streetLight', 'dualStreetLight', 'trafficLight', 'road',
   'noEntrySign', 'noParkingSign', 'speedLimitSign', 'serverRack', 'warningSign', 'compoundWall', 'gate',
+  'guardRoom', 'fireHydrant', 'firePipe', 'parkingBarrier', 'watchTower', 'weatherStation', 'electricBoiler',
 ]
 
 const ctx = await createContext()
@@ -116,6 +118,57 @@ try {
   console.log('scene                      frame ms   ratio')
   console.log(`without elements          ${frames.withoutMs.toFixed(2).padStart(9)}    1.00`)
   console.log(`with 50 elements (${String(frames.meshes).padStart(4)} meshes) ${frames.withMs.toFixed(2).padStart(6)}   ${(frames.withMs / frames.withoutMs).toFixed(2).padStart(5)}`)
+
+  const hooks = await withEngine(page, (api, _stores, { frames }) => {
+    cancelAnimationFrame(api.renderAnimation)
+    api.camera.position.set(0, 14, 30)
+    api.controls.target.set(0, 1, 0)
+    api.controls.update()
+    const groups = []
+    for (let i = 0; i < 50; i++) {
+      const group = api.customElModules.buildGroup(i % 2 ? 'electricBoiler' : 'weatherStation', {}, `bench-hook-${i}`)
+      group.position.set(((i % 10) - 4.5) * 3, 0, (Math.floor(i / 10) - 2) * 3)
+      api.scene.add(group)
+      groups.push(group)
+    }
+    const hosts = []
+    for (const g of groups) g.traverse((o) => { if (Object.prototype.hasOwnProperty.call(o, 'onBeforeRender')) hosts.push([o, o.onBeforeRender]) })
+    const noop = Object.getPrototypeOf(hosts[0][0]).onBeforeRender
+    const hooked = (on) => { for (const [o, hook] of hosts) o.onBeforeRender = on ? hook : noop }
+    const gl = api.renderer.getContext()
+    const frame = () => {
+      const t = performance.now()
+      api.sceneAnimation()
+      cancelAnimationFrame(api.renderAnimation)
+      gl.finish()
+      return performance.now() - t
+    }
+    for (let i = 0; i < 5; i++) { hooked(true); frame(); hooked(false); frame() }
+    const withHooks = []
+    const without = []
+    for (let i = 0; i < frames; i++) {
+      hooked(true)
+      withHooks.push(frame())
+      hooked(false)
+      without.push(frame())
+    }
+    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+    for (const g of groups) {
+      g.removeFromParent()
+      g.traverse((o) => {
+        if (!o.isMesh) return
+        o.geometry.dispose()
+        for (const m of [o.material].flat()) { m.map?.dispose(); m.dispose() }
+      })
+    }
+    api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
+    return { withMs: median(withHooks), withoutMs: median(without), hooks: hosts.length }
+  }, { frames: FRAMES })
+
+  console.log(`\n50 weather stations and boilers (${hooks.hooks} hooks), engine frame incl. GL finish, median of ${FRAMES} frames`)
+  console.log('scene                      frame ms   ratio')
+  console.log(`without their hooks       ${hooks.withoutMs.toFixed(2).padStart(9)}    1.00`)
+  console.log(`with their hooks          ${hooks.withMs.toFixed(2).padStart(9)}   ${(hooks.withMs / hooks.withoutMs).toFixed(2).padStart(5)}`)
 } finally {
   await ctx.browser.close()
   await ctx.server.close()
