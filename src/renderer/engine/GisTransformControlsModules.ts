@@ -9,6 +9,7 @@ import { useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
 import {
+  GIS_CLICK_TOLERANCE_PX as DRAG_TOLERANCE_PX,
   aimRayAtPointer,
   createGizmo,
   flyControlsTarget,
@@ -17,9 +18,6 @@ import {
   isRoamingBusy,
 } from '@/engine/selection/gizmoShared'
 import { resolveSelectedObject } from '@/engine/selection/pickRules'
-
-/** a press that ends farther than this from where it began is a drag of the globe or the gizmo */
-const DRAG_TOLERANCE_PX = 10
 
 type DraggingChangedEvent = { value: unknown }
 

@@ -9,6 +9,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import { getWorldSelectionBounds } from '@/engine/selectionBox'
 import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTweens'
 import {
+  CLICK_TOLERANCE_PX,
   aimRayAtPointer,
   createGizmo,
   flyControlsTarget,
@@ -17,9 +18,6 @@ import {
   isRoamingBusy,
 } from '@/engine/selection/gizmoShared'
 import { resolveSelectedObject } from '@/engine/selection/pickRules'
-
-/** a press and release farther apart than this is a drag, not a click */
-const CLICK_TOLERANCE_PX = 5
 
 type DraggingChangedEvent = { value: unknown }
 

@@ -211,7 +211,7 @@ describe('chart overlay layer', () => {
 })
 
 describe('EventModules canvas listeners', () => {
-  it('registers the four listeners, hands clicks to selection first, and removes them all on dispose', () => {
+  it('registers the press and the four pointer listeners, hands clicks to selection first, and removes them all on dispose', () => {
     const engine = makeFakeEngine()
     install(engine)
     const canvas = engine.renderer.domElement
@@ -219,7 +219,7 @@ describe('EventModules canvas listeners', () => {
     const removed = vi.spyOn(canvas, 'removeEventListener')
     const events = new EventModules()
     events.initEventListeners()
-    expect(added.mock.calls.map((call) => call[0]).sort()).toEqual(['click', 'dblclick', 'mouseleave', 'mousemove'])
+    expect(added.mock.calls.map((call) => call[0]).sort()).toEqual(['click', 'dblclick', 'mouseleave', 'mousemove', 'pointerdown'])
 
     canvas.dispatchEvent(new MouseEvent('click'))
     canvas.dispatchEvent(new MouseEvent('dblclick'))
@@ -227,7 +227,7 @@ describe('EventModules canvas listeners', () => {
     expect(engine.transformControlsModules.mouseDblClickEvent).toHaveBeenCalledTimes(1)
 
     events.dispose()
-    expect(removed.mock.calls.map((call) => call[0]).sort()).toEqual(['click', 'dblclick', 'mouseleave', 'mousemove'])
+    expect(removed.mock.calls.map((call) => call[0]).sort()).toEqual(['click', 'dblclick', 'mouseleave', 'mousemove', 'pointerdown'])
     // The very handlers that were attached are the ones removed.
     for (const [type, handler] of added.mock.calls) {
       expect(removed.mock.calls.some((call) => call[0] === type && call[1] === handler)).toBe(true)
@@ -268,7 +268,7 @@ describe('EventModules canvas listeners', () => {
     expect(onLeave).not.toHaveBeenCalled()
   })
 
-  it('hands a clicked top-level object its click events (animation switches run, others wait for the runtime)', () => {
+  it('hands a clicked top-level object its click events', () => {
     const engine = makeFakeEngine()
     install(engine)
     const target = new Group()

@@ -1,14 +1,24 @@
 // Interactive events: clicks, double clicks and hovering over user objects run the
-// object's events. Selection gets each click first. The action runtime (links, camera
-// moves, motions, highlights, ...) comes with the event editor; the object lookups and
-// the animation switches that other modules rely on work now.
-import { Raycaster, Vector2 } from 'three'
-import type { Object3D } from 'three'
+// object's events, whose actions open links, show messages, move the camera or the
+// object, recolour it, change texts and videos and switch animations. Selection gets
+// each click first; a click that was a drag, or that adds a roaming point, runs nothing.
+import { MathUtils, Raycaster, Vector2 } from 'three'
+import type { Intersection, Object3D } from 'three'
 import { debounce } from 'lodash-es'
 import type { DebouncedFunc } from 'lodash-es'
-import { InteractiveActionType, InteractiveEventType } from '@/app/enums'
+import { CanvasType, InteractiveActionType, InteractiveEventType, MessagePromptType, ObjectType, isEnumValue } from '@/app/enums'
 import { getTopLevelAncestor } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
+import { toast } from '@/engine/notify'
+import { CLICK_TOLERANCE_PX, GIS_CLICK_TOLERANCE_PX } from '@/engine/selection/gizmoShared'
+import { startMotion } from '@/engine/tweenGroup'
+import {
+  EVENT_MOTION_MS,
+  capMessage,
+  readTriple,
+  recolorMeshes,
+  safeLinkUrl,
+} from './actionRules'
 
 /** Pointer moves and leaves settle this long before they run the hover events. */
 export const HOVER_DELAY_MS = 400
@@ -26,18 +36,29 @@ export interface InteractiveEvent {
   actionList?: InteractiveAction[]
 }
 
+/** Drawn and shown: itself and every ancestor visible, as the selection sees objects. */
+function isShown(object: Object3D): boolean {
+  for (let o: Object3D | null = object; o; o = o.parent) if (!o.visible) return false
+  return true
+}
+
 export class EventModules {
   raycaster = new Raycaster()
   mouse = new Vector2()
   hoveredObject: Object3D | null = null
   debouncedMouseMove: DebouncedFunc<(event: MouseEvent) => void>
   debouncedMouseLeave: DebouncedFunc<() => void>
+  /** Page position of the last press on the canvas; null until one. */
+  private pressPoint: Vector2 | null = null
+  private readonly pressStore = new Vector2()
+  private readonly hits: Intersection[] = []
   /** The canvas the listeners were attached to, so `dispose` removes exactly those. */
   private listenedCanvas: HTMLCanvasElement | null = null
   private readonly boundClick = (event: MouseEvent): void => this.onMouseClick(event)
   private readonly boundDoubleClick = (event: MouseEvent): void => this.onMouseDoubleClick(event)
   private readonly boundMove = (event: MouseEvent): void => this.debouncedMouseMove(event)
   private readonly boundLeave = (): void => this.debouncedMouseLeave()
+  private readonly boundPress = (event: PointerEvent): void => this.onPointerDown(event)
 
   constructor() {
     this.debouncedMouseMove = debounce((event: MouseEvent) => this.onMouseMove(event), HOVER_DELAY_MS)
@@ -48,6 +69,8 @@ export class EventModules {
     const canvas = getSceneApi()?.renderer?.domElement
     if (!canvas) return
     if (this.listenedCanvas) this.dispose()
+    // capture: the orbit and globe controls take the press on the same canvas
+    canvas.addEventListener('pointerdown', this.boundPress, true)
     canvas.addEventListener('click', this.boundClick)
     canvas.addEventListener('dblclick', this.boundDoubleClick)
     canvas.addEventListener('mousemove', this.boundMove)
@@ -55,8 +78,29 @@ export class EventModules {
     this.listenedCanvas = canvas
   }
 
+  onPointerDown(event: PointerEvent): void {
+    if (event.button !== 0) return
+    this.pressPoint = this.pressStore.set(event.clientX, event.clientY)
+  }
+
+  /** A click whose press travelled beyond the selection's tolerance was a drag of the view. */
+  isDragClick(event: MouseEvent): boolean {
+    if (!this.pressPoint) return false
+    const tolerance = getSceneApi()?.canvasType === CanvasType.WebGIS ? GIS_CLICK_TOLERANCE_PX : CLICK_TOLERANCE_PX
+    return Math.hypot(event.clientX - this.pressPoint.x, event.clientY - this.pressPoint.y) > tolerance
+  }
+
+  /** While a roaming path is drawn, a click with Ctrl or Cmd held adds a point to it. */
+  isRoamingPointClick(event: MouseEvent): boolean {
+    const roaming = getSceneApi()?.cameraRoamingModules
+    return !!roaming?.isDragRoamingLine && (event.ctrlKey || event.metaKey)
+  }
+
   onMouseClick(event: MouseEvent): void {
     getSceneApi()?.transformControlsModules?.mouseClickEvent?.(event)
+    const dragged = this.isDragClick(event)
+    this.pressPoint = null
+    if (dragged || this.isRoamingPointClick(event)) return
     const object = this.getIntersectedObject(event)
     if (object) this.handleInteractiveEvent(object, InteractiveEventType.Click)
   }
@@ -88,7 +132,10 @@ export class EventModules {
     this.handleInteractiveEvent(left, InteractiveEventType.MouseLeave)
   }
 
-  /** The top-level user object under the pointer, or null. */
+  /**
+   * The top-level user object under the pointer, or null. Hidden objects are passed
+   * through: they run nothing and hide nothing behind them.
+   */
   getIntersectedObject(event: MouseEvent): Object3D | null {
     const engine = getSceneApi()
     const canvas = engine?.renderer?.domElement
@@ -99,9 +146,11 @@ export class EventModules {
     if (rect.width === 0 || rect.height === 0) return null
     this.mouse.set(((event.clientX - rect.left) / rect.width) * 2 - 1, -((event.clientY - rect.top) / rect.height) * 2 + 1)
     this.raycaster.setFromCamera(this.mouse, camera)
-    const candidates = scene.children.filter((child) => child.userData?.isTransformControls === true)
+    const candidates = scene.children.filter((child) => child.userData?.isTransformControls === true && child.visible)
     if (candidates.length === 0) return null
-    const hit = this.raycaster.intersectObjects(candidates, true)[0]
+    const hits = this.raycaster.intersectObjects(candidates, true, this.hits)
+    const hit = hits.find((h) => isShown(h.object))
+    hits.length = 0
     return hit ? getTopLevelAncestor(hit.object) : null
   }
 
@@ -118,17 +167,48 @@ export class EventModules {
     for (const action of actionList) this.executeSingleAction(action)
   }
 
-  /**
-   * Runs one action. Types whose runtime is not built yet are skipped, as any action the
-   * runtime cannot run is.
-   */
+  /** Runs one action; an action the runtime cannot run is skipped without a word. */
   executeSingleAction(action: InteractiveAction | null | undefined): void {
     if (!action?.actionType) return
+    switch (action.actionType) {
+      case InteractiveActionType.JumpLink:
+        this.executeJumpLink(action.jumpLink)
+        return
+      case InteractiveActionType.MoveCamera:
+        this.executeMoveCamera(action.cameraPosition)
+        return
+      case InteractiveActionType.MessagePrompt:
+        this.executeMessagePrompt(action.messagePrompt, action.messagePromptType)
+        return
+      case InteractiveActionType.CameraRoamingPreview:
+        this.executeCameraRoamingPreview(action.cameraRoamingPathIndex)
+        return
+      default:
+        break
+    }
     const target = this.getTargetObject(action.actionTargetUuid ?? '')
     if (!target) return
     switch (action.actionType) {
+      case InteractiveActionType.HighlightModel:
+        this.executeHighlightModel(target, action.highlightColor)
+        break
       case InteractiveActionType.ModelVisibility:
-        if (typeof action.modelVisibility === 'boolean') target.visible = action.modelVisibility
+        this.executeModelVisibility(target, action.modelVisibility)
+        break
+      case InteractiveActionType.ModelScale:
+        this.executeModelScale(target, action.modelScale)
+        break
+      case InteractiveActionType.ModelRotation:
+        this.executeModelRotation(target, action.modelRotation)
+        break
+      case InteractiveActionType.ModelMove:
+        this.executeModelMove(target, action.modelMove)
+        break
+      case InteractiveActionType.UpdateText:
+        this.executeUpdateText(target, action.updateText)
+        break
+      case InteractiveActionType.PlayOrStopVideo:
+        this.executePlayOrStopVideo(target, action.playOrStopVideo)
         break
       case InteractiveActionType.PlayOrStopModelAnimation:
         this.executePlayOrStopModelAnimation(target, action.animationNames)
@@ -140,7 +220,7 @@ export class EventModules {
         this.executeStartStopScaleAnimation(target, action.isScaleAnimation)
         break
       case InteractiveActionType.ModelCameraFocus:
-        getSceneApi()?.transformControlsModules?.focusOnObject?.(target)
+        this.executeModelCameraFocus(target)
         break
       default:
         break
@@ -155,6 +235,85 @@ export class EventModules {
       if (child.userData?.onlyUuid === onlyUuid) found = child
     })
     return found
+  }
+
+  /** Opens an http(s) address in a new tab without a link back to this page; anything else opens nothing. */
+  executeJumpLink(link: unknown): void {
+    if (typeof link !== 'string' || link.trim() === '') return
+    const url = safeLinkUrl(link)
+    if (!url) {
+      console.warn('跳转链接只支持http和https地址，已忽略')
+      return
+    }
+    window.open(url, '_blank', 'noopener,noreferrer')
+  }
+
+  executeMessagePrompt(text: unknown, type: unknown): void {
+    if (typeof text !== 'string' || text === '' || !isEnumValue(MessagePromptType, type)) return
+    toast(type, capMessage(text))
+  }
+
+  /** Flies the camera to the position in 800 ms; the orbit target goes to the origin with it. */
+  executeMoveCamera(position: unknown): void {
+    const engine = getSceneApi()
+    const camera = engine?.camera
+    const controls = engine?.controls
+    const to = readTriple(position)
+    if (!camera || !controls || !to) return
+    const ms = EVENT_MOTION_MS[InteractiveActionType.MoveCamera]
+    startMotion(camera.position, { x: to.x, y: to.y, z: to.z }, ms)
+    const target = controls.target
+    if (target && !controls.isGlobeControls) {
+      startMotion(target, { x: 0, y: 0, z: 0 }, ms, {
+        onComplete: () => {
+          controls.update(0)
+          camera.updateProjectionMatrix()
+        },
+      })
+    }
+  }
+
+  executeCameraRoamingPreview(index: unknown): void {
+    if (typeof index !== 'number') return
+    getSceneApi()?.cameraRoamingModules?.previewRoamingPath(index)
+  }
+
+  executeHighlightModel(object: Object3D, colour: unknown): void {
+    if (typeof colour !== 'string' || colour === '') return
+    recolorMeshes(object, colour)
+  }
+
+  executeModelVisibility(object: Object3D, visible: unknown): void {
+    if (typeof visible === 'boolean') object.visible = visible
+  }
+
+  executeModelScale(object: Object3D, scale: unknown): void {
+    const to = readTriple(scale)
+    if (to) startMotion(object.scale, { x: to.x, y: to.y, z: to.z }, EVENT_MOTION_MS[InteractiveActionType.ModelScale])
+  }
+
+  /** Turns each angle linearly to the given degrees, never across ±180 by the short way. */
+  executeModelRotation(object: Object3D, degrees: unknown): void {
+    const to = readTriple(degrees)
+    if (!to) return
+    const radians = { x: MathUtils.degToRad(to.x), y: MathUtils.degToRad(to.y), z: MathUtils.degToRad(to.z) }
+    startMotion(object.rotation, radians, EVENT_MOTION_MS[InteractiveActionType.ModelRotation])
+  }
+
+  executeModelMove(object: Object3D, position: unknown): void {
+    const to = readTriple(position)
+    if (to) startMotion(object.position, { x: to.x, y: to.y, z: to.z }, EVENT_MOTION_MS[InteractiveActionType.ModelMove])
+  }
+
+  executeUpdateText(object: Object3D, text: unknown): void {
+    if (typeof text !== 'string' || text === '' || object.userData?.type !== ObjectType.Text) return
+    // the text module caps what it draws
+    getSceneApi()?.createTextModules?.updateTextCanvas(object.uuid, { ...object.userData, textContent: text })
+  }
+
+  executePlayOrStopVideo(object: Object3D, play: unknown): void {
+    if (object.userData?.type !== ObjectType.Video) return
+    getSceneApi()?.createVideoModules?.updateVideoOptions(object.uuid, { ...object.userData, isPlay: play === true })
   }
 
   executePlayOrStopModelAnimation(object: Object3D, names: unknown): void {
@@ -175,9 +334,14 @@ export class EventModules {
     if (!object.userData.scaleAnimationValue) object.userData.scaleAnimationValue = 5
   }
 
+  executeModelCameraFocus(object: Object3D): void {
+    getSceneApi()?.transformControlsModules?.focusOnObject?.(object)
+  }
+
   dispose(): void {
     const canvas = this.listenedCanvas
     if (canvas) {
+      canvas.removeEventListener('pointerdown', this.boundPress, true)
       canvas.removeEventListener('click', this.boundClick)
       canvas.removeEventListener('dblclick', this.boundDoubleClick)
       canvas.removeEventListener('mousemove', this.boundMove)
@@ -187,5 +351,6 @@ export class EventModules {
     this.debouncedMouseMove.cancel()
     this.debouncedMouseLeave.cancel()
     this.hoveredObject = null
+    this.pressPoint = null
   }
 }

@@ -1,11 +1,15 @@
 // One WebSocket connection to the live-data endpoint: JSON text frames, a heartbeat
 // every 30 s while connected, and up to five reconnects with a doubling delay after an
-// error. The address is never logged: it may carry an access token.
+// error or a connection lost without a close frame. A close the peer sends ends it.
+// The address is never logged: it may carry an access token.
 import { notifyError } from '@/engine/notify'
 
 export type SocketMessageCallback = (message: unknown) => void
 
 const HEARTBEAT_TYPE = 'heartbeat'
+/** Close code of a connection that ended without a close frame (network loss, a killed peer). */
+export const ABNORMAL_CLOSE_CODE = 1006
+const ERROR_TOAST = '当前Socket服务错误请稍后重试，原因:当前调用人数过多'
 
 export class WebSocketClient {
   url: string
@@ -39,6 +43,8 @@ export class WebSocketClient {
         return
       }
       this.socket = socket
+      // the browser may report one loss twice (an error, then its close): retry it once
+      let failed = false
       socket.onopen = () => {
         console.log('WebSocket连接成功')
         this.isConnected = true
@@ -55,17 +61,22 @@ export class WebSocketClient {
           console.warn('消息解析失败:', error)
         }
       }
-      socket.onerror = (event: Event) => {
+      const fail = (event: Event): void => {
+        failed = true
         console.error('WebSocket连接错误:', event)
-        notifyError('当前Socket服务错误请稍后重试，原因:当前调用人数过多')
+        notifyError(ERROR_TOAST)
         this.isConnected = false
         this.stopHeartbeat()
         this.handleReconnect()
         reject(event)
       }
+      socket.onerror = (event: Event) => {
+        if (!failed) fail(event)
+      }
       socket.onclose = (event: CloseEvent) => {
         console.log('WebSocket连接关闭:', event.code, event.reason)
         this.isConnected = false
+        if (event.code === ABNORMAL_CLOSE_CODE && !failed) fail(event)
       }
     })
   }
@@ -154,6 +165,7 @@ export class WebSocketClient {
       socket.onerror = null
       socket.onopen = null
       socket.onmessage = null
+      socket.onclose = null
       socket.close()
       console.log('关闭连接')
     }

@@ -2,7 +2,7 @@
 // but are tracked apart, so that dropping the selection can stop a flight without
 // stopping the object motions that events or the live feed started.
 import { Easing, Tween } from '@tweenjs/tween.js'
-import { tweenGroup } from '@/engine/tweenGroup'
+import { claimMotion, releaseMotion, tweenGroup } from '@/engine/tweenGroup'
 
 export const CAMERA_FLIGHT_MS = 600
 
@@ -23,8 +23,10 @@ export function startCameraTween<T extends object>(
   durationMs = CAMERA_FLIGHT_MS,
 ): Tween<T> {
   const tween = new Tween(target, tweenGroup).to(to as Record<string, unknown>, durationMs).easing(Easing.Cubic.Out)
+  const handle = tween as unknown as Tween<object>
   const forget = () => {
-    running.delete(tween as unknown as Tween<object>)
+    running.delete(handle)
+    releaseMotion(target, handle)
     tweenGroup.remove(tween)
   }
   if (hooks.onUpdate) tween.onUpdate(hooks.onUpdate)
@@ -36,7 +38,9 @@ export function startCameraTween<T extends object>(
     forget()
     hooks.onStop?.(object)
   })
-  running.add(tween as unknown as Tween<object>)
+  running.add(handle)
+  // a flight replaces an event's or task's camera move on the same value, and back
+  claimMotion(target, handle)
   tween.start()
   return tween
 }

@@ -9,6 +9,11 @@ import { getSceneApi } from '@/engine/engineRef'
 import { startCameraTween } from '@/engine/selection/cameraTweens'
 import { hasTransformChanged } from '@/engine/selection/pickRules'
 
+/** A press and release farther apart than this (page pixels) is a drag, not a click: plain canvas. */
+export const CLICK_TOLERANCE_PX = 5
+/** The globe's: its controls take a press that travels more than this. */
+export const GIS_CLICK_TOLERANCE_PX = 10
+
 /** Creates the gizmo on the view's canvas and adds its helper, tagged so saves and picks skip it. */
 export function createGizmo(
   camera: Camera,
