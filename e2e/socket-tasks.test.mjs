@@ -1,0 +1,155 @@
+// The live-data feed against a `ws` peer on 127.0.0.1: pages of a build whose endpoint
+// setting points at the peer. Frames trigger the stored tasks by exact code; bad frames
+// are dropped; a lost connection comes back; a refusing peer sees the retry schedule;
+// going from the editor to the preview in one page leaves one connection.
+import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
+import { startStaticServer } from './server.mjs'
+import { SOCKET_DIST, ensureSocketBuild, startPeer } from './socketPeer.mjs'
+
+let pages = null
+/** The static server of the socket build, started once for this file. */
+async function socketPages() {
+  if (!pages) {
+    ensureSocketBuild()
+    pages = await startStaticServer(SOCKET_DIST)
+  }
+  return pages
+}
+
+async function open(ctx, hash = '') {
+  const server = await socketPages()
+  const page = await ctx.newPage({ viewport: { width: 900, height: 560 } })
+  page.__logs = []
+  page.on('console', (m) => page.__logs.push(`${m.type()} ${m.text()}`))
+  await page.goto(server.url + (hash ? `#${hash}` : ''))
+  await page.waitForFunction(() => {
+    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+    return !!api?.scene && !!api.onWindowResizesListener
+  }, null, { timeout: 90000 })
+  return page
+}
+
+async function until(check, timeout = 15000, what = 'condition') {
+  const end = Date.now() + timeout
+  while (Date.now() < end) {
+    if (await check()) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+function boxState(page, onlyUuid) {
+  return withEngine(page, (engine, _s, id) => {
+    let box = null
+    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) box = o })
+    return { position: box.position.toArray(), scale: box.scale.toArray(), color: box.material.color.getHexString(), visible: box.visible }
+  }, onlyUuid)
+}
+
+test('socket: a frame moves the bound box over its task time and turns it red; codes match exactly; bad frames are dropped', async (ctx) => {
+  const peer = await startPeer()
+  try {
+    const page = await open(ctx)
+    await until(() => peer.open().length === 1, 15000, 'the editor to connect')
+    await page.locator('.library-tab', { hasText: '几何体' }).first().click()
+    await page.dragAndDrop('.library-tile >> nth=0', '#scene-render', { targetPosition: { x: 300, y: 250 } })
+    await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.some((o) => o.userData?.type === 'geometry'), null, { timeout: 30000 })
+    // The task editor is not part of this page yet: the list is written as it stores it.
+    // The page makes its task store at the first frame; one without tasks brings it up.
+    peer.broadcast('{"taskCode":"none"}')
+    await until(() => page.__logs.some((l) => l.includes('未找到匹配的任务，taskCode: none')), 5000, 'the first frame')
+    const id = await withEngine(page, (engine, stores) => {
+      const box = engine.scene.children.find((o) => o.userData?.type === 'geometry')
+      box.position.set(0, 0.5, 0)
+      const bind = box.userData.onlyUuid
+      stores.socketTaskStore.setSocketTaskList([
+        { taskId: 't1', taskCode: 'm', taskType: 'ModelPosition', taskTime: 5, taskData: { x: 3, y: 0.5, z: 0 }, bindModelOnlyUuid: bind },
+        { taskId: 't2', taskCode: 'm', taskType: 'ModelColor', taskTime: null, taskData: { color: '#ff0000' }, bindModelOnlyUuid: bind },
+        { taskId: 't3', taskCode: '12', taskType: 'ModelVisibility', taskTime: null, taskData: { visible: false }, bindModelOnlyUuid: bind },
+      ])
+      return bind
+    })
+
+    const before = await boxState(page, id)
+    // the frame's own type, time and data change nothing: the stored tasks decide
+    peer.broadcast(JSON.stringify({ taskCode: 'm', taskType: 'ModelScale', taskTime: 0.1, taskData: { x: 9, y: 9, z: 9 } }))
+    const sent = Date.now()
+    await until(async () => (await boxState(page, id)).color === 'ff0000', 5000, 'the box to turn red')
+    // sampled while it moves: somewhere between start and goal, not jumping there
+    let midway = null
+    await until(async () => {
+      const x = (await boxState(page, id)).position[0]
+      if (x > 0 && x < 2.9) midway = x
+      return midway !== null
+    }, 10000, 'the box to be under way')
+    await ctx.screenshot(page, 'socket-task-moving')
+    await until(async () => (await boxState(page, id)).position[0] === 3, 15000, 'the box to arrive')
+    assert(Date.now() - sent >= 4900, 'the move took its task time of 5 s')
+    const landed = await boxState(page, id)
+    assertEqual(landed.scale, before.scale, 'the frame\'s scale is ignored')
+    assertClose(landed.position[1], 0.5, 1e-9, 'y as stored')
+
+    // a number code runs no task of the text code "12"
+    peer.broadcast('{"taskCode":12}')
+    await new Promise((r) => setTimeout(r, 500))
+    assertEqual((await boxState(page, id)).visible, true, 'code 12 runs nothing')
+    // non-JSON, null and empty frames are dropped; the connection stays
+    peer.broadcast('not json')
+    peer.broadcast('null')
+    peer.broadcast('')
+    await new Promise((r) => setTimeout(r, 300))
+    peer.broadcast('{"taskCode":"12"}')
+    await until(async () => (await boxState(page, id)).visible === false, 5000, 'code "12" to hide the box')
+    assertEqual(peer.open().length, 1, 'still one connection')
+    const dropped = page.__logs.filter((l) => l.startsWith('warning 消息解析失败'))
+    assertEqual(dropped.length, 2, 'the non-JSON and the null frame are dropped with a warning')
+    assert(page.__logs.some((l) => l.includes('未找到匹配的任务，taskCode: 12')), 'the number code found no task')
+    await ctx.screenshot(page, 'socket-task-done')
+  } finally {
+    await peer.close()
+  }
+})
+
+test('socket: a dropped connection comes back after 3 s; a refusing peer sees attempts 3 s and 6 s apart', async (ctx) => {
+  let peer = await startPeer()
+  try {
+    const page = await open(ctx, '/preview')
+    await until(() => peer.open().length === 1, 15000, 'the preview to connect')
+    peer.dropAll()
+    const lost = Date.now()
+    await until(() => peer.open().length === 1, 8000, 'the connection to come back')
+    assertClose((Date.now() - lost) / 1000, 3, 0.8, 'seconds until the new connection')
+    await page.locator('.el-message', { hasText: '当前Socket服务错误请稍后重试' }).first().waitFor({ timeout: 2000 })
+    await page.close()
+    await peer.close()
+
+    peer = await startPeer({ refuse: true })
+    await open(ctx, '/preview')
+    await until(() => peer.attempts.length >= 3, 20000, 'three attempts')
+    const [a, b, c] = peer.attempts
+    assertClose((b - a) / 1000, 3, 0.8, 'first retry after 3 s')
+    assertClose((c - b) / 1000, 6, 0.8, 'second retry 6 s later')
+  } finally {
+    await peer.close()
+  }
+}, { timeout: 90000 })
+
+test('socket: going from the editor to the preview in one page leaves one connection', async (ctx) => {
+  const peer = await startPeer()
+  try {
+    const page = await open(ctx)
+    await until(() => peer.open().length === 1, 15000, 'the editor to connect')
+    await page.evaluate(() => { location.hash = '#/preview' })
+    await page.waitForFunction(() => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api?.sceneType === 'preview' && api.socketEventModules.socket.isConnected
+    }, null, { timeout: 60000 })
+    await new Promise((r) => setTimeout(r, 1000))
+    assertEqual(peer.open().length, 1, 'one open connection')
+    assertEqual(peer.attempts.length, 2, 'the editor\'s and the preview\'s')
+  } finally {
+    await peer.close()
+  }
+})
+
+process.on('exit', () => pages?.server.close())
