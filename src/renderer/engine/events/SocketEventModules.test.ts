@@ -106,6 +106,24 @@ describe('running by code', () => {
     expect(mesh.position.x).toBe(0)
   })
 
+  it('finds bound objects in one walk of the scene per frame; the last in depth-first order wins', () => {
+    const first = bound()
+    const nested = new Mesh(new BoxGeometry(), new MeshStandardMaterial())
+    nested.userData = { onlyUuid: 'b1' }
+    first.add(nested)
+    const walk = vi.spyOn(engine.scene, 'traverse')
+    useSocketTaskStore().setSocketTaskList([
+      task({ taskType: 'ModelVisibility' as never, taskData: { visible: false } }),
+      task({ taskType: 'ModelColor' as never, taskData: { color: '#00ff00' } }),
+      task({ taskType: 'ModelColor' as never, taskData: { color: 'red' }, bindModelOnlyUuid: 'gone' }),
+    ])
+    module.executeByTaskCode('c')
+    expect(walk).toHaveBeenCalledTimes(1)
+    expect([first.visible, nested.visible]).toEqual([true, false])
+    expect((nested.material as MeshStandardMaterial).color.getHexString()).toBe('00ff00')
+    expect(console.warn).toHaveBeenCalledWith('未找到绑定的模型:', 'gone')
+  })
+
   it('warns about a missing code and a code without tasks', () => {
     module.handleSocketTask({})
     module.handleSocketTask({ taskCode: 'none' })

@@ -21,6 +21,8 @@ type TaskData = Record<string, unknown>
 
 export class SocketEventModules {
   socket: WebSocketClient
+  /** While one code runs: its bound objects, found in a single walk of the scene. */
+  private boundObjects: Map<string, Object3D> | null = null
 
   constructor() {
     this.socket = new WebSocketClient(DEFAULT_SOCKET_URL)
@@ -54,13 +56,32 @@ export class SocketEventModules {
       console.warn('未找到匹配的任务，taskCode:', code)
       return
     }
-    tasks.forEach((task, index) => {
-      try {
-        this.executeTask(task)
-      } catch (error) {
-        console.error(`执行Socket任务失败 (taskCode: ${String(code)}, index: ${index}, taskType: ${task.taskType}):`, error)
-      }
+    // one walk for all tasks of the frame instead of one per task: a feed may bind many
+    this.boundObjects = this.collectBoundObjects(tasks)
+    try {
+      tasks.forEach((task, index) => {
+        try {
+          this.executeTask(task)
+        } catch (error) {
+          console.error(`执行Socket任务失败 (taskCode: ${String(code)}, index: ${index}, taskType: ${task.taskType}):`, error)
+        }
+      })
+    } finally {
+      this.boundObjects = null
+    }
+  }
+
+  /** The objects the tasks are bound to, by `onlyUuid`; the last in depth-first order wins. */
+  private collectBoundObjects(tasks: SocketTask[]): Map<string, Object3D> {
+    const wanted = new Set<string>()
+    for (const task of tasks) if (task?.bindModelOnlyUuid) wanted.add(task.bindModelOnlyUuid)
+    const found = new Map<string, Object3D>()
+    if (wanted.size === 0) return found
+    getSceneApi()?.scene?.traverse((child) => {
+      const id = child.userData?.onlyUuid
+      if (typeof id === 'string' && wanted.has(id)) found.set(id, child)
     })
+    return found
   }
 
   /** Checks one task in order and runs it by its type; each refusal is a console warning. */
@@ -131,7 +152,9 @@ export class SocketEventModules {
       console.warn('Socket任务缺少bindModelOnlyUuid:', task)
       return null
     }
-    const object = this.getTargetObject(task.bindModelOnlyUuid)
+    const object = this.boundObjects
+      ? (this.boundObjects.get(task.bindModelOnlyUuid) ?? null)
+      : this.getTargetObject(task.bindModelOnlyUuid)
     if (!object) console.warn('未找到绑定的模型:', task.bindModelOnlyUuid)
     return object
   }
