@@ -1,5 +1,7 @@
+// The engine's undo history, and the release of what its dropped steps held.
 import type { Object3D } from 'three'
 import type { Command } from './commands/Command'
+import { isUnder, releaseObjectsForGood } from './historyRelease'
 
 /**
  * The engine's undo history. Changes are applied by whoever makes them and recorded
@@ -13,14 +15,24 @@ export class HistoryModules {
   readonly COMMAND_MERGE_INTERVAL = 500
   // set while a command replays, so whatever it re-creates is not recorded again
   private replaying = false
+  private readonly getScene: () => Object3D | null | undefined
 
-  /** `onReplay` runs after every undo or redo that replayed a step (the views re-read the selection). */
-  constructor(private readonly onReplay: () => void = () => {}) {
+  /**
+   * `onReplay` runs after every undo or redo that replayed a step (the views re-read the
+   * selection); `getScene` gives the live scene, whose objects are never released with a
+   * dropped step.
+   */
+  constructor(
+    private readonly onReplay: () => void = () => {},
+    getScene: () => Object3D | null | undefined = () => null,
+  ) {
+    this.getScene = getScene
     this.clear()
   }
 
   execute(command: Command): void {
     if (this.replaying) return
+    const dropped: Command[] = []
     const now = Date.now()
     const last = this.undos[this.undos.length - 1]
     const gap = now - this.lastCommandTime
@@ -35,11 +47,13 @@ export class HistoryModules {
     } else {
       this.undos.push(command)
       if (this.undos.length > this.maxHistorySize) {
-        this.undos.splice(0, this.undos.length - this.maxHistorySize)
+        dropped.push(...this.undos.splice(0, this.undos.length - this.maxHistorySize))
       }
     }
+    dropped.push(...this.redos)
     this.redos = []
     this.lastCommandTime = now
+    this.releaseDropped(dropped)
   }
 
   undo(n = 1): void {
@@ -56,9 +70,11 @@ export class HistoryModules {
    * scene and the old scene's objects are let go.
    */
   clear(): void {
+    const dropped = [...(this.undos ?? []), ...(this.redos ?? [])]
     this.undos = []
     this.redos = []
     this.lastCommandTime = 0
+    this.releaseDropped(dropped)
   }
 
   getUndoSteps(): number {
@@ -73,6 +89,35 @@ export class HistoryModules {
   replaceObject(oldObject: Object3D, newObject: Object3D): void {
     for (const command of this.undos) command.replaceObject(oldObject, newObject)
     for (const command of this.redos) command.replaceObject(oldObject, newObject)
+  }
+
+  /**
+   * Objects held only by dropped steps, and no longer in the scene, can never come back:
+   * their GPU resources go now (the renderer would keep them for the page's life).
+   */
+  private releaseDropped(dropped: readonly Command[]): void {
+    if (dropped.length === 0) return
+    const scene = this.getScene()
+    const stillHeld = new Set<Object3D>()
+    for (const command of this.undos) for (const object of command.heldObjects()) stillHeld.add(object)
+    for (const command of this.redos) for (const object of command.heldObjects()) stillHeld.add(object)
+    const gone = new Set<Object3D>()
+    for (const command of dropped) {
+      for (const object of command.heldObjects()) {
+        if (!object || stillHeld.has(object) || isUnder(object, scene)) continue
+        // a step may hold a part of a removed model that another step still holds whole
+        if ([...stillHeld].some((held) => isUnder(object, held))) continue
+        gone.add(object)
+      }
+    }
+    if (gone.size === 0) return
+    const kept: Object3D[] = [...stillHeld]
+    if (scene) kept.push(scene)
+    try {
+      releaseObjectsForGood(gone, kept)
+    } catch (err) {
+      console.warn('释放历史对象失败:', err)
+    }
   }
 
   private replay(from: Command[], to: Command[], n: number, run: (command: Command) => void): void {

@@ -219,7 +219,10 @@ export class RenderScene {
     this.transformControlsModules = null
     this.weatherEffectsModules = new WeatherEffectsModules()
     this.specialEffectsModules = new SpecialEffectsModules()
-    this.historyModules = new HistoryModules(() => useModelStore().setHistoryReplayId())
+    this.historyModules = new HistoryModules(
+      () => useModelStore().setHistoryReplayId(),
+      () => this.scene,
+    )
     this.css3DRendererModules = new Css3DRendererModules()
     this.createTextModules = new CreateTextModules()
     this.createImageModules = new CreateImageModules()

@@ -4,11 +4,22 @@ import {
   type ArchiveEntry,
   type ArchiveWorkerReply,
   type ScenePart,
+  SceneArchiveError,
   errorMessage,
   packSceneParts,
   parseSceneArchive,
   zipEntries,
 } from './sceneArchive'
+
+/** An import that fails for a reason the reader did not name: the raw error goes to the console only. */
+export const IMPORT_UNREADABLE_MESSAGE = '场景文件无法读取，文件可能已损坏或格式不受支持'
+export const IMPORT_UNSENDABLE_MESSAGE = '场景数据无法从后台读取任务传回页面，文件可能已损坏，已拒绝加载'
+
+/** The text an import failure shows: the reader's own words, never a raw runtime error. */
+export function importFailureText(error: unknown): string {
+  if (error instanceof SceneArchiveError && error.message) return error.message
+  return IMPORT_UNREADABLE_MESSAGE
+}
 
 export type ReplyPoster = (reply: ArchiveWorkerReply, transfer?: Transferable[]) => void
 
@@ -84,17 +95,21 @@ function isBlobLike(value: unknown): value is Blob {
 export async function handleImportMessage(message: unknown, post: ReplyPoster): Promise<void> {
   const request = message as { type?: unknown; data?: unknown } | null
   try {
-    if (!request || request.type !== 'import') throw new Error('未知的消息类型: ' + String(request?.type))
-    if (request.data === undefined || request.data === null) throw new Error('未接收到文件数据')
-    if (!isBlobLike(request.data)) throw new Error('接收到的不是有效的File对象')
+    if (!request || request.type !== 'import') throw new SceneArchiveError('未知的消息类型: ' + String(request?.type))
+    if (request.data === undefined || request.data === null) throw new SceneArchiveError('未接收到文件数据')
+    if (!isBlobLike(request.data)) throw new SceneArchiveError('接收到的不是有效的File对象')
     post({ type: 'progress', progress: 0, data: { message: '开始导入场景数据...' } })
     const result = await parseSceneArchive(request.data, (progress, text) =>
       post({ type: 'progress', progress, data: { message: text } }),
     )
-    post({ type: 'complete', data: { result, message: '场景导入完成' } })
+    try {
+      post({ type: 'complete', data: { result, message: '场景导入完成' } })
+    } catch (error) {
+      throw new SceneArchiveError(IMPORT_UNSENDABLE_MESSAGE, { cause: error })
+    }
   } catch (error) {
-    console.error('Worker 处理出错:', error)
-    post({ type: 'error', error: errorMessage(error) || '未知错误' })
+    console.error('Worker 处理出错:', error, (error as { cause?: unknown } | null)?.cause ?? '')
+    post({ type: 'error', error: importFailureText(error) })
   } finally {
     requestGarbageCollection()
   }

@@ -12,6 +12,8 @@ export {
   MAX_CHUNK_COUNT,
   MAX_ENTRY_COUNT,
   MAX_UNPACKED_SIZE,
+  MAX_OBJECT_DEPTH,
+  OBJECT_DEPTH_MESSAGE,
   SCENE_PART_NAMES,
   SceneArchiveError,
   type ChunkMetadata,

@@ -2,6 +2,7 @@
 // them back. Pure and synchronous-enough to run inside the archive workers and
 // to be tested in-process; the workers only add the message plumbing.
 import { Zip, ZipDeflate, unzipSync } from 'fflate'
+import { crc32, readEntryChecksums } from './zipChecksum'
 
 /** Longest text (UTF-16 code units) kept in one entry before a part is chunked. */
 export const CHUNK_SIZE = 10 * 1024 * 1024
@@ -21,6 +22,20 @@ export const MAX_CHUNK_COUNT = 1024
 export const MAX_ENTRY_COUNT = 8192
 /** Upper bound of the bytes a single import may inflate (declared sizes). */
 export const MAX_UNPACKED_SIZE = 1024 * 1024 * 1024
+
+/**
+ * Deepest object tree (children below children) a scene may have. The save refuses a
+ * deeper scene and the restore accepts everything up to it: the object parser, and the
+ * copy of the record out of the import worker, both handle well above this.
+ */
+export const MAX_OBJECT_DEPTH = 512
+/**
+ * Deepest nesting of the unpacked record's values. The copy out of the worker recurses
+ * and overflows its stack somewhere near 1800 levels; an object tree takes two levels a
+ * step (the object and its children list), plus the settings inside the deepest object.
+ */
+export const MAX_RECORD_NESTING = 2 * MAX_OBJECT_DEPTH + 176
+export const OBJECT_DEPTH_MESSAGE = '场景对象层级过深，已拒绝加载'
 
 export type ScenePartName = (typeof SCENE_PART_NAMES)[number]
 
@@ -296,6 +311,7 @@ interface ZipIndexEntry {
 export class SceneZipReader {
   readonly entries = new Map<string, ZipIndexEntry>()
   private bytes: Uint8Array | null
+  private checksums: Map<string, number> | null = null
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes
@@ -307,11 +323,14 @@ export class SceneZipReader {
         },
       })
     } catch (error) {
-      throw new SceneArchiveError('无法读取ZIP文件，文件可能已损坏或不是ZIP格式: ' + errorMessage(error), { cause: error })
+      console.warn('读取ZIP文件失败:', error)
+      throw new SceneArchiveError('无法读取ZIP文件，文件可能已损坏或不是ZIP格式', { cause: error })
     }
     if (this.entries.size > MAX_ENTRY_COUNT) {
       throw new SceneArchiveError(`压缩包内文件数量 ${this.entries.size} 超出上限 ${MAX_ENTRY_COUNT}，已拒绝导入`)
     }
+    this.checksums = readEntryChecksums(bytes)
+    if (!this.checksums) throw new SceneArchiveError('无法读取ZIP文件的目录，压缩包已损坏')
   }
 
   has(name: string): boolean {
@@ -320,18 +339,25 @@ export class SceneZipReader {
 
   read(name: string): Uint8Array | null {
     if (!this.bytes || !this.entries.has(name)) return null
+    let data: Uint8Array | null
     try {
       const files = unzipSync(this.bytes, { filter: (file) => file.name === name })
-      return files[name] ?? null
+      data = files[name] ?? null
     } catch (error) {
-      throw new SceneArchiveError('无法解压文件 ' + name + '，压缩包已损坏: ' + errorMessage(error), { cause: error })
+      console.warn('解压文件 ' + name + ' 失败:', error)
+      throw new SceneArchiveError('文件 ' + name + ' 已损坏，无法解压', { cause: error })
     }
+    if (data && this.checksums?.get(name) !== crc32(data)) {
+      throw new SceneArchiveError('文件 ' + name + ' 已损坏（校验和不符），已拒绝导入')
+    }
+    return data
   }
 
   /** Drops the archive bytes and the index. */
   close(): void {
     this.bytes = null
     this.entries.clear()
+    this.checksums = null
   }
 }
 
@@ -467,6 +493,27 @@ async function toBytes(input: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arr
   return new Uint8Array(await input.arrayBuffer())
 }
 
+/**
+ * Refuses a record nested deeper than the copy out of the worker survives, before it is
+ * posted (a failed copy would only say "Maximum call stack size exceeded"). Walks with
+ * its own stack: the record may be nested arbitrarily deep.
+ */
+export function checkRecordNesting(record: unknown, limit = MAX_RECORD_NESTING): void {
+  const stack: Array<[value: unknown, depth: number]> = [[record, 1]]
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!
+    if (depth > limit) throw new SceneArchiveError(OBJECT_DEPTH_MESSAGE)
+    if (Array.isArray(value)) {
+      for (const item of value) if (typeof item === 'object' && item !== null) stack.push([item, depth + 1])
+    } else {
+      for (const key in value as Record<string, unknown>) {
+        const item = (value as Record<string, unknown>)[key]
+        if (typeof item === 'object' && item !== null) stack.push([item, depth + 1])
+      }
+    }
+  }
+}
+
 const LIBRARY_KEYS: Record<string, 'geometries' | 'images' | 'materials'> = {
   'geometries.json': 'geometries',
   'images.json': 'images',
@@ -539,6 +586,7 @@ export async function parseSceneArchive(
       if (!Array.isArray(library)) throw new SceneArchiveError('文件 ' + fileName + ' 的内容不是列表，压缩包已损坏')
       record.scene[key] = library
     }
+    checkRecordNesting(record)
     onProgress(100, '导入完成')
     return record as UnpackedSceneRecord
   } finally {

@@ -59,8 +59,18 @@ export const SCENE_DB_STORES: readonly IndexDbStoreConfig[] = [
 ]
 
 const NOT_OPEN = '数据库未初始化'
+/** Another page opened the database at a version this page does not know. */
+export const DB_NEWER_VERSION_MESSAGE = '本地数据库已被更新版本的页面升级，请刷新页面后重试'
+/** The browser refused the write for lack of room; nothing was written. */
+export const DB_QUOTA_MESSAGE = '浏览器存储空间已满（QuotaExceededError），场景未保存，请清理存储空间后重试'
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 22
+}
 
 function failure(message: string, cause?: unknown): Error {
+  if (isQuotaError(cause)) return new Error(DB_QUOTA_MESSAGE, { cause })
   return cause === undefined ? new Error(message) : new Error(message, { cause })
 }
 
@@ -74,6 +84,9 @@ export class IndexDbUtil {
   version: number
   db: IDBDatabase | null = null
   private readonly factory: IDBFactory | undefined
+  /** The stores of the last successful open; a dropped connection is reopened with them. */
+  private openedStores: readonly IndexDbStoreConfig[] | null = null
+  private reopening: Promise<IDBDatabase> | null = null
 
   // The factory can be injected so tests and other hosts need no global indexedDB.
   constructor(dbName: string, version = 1, factory?: IDBFactory) {
@@ -120,6 +133,7 @@ export class IndexDbUtil {
           if (this.db === db) this.db = null
         }
         this.db = db
+        this.openedStores = stores
         resolve(true)
       }
       request.onerror = (event) => {
@@ -179,8 +193,10 @@ export class IndexDbUtil {
    * stored (the merged record for puts, true for deletes and clears).
    */
   writeBatch(writes: readonly IndexDbWrite[]): Promise<Array<object | true>> {
-    const db = this.db
-    if (!db) return Promise.reject(failure(NOT_OPEN))
+    return this.connection().then((db) => this.runBatch(db, writes))
+  }
+
+  private runBatch(db: IDBDatabase, writes: readonly IndexDbWrite[]): Promise<Array<object | true>> {
     const message = '更新数据失败'
     if (writes.length === 0) return Promise.resolve([])
     return new Promise((resolve, reject) => {
@@ -240,14 +256,36 @@ export class IndexDbUtil {
     })
   }
 
+  /**
+   * The open connection. One that the browser dropped (another page upgraded or deleted
+   * the database, storage was cleared) is opened again here; a database that another
+   * page upgraded past our version cannot be, and the user is asked to reload.
+   */
+  private connection(): Promise<IDBDatabase> {
+    if (this.db) return Promise.resolve(this.db)
+    const stores = this.openedStores
+    if (!stores) return Promise.reject(failure(NOT_OPEN))
+    this.reopening ??= this.initDB(stores)
+      .then(() => {
+        if (!this.db) throw failure(NOT_OPEN)
+        return this.db
+      })
+      .catch((err: unknown) => {
+        const name = (err as { name?: unknown } | null)?.name
+        throw new Error(name === 'VersionError' ? DB_NEWER_VERSION_MESSAGE : NOT_OPEN, { cause: err })
+      })
+      .finally(() => {
+        this.reopening = null
+      })
+    return this.reopening
+  }
+
   private write(
     storeName: string,
     message: string,
     makeRequest: (store: IDBObjectStore) => IDBRequest,
   ): Promise<void> {
-    const db = this.db
-    if (!db) return Promise.reject(failure(NOT_OPEN))
-    return new Promise((resolve, reject) => {
+    return this.connection().then((db) => new Promise<void>((resolve, reject) => {
       let tx: IDBTransaction
       let cause: unknown
       try {
@@ -271,7 +309,7 @@ export class IndexDbUtil {
           // nothing was started
         }
       }
-    })
+    }))
   }
 
   private read<T>(
@@ -279,9 +317,7 @@ export class IndexDbUtil {
     message: string,
     makeRequest: (store: IDBObjectStore) => IDBRequest,
   ): Promise<T | undefined> {
-    const db = this.db
-    if (!db) return Promise.reject(failure(NOT_OPEN))
-    return new Promise((resolve, reject) => {
+    return this.connection().then((db) => new Promise<T | undefined>((resolve, reject) => {
       try {
         const tx = db.transaction(storeName, 'readonly')
         const request = makeRequest(tx.objectStore(storeName))
@@ -293,6 +329,6 @@ export class IndexDbUtil {
       } catch (err) {
         reject(failure(message, err))
       }
-    })
+    }))
   }
 }

@@ -52,6 +52,10 @@ export class AddRemoveModelCommand extends Command {
     if (this.object === oldObject) this.object = newObject
   }
 
+  heldObjects(): Object3D[] {
+    return [this.object]
+  }
+
   removeModel(): void {
     const api = getSceneApi()
     if (!api?.scene) return

@@ -27,4 +27,9 @@ export abstract class Command {
     void oldObject
     void newObject
   }
+
+  /** The scene objects this step keeps alive; the history releases them once no step holds them. */
+  heldObjects(): Object3D[] {
+    return []
+  }
 }

@@ -45,6 +45,10 @@ export class MultiTransformCommand extends Command {
     for (const state of this.states) if (state.object === oldObject) state.object = newObject
   }
 
+  heldObjects(): Object3D[] {
+    return this.states.map((state) => state.object)
+  }
+
   private apply(forward: boolean): void {
     const lightModules = getSceneApi()?.lightModules
     for (const state of this.states) {

@@ -38,6 +38,10 @@ export class TransformObjectCommand extends Command {
     if (isDirectionalOrSpotLight(object)) this.originalTargetPosition = object.target.position.clone()
   }
 
+  heldObjects(): Object3D[] {
+    return [this.object]
+  }
+
   undo(): void {
     this.apply(this.oldPosition, this.oldRotation, this.oldScale)
   }

@@ -7,6 +7,7 @@ import type { ScenePart } from '@/workers'
 import { getSceneApi } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
+import { checkSavableScene } from './sceneLimits'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -217,6 +218,12 @@ export function buildSceneParts(options: BuildPartsOptions, engine: RenderScene 
   const json = engine.sceneToJSON({ omitTilesGroups: onGlobe, onTextureNotKept: options.onTextureNotKept })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
   if (onGlobe) pruneSceneJson(json)
+  // a scene the restore would refuse is not saved: the message names the limit
+  try {
+    checkSavableScene(json)
+  } catch (error) {
+    throw new Error(error instanceof Error ? error.message : String(error), { cause: error })
+  }
 
   const { geometries, images, materials, ...scenePart } = json
   // The saved pose is the current one even when no frame was drawn since it changed.

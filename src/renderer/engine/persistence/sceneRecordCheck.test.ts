@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BLANK_IMAGE_URL, checkSceneRecord, isSafeMediaUrl } from './sceneRecordCheck'
+import { BLANK_IMAGE_URL, MAX_OBJECT_DEPTH, checkSceneRecord, isSafeMediaUrl } from './sceneRecordCheck'
 
 type Json = Record<string, any>
 
@@ -165,10 +165,15 @@ describe('checkSceneRecord', () => {
     expect(replaced.join(' ')).toContain('loose')
   })
 
-  it('refuses object trees deeper than the limit', () => {
-    let node: Json = { type: 'Group' }
-    for (let i = 0; i < 300; i++) node = { type: 'Group', children: [node] }
-    expect(() => checkSceneRecord(record({ scene: { object: { type: 'Scene', children: [node] } } }))).toThrow('层级过深')
+  it('accepts a tree as deep as a saved 300-node model; refuses trees deeper than the limit', () => {
+    const nested = (levels: number) => {
+      let node: Json = { type: 'Group' }
+      for (let i = 0; i < levels; i++) node = { type: 'Group', children: [node] }
+      return record({ scene: { object: { type: 'Scene', children: [node] } } })
+    }
+    expect(() => checkSceneRecord(nested(300))).not.toThrow()
+    expect(() => checkSceneRecord(nested(MAX_OBJECT_DEPTH - 1))).not.toThrow()
+    expect(() => checkSceneRecord(nested(MAX_OBJECT_DEPTH))).toThrow('场景对象层级过深，已拒绝加载')
   })
 })
 

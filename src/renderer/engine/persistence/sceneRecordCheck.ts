@@ -7,6 +7,7 @@
 import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
 import type { CameraRoamingPath, SocketTask } from '@/app/stores'
+import { MAX_OBJECT_DEPTH as ARCHIVE_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE } from '@/workers'
 import type { CheckedSceneRecord } from './sceneRecord'
 import {
   hasShaderPreset,
@@ -15,14 +16,15 @@ import {
   type RestoredShaderTime,
 } from '@/engine/content/shaderUpdateTypes'
 import { checkStoredChart } from '@/engine/content/chartOptionSafety'
+import { checkRecordLimits } from './sceneLimits'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
 
 /** Raised for a record the restore refuses; the message is meant for the user. */
 export class SceneRecordError extends Error {
-  constructor(message: string) {
-    super(message)
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
     this.name = 'SceneRecordError'
   }
 }
@@ -33,8 +35,11 @@ export interface CheckResult {
   warnings: string[]
 }
 
-/** Deeper object trees than this are refused rather than walked (the parser recurses). */
-export const MAX_OBJECT_DEPTH = 256
+/**
+ * Deeper object trees than this are refused rather than walked (the parser recurses);
+ * the save refuses the same, so every scene the editor saves can be opened again.
+ */
+export const MAX_OBJECT_DEPTH = ARCHIVE_OBJECT_DEPTH
 export const MAX_OBJECT_COUNT = 500000
 
 const LIBRARY_KEYS = ['geometries', 'materials', 'textures', 'images', 'shapes', 'skeletons', 'animations', 'nodes'] as const
@@ -210,7 +215,7 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
   while (stack.length > 0) {
     const { node, depth } = stack.pop()!
     if (!isObject(node) || typeof node.type !== 'string') throw new SceneRecordError('场景数据中有无效对象')
-    if (depth > MAX_OBJECT_DEPTH) throw new SceneRecordError('场景对象层级过深，已拒绝加载')
+    if (depth > MAX_OBJECT_DEPTH) throw new SceneRecordError(OBJECT_DEPTH_MESSAGE)
     if (++count > MAX_OBJECT_COUNT) throw new SceneRecordError('场景对象数量过多，已拒绝加载')
     if (node.userData !== undefined && !isObject(node.userData)) throw new SceneRecordError('场景数据中有无效的对象属性')
     const data = node.userData as Record<string, unknown> | undefined
@@ -290,9 +295,25 @@ function checkImageUrls(scene: Record<string, unknown>, warnings: string[]): voi
   }
 }
 
-function checkCamera(camera: unknown): Record<string, unknown> {
+/**
+ * The camera record is outside input like the scene: the same library, media, shader
+ * and number checks. The save writes a bare camera, so children are refused, and the
+ * libraries (which only children could use) are dropped before the parser sees them:
+ * it would fetch their images whether anything used them or not.
+ */
+function checkCameraRecord(camera: unknown, warnings: string[]): Record<string, unknown> {
   if (!isObject(camera) || !isObject(camera.object)) throw new SceneRecordError('场景数据缺少相机')
   if (camera.object.type !== 'PerspectiveCamera') throw new SceneRecordError('场景数据中的相机类型无效')
+  if (camera.metadata !== undefined && !isObject(camera.metadata)) throw new SceneRecordError('相机数据的元数据无效')
+  const children = camera.object.children
+  if (children !== undefined && !(Array.isArray(children) && children.length === 0)) {
+    throw new SceneRecordError('相机数据中包含子对象，已拒绝加载')
+  }
+  checkLibraries(camera)
+  checkImageUrls(camera, warnings)
+  checkShaderMaterials(camera, warnings, new Map())
+  checkRecordLimits(camera, warnings)
+  for (const key of LIBRARY_KEYS) delete camera[key]
   return camera
 }
 
@@ -417,6 +438,7 @@ function checkScene(scene: unknown, warnings: string[]): Record<string, unknown>
   checkSceneSettings(scene.object as Record<string, unknown>, warnings)
   checkImageUrls(scene, warnings)
   checkShaderMaterials(scene, warnings, shaderSurfaces)
+  checkRecordLimits(scene, warnings)
   return scene
 }
 
@@ -426,7 +448,7 @@ type FieldCheck<K extends keyof CheckedSceneRecord> = (value: unknown, warnings:
 const FIELD_CHECKS: { readonly [K in keyof CheckedSceneRecord]: FieldCheck<K> } = {
   controls: (value) => checkControls(value),
   scene: checkScene,
-  camera: (value) => checkCamera(value),
+  camera: checkCameraRecord,
   weather: checkWeather,
   socketTaskList: (value) => checkList(value, 'socketTaskList') as SocketTask[],
   cameraRoamingList: (value) => checkList(value, 'cameraRoamingList') as CameraRoamingPath[],

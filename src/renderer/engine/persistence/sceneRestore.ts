@@ -45,9 +45,26 @@ function toZipFile(record: Maybe<SceneZipRecord>): File {
   return new File([data as BlobPart], 'scene.zip', { type: 'application/zip' })
 }
 
+/** A failure the checks did not name (a runtime error of the parser or a rebuild step). */
+export const RESTORE_UNEXPECTED_REASON = '场景数据无法恢复，文件可能已损坏或来自不兼容的版本'
+
+/**
+ * The reason shown to the user: the checks' and the archive reader's own words; a raw
+ * runtime error ("… is not a constructor") stays in the console.
+ */
 function reasonOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message
-  return typeof error === 'string' && error ? error : '未知错误'
+  if (error instanceof SceneRecordError && error.message) return error.message
+  return RESTORE_UNEXPECTED_REASON
+}
+
+/** The import driver's failures are texts of the worker (already the system's words). */
+async function unpack(file: File, report: (percentage: number, text: string) => void) {
+  try {
+    return await getImportDriver().parseZipFileWithWorker(file, report)
+  } catch (error) {
+    const text = error instanceof Error && error.message ? error.message : '导入过程中发生未知错误'
+    throw new SceneRecordError(text, { cause: error })
+  }
 }
 
 /**
@@ -80,7 +97,8 @@ async function parseSceneAndCamera(record: CheckedSceneRecord): Promise<ParsedSc
   try {
     results = await Promise.all([loader.parseAsync(record.scene as never), loader.parseAsync(record.camera as never)])
   } catch (error) {
-    throw new SceneRecordError('场景数据解析失败: ' + reasonOf(error))
+    console.error('场景数据解析失败:', error)
+    throw new SceneRecordError('场景数据解析失败，文件可能已损坏', { cause: error })
   }
   const [scene, camera] = results
   if (!(scene as Scene).isScene || !(camera as PerspectiveCamera).isPerspectiveCamera) {
@@ -102,7 +120,7 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
   try {
     const file = toZipFile(record)
     const report = (percentage: number, text: string) => engine.modelProgressCallback?.(percentage, 100, text)
-    const { result } = await getImportDriver().parseZipFileWithWorker(file, report)
+    const { result } = await unpack(file, report)
     const { record: checked, warnings } = checkSceneRecord(result)
     const parsed = await parseSceneAndCamera(checked)
     // trees are regenerated synchronously once the old scene is gone: their generator loads first
@@ -119,7 +137,10 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
     return true
   } catch (error) {
     console.error('加载场景数据失败:', error)
-    showFailure(reasonOf(error), oldSceneGone)
-    throw new Error(RESTORE_REJECTED_MESSAGE, { cause: error })
+    const reason = reasonOf(error)
+    showFailure(reason, oldSceneGone)
+    // the header's toast shows the cause's message: the reason, not the raw error
+    const cause = error instanceof SceneRecordError ? error : new SceneRecordError(reason, { cause: error })
+    throw new Error(RESTORE_REJECTED_MESSAGE, { cause })
   }
 }
