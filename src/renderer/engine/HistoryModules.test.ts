@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BoxGeometry, Group, Mesh, MeshStandardMaterial, Object3D, Scene, Texture } from 'three'
 import { HistoryModules } from './HistoryModules'
 import { Command } from './commands/Command'
 
@@ -176,5 +177,106 @@ describe('HistoryModules', () => {
     history.undo(2)
     expect(history.getUndoSteps()).toBe(0)
     expect(history.redos).toEqual([failing, reentrant])
+  })
+})
+
+describe('objects that leave the scene for good release their GPU resources', () => {
+  /** A step that holds an object, as an add or remove step does. */
+  class HoldCommand extends Command {
+    readonly type = 'HoldCommand'
+    constructor(readonly object: Object3D) {
+      super()
+    }
+    undo(): void {}
+    redo(): void {}
+    heldObjects(): Object3D[] {
+      return [this.object]
+    }
+  }
+
+  function box(texture = new Texture()) {
+    const mesh = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ map: texture }))
+    return mesh
+  }
+
+  function spies(mesh: Mesh) {
+    const material = mesh.material as MeshStandardMaterial
+    return {
+      geometry: vi.spyOn(mesh.geometry, 'dispose'),
+      material: vi.spyOn(material, 'dispose'),
+      texture: vi.spyOn(material.map!, 'dispose'),
+    }
+  }
+
+  function setup() {
+    const scene = new Scene()
+    const history = new HistoryModules(() => scene)
+    return { scene, history }
+  }
+
+  it('a step dropped by the bound releases what only it held; objects in the scene stay', () => {
+    const { scene, history } = setup()
+    const removed = box()
+    const shown = box()
+    scene.add(shown)
+    const removedSpies = spies(removed)
+    const shownSpies = spies(shown)
+    history.execute(new HoldCommand(removed))
+    history.execute(new HoldCommand(shown))
+    for (let i = 0; i < 68; i++) history.execute(new HoldCommand(new Object3D()))
+    expect(removedSpies.geometry).not.toHaveBeenCalled()
+    history.execute(new HoldCommand(new Object3D()))
+    expect(removedSpies.geometry).toHaveBeenCalledOnce()
+    expect(removedSpies.material).toHaveBeenCalledOnce()
+    expect(removedSpies.texture).toHaveBeenCalledOnce()
+    history.execute(new HoldCommand(new Object3D()))
+    expect(Object.values(shownSpies).every((s) => s.mock.calls.length === 0)).toBe(true)
+  })
+
+  it('a new step after undo drops the redo branch and releases its object', () => {
+    const { history } = setup()
+    const removed = box()
+    const { geometry } = spies(removed)
+    history.execute(new HoldCommand(removed))
+    history.undo()
+    expect(geometry).not.toHaveBeenCalled()
+    history.execute(new HoldCommand(new Object3D()))
+    expect(geometry).toHaveBeenCalledOnce()
+  })
+
+  it('clear releases everything off the scene, sparing what the scene still draws with', () => {
+    const { scene, history } = setup()
+    const sharedTexture = new Texture()
+    const removed = box(sharedTexture)
+    const copy = new Mesh(removed.geometry, new MeshStandardMaterial({ map: sharedTexture }))
+    scene.add(copy)
+    const alsoRemoved = box()
+    const removedSpies = spies(removed)
+    const otherSpies = spies(alsoRemoved)
+    history.execute(new HoldCommand(removed))
+    history.execute(new HoldCommand(alsoRemoved))
+    history.execute(new HoldCommand(alsoRemoved))
+    history.clear()
+    // the copy in the scene shares the geometry and the texture
+    expect(removedSpies.geometry).not.toHaveBeenCalled()
+    expect(removedSpies.texture).not.toHaveBeenCalled()
+    expect(removedSpies.material).toHaveBeenCalledOnce()
+    // held by two steps: released once, when both went
+    expect(otherSpies.geometry).toHaveBeenCalledOnce()
+  })
+
+  it('a part of a removed model is kept while another step holds the whole model', () => {
+    const { history } = setup()
+    const model = new Group()
+    const part = box()
+    model.add(part)
+    const { geometry } = spies(part)
+    history.execute(new HoldCommand(part))
+    history.execute(new HoldCommand(model))
+    for (let i = 0; i < 69; i++) history.execute(new HoldCommand(new Object3D()))
+    expect(history.undos).toHaveLength(70)
+    expect(geometry).not.toHaveBeenCalled()
+    history.execute(new HoldCommand(new Object3D()))
+    expect(geometry).toHaveBeenCalledOnce()
   })
 })

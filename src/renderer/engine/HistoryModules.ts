@@ -3,6 +3,11 @@ import type { Object3D } from 'three'
 import type { Command } from './commands/Command'
 import { isUnder, releaseObjectsForGood } from './historyRelease'
 
+/** What a step keeps alive; a step made without the base class holds nothing. */
+function heldBy(command: Command): Object3D[] {
+  return typeof command.heldObjects === 'function' ? command.heldObjects() : []
+}
+
 /**
  * The engine's undo history. Changes are applied by whoever makes them and recorded
  * here afterwards; undo and redo replay the commands backwards and forwards.
@@ -99,11 +104,11 @@ export class HistoryModules {
     if (dropped.length === 0) return
     const scene = this.getScene()
     const stillHeld = new Set<Object3D>()
-    for (const command of this.undos) for (const object of command.heldObjects()) stillHeld.add(object)
-    for (const command of this.redos) for (const object of command.heldObjects()) stillHeld.add(object)
+    for (const command of this.undos) for (const object of heldBy(command)) stillHeld.add(object)
+    for (const command of this.redos) for (const object of heldBy(command)) stillHeld.add(object)
     const gone = new Set<Object3D>()
     for (const command of dropped) {
-      for (const object of command.heldObjects()) {
+      for (const object of heldBy(command)) {
         if (!object || stillHeld.has(object) || isUnder(object, scene)) continue
         // a step may hold a part of a removed model that another step still holds whole
         if ([...stillHeld].some((held) => isUnder(object, held))) continue

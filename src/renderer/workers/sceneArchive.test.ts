@@ -5,14 +5,21 @@ import {
   CHUNK_SIZE,
   MAX_CHUNK_COUNT,
   MAX_ENTRY_COUNT,
+  MAX_OBJECT_DEPTH,
   type ScenePart,
+  checkRecordNesting,
   cutList,
   cutText,
   packSceneParts,
   parseSceneArchive,
   zipEntries,
 } from './sceneArchive'
-import { handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
+import {
+  IMPORT_UNREADABLE_MESSAGE,
+  IMPORT_UNSENDABLE_MESSAGE,
+  handleExportMessage,
+  handleImportMessage,
+} from './archiveWorkerHandlers'
 import type { ArchiveWorkerReply } from './sceneArchive'
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
@@ -350,5 +357,63 @@ describe('worker message handlers', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(await collect((post) => handleImportMessage(message, post))).toEqual([{ type: 'error', error }])
     spy.mockRestore()
+  })
+})
+
+describe('damage the inflater does not see, and records the worker cannot hand over', () => {
+  const scene = JSON.stringify(sceneRecord())
+
+  /** Changes one byte of the named entry's data (stored uncompressed, so it still reads). */
+  function changed(name: string, from: string, to: string): Uint8Array {
+    const bytes = zipSync({ [name]: [strToU8(scene), { level: 0 }] })
+    const at = Buffer.from(bytes).indexOf(from, 30 + name.length)
+    bytes.set(strToU8(to), at)
+    return bytes
+  }
+
+  it.each([
+    ['a changed digit', changed('scene.json', '"x":1', '"x":7')],
+    ['a flipped bit in a name', changed('scene.json', '"Scene"', '"Scenf"')],
+  ])('%s is refused as a damaged archive', async (_label, bytes) => {
+    await expect(parseSceneArchive(bytes)).rejects.toThrow('文件 scene.json 已损坏（校验和不符），已拒绝导入')
+  })
+
+  it('an untouched stored or deflated archive still reads', async () => {
+    for (const level of [0, 6] as const) {
+      const bytes = zipSync({ 'scene.json': [strToU8(scene), { level }] })
+      await expect(parseSceneArchive(bytes)).resolves.toMatchObject({ controls: { x: 1, y: 2, z: 3 } })
+    }
+  })
+
+  it('a record nested deeper than the copy out of the worker survives is refused in the worker', async () => {
+    let node: Record<string, unknown> = { type: 'Group' }
+    for (let i = 0; i < MAX_OBJECT_DEPTH + 100; i++) node = { type: 'Group', children: [node] }
+    const deep = JSON.stringify({ ...sceneRecord(), scene: { object: { type: 'Scene', children: [node] } } })
+    await expect(parseSceneArchive(zipOf({ 'scene.json': deep }))).rejects.toThrow('场景对象层级过深，已拒绝加载')
+    // a tree at the limit itself passes on to the engine's own check
+    expect(() => checkRecordNesting({ scene: { object: nested(MAX_OBJECT_DEPTH) } })).not.toThrow()
+  })
+
+  function nested(levels: number) {
+    let node: Record<string, unknown> = { type: 'Group', userData: { settings: { a: { b: [1] } } } }
+    for (let i = 0; i < levels; i++) node = { type: 'Group', children: [node] }
+    return node
+  }
+
+  it.each([
+    ['a reply the page cannot receive', () => { throw new RangeError('Maximum call stack size exceeded') }, IMPORT_UNSENDABLE_MESSAGE],
+    ['a runtime error in the reader', null, IMPORT_UNREADABLE_MESSAGE],
+  ])('%s gets the system\'s words; the raw error goes to the console', async (_label, failPost, text) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const file = new Blob([zipOf({ 'scene.json': scene }) as BlobPart], { type: 'application/zip' })
+    const replies: ArchiveWorkerReply[] = []
+    const data = failPost ? file : { size: 1, arrayBuffer: () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'fromArray')")) }
+    await handleImportMessage({ type: 'import', data }, (reply) => {
+      if (reply.type === 'complete' && failPost) failPost()
+      replies.push(reply)
+    })
+    expect(replies.at(-1)).toEqual({ type: 'error', error: text })
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
   })
 })

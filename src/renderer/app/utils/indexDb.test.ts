@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { IDBFactory } from 'fake-indexeddb'
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb'
 import { IndexDbKeyPath, IndexDbName, IndexDbStoreName } from '@/app/enums/indexDb'
 import {
+  DB_NEWER_VERSION_MESSAGE,
+  DB_QUOTA_MESSAGE,
   IndexDbUtil,
   SCENE_DB_STORES,
   toSceneListKey,
@@ -265,6 +267,58 @@ describe('saveSceneWithSlot', () => {
       ]),
     ).resolves.toEqual([true, true])
     expect(await rawGetAll(factory, SCENE)).toEqual([])
+    expect(await rawGetAll(factory, LIST)).toEqual([slotRecord('0', 1)])
+  })
+})
+
+describe('a connection another page took away', () => {
+  function upgrade(version: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const request = factory.open(IndexDbName.sceneEditor, version)
+      request.onsuccess = () => {
+        request.result.close()
+        resolve()
+      }
+      request.onerror = () => reject(request.error)
+    })
+  }
+
+  it('is opened again on the next use after the database was deleted elsewhere', async () => {
+    await util.saveSceneWithSlot(sceneRecord(1), slotRecord('0', 1))
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(IndexDbName.sceneEditor)
+      request.onsuccess = () => resolve()
+      request.onerror = () => reject(request.error)
+    })
+    expect(util.db).toBeNull()
+    await expect(util.saveSceneWithSlot(sceneRecord(2), slotRecord('0', 2))).resolves.toBeTruthy()
+    expect(await rawGetAll(factory, SCENE)).toEqual([sceneRecord(2)])
+  })
+
+  it('asks for a reload when another page upgraded the database past our version, and changes nothing', async () => {
+    await util.saveSceneWithSlot(sceneRecord(1), slotRecord('0', 1))
+    await upgrade(2)
+    expect(util.db).toBeNull()
+    await expect(util.saveSceneWithSlot(sceneRecord(2), slotRecord('0', 2))).rejects.toThrow(DB_NEWER_VERSION_MESSAGE)
+    await expect(util.get(SCENE, SCENE_KEY)).rejects.toThrow(DB_NEWER_VERSION_MESSAGE)
+    expect(await rawGetAll(factory, SCENE)).toEqual([sceneRecord(1)])
+  })
+
+  it('still answers "not open" when it was never opened', async () => {
+    const never = new IndexDbUtil(IndexDbName.sceneEditor, 1, factory)
+    await expect(never.get(SCENE, SCENE_KEY)).rejects.toThrow('数据库未初始化')
+  })
+
+  it('says that storage is full, and leaves both records as they were', async () => {
+    await util.saveSceneWithSlot(sceneRecord(1), slotRecord('0', 1))
+    const put = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown) {
+      if (this.name === LIST) throw new DOMException('quota', 'QuotaExceededError')
+      return put.call(this, value)
+    })
+    await expect(util.saveSceneWithSlot(sceneRecord(2), slotRecord('0', 2))).rejects.toThrow(DB_QUOTA_MESSAGE)
+    vi.mocked(IDBObjectStore.prototype.put).mockRestore()
+    expect(await rawGetAll(factory, SCENE)).toEqual([sceneRecord(1)])
     expect(await rawGetAll(factory, LIST)).toEqual([slotRecord('0', 1)])
   })
 })

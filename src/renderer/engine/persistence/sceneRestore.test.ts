@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, Vector3 } from 'three'
 import { useCameraRoamingStore, useModelStore, useSocketTaskStore } from '@/app/stores'
-import { packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
+import { strToU8, zipSync } from 'fflate'
+import { MAX_OBJECT_DEPTH, packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
 import { buildSceneParts } from './sceneArchiveParts'
 import { serializeScene } from '@/engine/SceneSerialization'
 
@@ -278,12 +279,118 @@ describe('a refused restore leaves everything as it was, and the page running', 
     ],
   ]
 
-  it.each(cases)('%s', async (_label, makeRecord, reason) => {
+  const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]
+  const withObject = (node: Json) => (r: Json) => r.scene.object.children.push({ uuid: 'x-1', name: 'hostile', layers: 1, matrix: identity, ...node })
+  /** A geometry library entry the saved scene does not even use. */
+  async function withGeometry(geometry: Json) {
+    const { parts } = await savedArchive()
+    ;(parts[1].data as Json[]).push({ uuid: 'g-hostile', ...geometry })
+    return { zipData: await archiveOf(parts) }
+  }
+  /** Texts JSON cannot write (1e999 reads back as Infinity): the saved text is edited after the save. */
+  async function withSceneText(edit: (r: Json) => void, from: string, to: string) {
+    const { parts } = await savedArchive(edit)
+    const entries = await packSceneParts(parts)
+    const entry = entries.find((e) => e.name === 'scene.json')!
+    const text = new TextDecoder().decode(entry.data)
+    expect(text).toContain(from)
+    entry.data = new TextEncoder().encode(text.split(from).join(to))
+    return { zipData: zipEntries(entries) }
+  }
+  /** The saved archive with one byte of "scene.json"'s compressed data changed. */
+  async function withChangedByte(change: (byte: number) => number) {
+    const { blob } = await savedArchive()
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    // the first entry is "scene.json": 30-byte local header, then its name, then the data
+    const nameLength = bytes[26] | (bytes[27] << 8)
+    const at = 30 + nameLength + 40
+    bytes[at] = change(bytes[at])
+    return { zipData: new Blob([bytes]) }
+  }
+  const cameraChild = { uuid: 'c-1', type: 'Mesh', geometry: 'cg', material: 'cm', layers: 1, matrix: identity }
+
+  const hostileCases: Array<[string, () => Promise<unknown>, RegExp]> = [
+    // the camera record is outside input too
+    [
+      'a camera with a child mesh',
+      async () => ({ zipData: (await savedArchive((r) => (r.camera.object.children = [cameraChild]))).blob }),
+      /相机数据中包含子对象/,
+    ],
+    [
+      'a camera child with a shader material and a foreign image',
+      async () => ({
+        zipData: (await savedArchive((r) => {
+          r.camera.object.children = [cameraChild]
+          r.camera.materials = [{ uuid: 'cm', type: 'ShaderMaterial', vertexShader: 'void main(){}', fragmentShader: 'void main(){}' }]
+          r.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
+        })).blob,
+      }),
+      /相机数据中包含子对象/,
+    ],
+    ['a camera that is no camera', async () => ({ zipData: (await savedArchive((r) => (r.camera.object.type = 'Mesh'))).blob }), /相机类型无效/],
+    // sizes, before anything is built
+    ['a sphere of 20000 × 20000 segments nobody uses', () => withGeometry({ type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } }), /widthSegments 为 20000，超出上限 32/],
+    ['a box of 3000 segments per side', () => withGeometry({ type: 'BoxGeometry', parameters: { width: 1, height: 1, depth: 1, widthSegments: 3000, heightSegments: 3000, depthSegments: 3000 } }), /widthSegments 为 3000，超出上限/],
+    ['a torus knot with a text for its segments', () => withGeometry({ type: 'TorusKnotGeometry', parameters: { radius: 1, tube: 0.3, tubularSegments: '64' } }), /tubularSegments 不是有效数值/],
+    ['a geometry kind the parser cannot build', () => withGeometry({ type: 'EdgesGeometry', parameters: {} }), /类型 EdgesGeometry 不受支持/],
+    [
+      'geometries each within the tab ranges, too many vertices together',
+      async () => {
+        const { parts } = await savedArchive()
+        const torus = { type: 'TorusGeometry', parameters: { radius: 1, tube: 0.4, radialSegments: 64, tubularSegments: 300 } }
+        for (let i = 0; i < 900; i++) (parts[1].data as Json[]).push({ uuid: `torus-${i}`, ...torus })
+        return { zipData: await archiveOf(parts) }
+      },
+      /顶点总数超出上限/,
+    ],
+    // numbers the restore would apply
+    ['a matrix with texts', async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: [...identity.slice(0, 15), 'x'] }))).blob }), /matrix 不是 16 个有效数值/],
+    ['a matrix with "NaN"', async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: ['NaN', ...identity.slice(1)] }))).blob }), /matrix/],
+    ['a matrix with 1e999', () => withSceneText(withObject({ type: 'Group', matrix: [...identity.slice(0, 12), 12345.678, 0, 0, 1] }), '12345.678', '1e999'), /matrix/],
+    ['a camera fov as a text', async () => ({ zipData: (await savedArchive((r) => (r.camera.object.fov = '45'))).blob }), /fov 不是有效数值/],
+    ['a camera fov of 1e999', () => withSceneText((r) => (r.camera.object.fov = 45.678), '45.678', '1e999'), /fov/],
+    ['a camera with near -1 and far 0', async () => ({ zipData: (await savedArchive((r) => Object.assign(r.camera.object, { near: -1, far: 0 }))).blob }), /远点不大于近点/],
+    ['a light intensity of 1e999', () => withSceneText(withObject({ type: 'PointLight', intensity: 12345.678 }), '12345.678', '1e999'), /intensity/],
+    ['a material colour as a text', async () => {
+      const { parts } = await savedArchive()
+      ;(parts[3].data as Json[])[0].color = 'red'
+      return { zipData: await archiveOf(parts) }
+    }, /color 不是有效数值/],
+    // checksums
+    ['a changed byte in "scene.json"', () => withChangedByte((b) => b ^ 0x01), /scene\.json 已损坏/],
+    ['a changed digit in a stored "scene.json"', async () => {
+      const { parts } = await savedArchive((r) => (r.camera.object.fov = 45))
+      const text = JSON.stringify(parts[0].data)
+      const bytes = zipSync({ 'scene.json': [strToU8(text), { level: 0 }] })
+      // stored uncompressed: the digit is there as it is, and still parses
+      const at = Buffer.from(bytes).indexOf('"fov":45') + 7
+      bytes[at] = '7'.charCodeAt(0)
+      return { zipData: new Blob([bytes]) }
+    }, /scene\.json 已损坏/],
+    // depth beyond what the save writes
+    ['an object tree deeper than the limit', async () => ({
+      zipData: (await savedArchive((r) => {
+        let node: Json = { type: 'Group', uuid: 'deep', layers: 1, matrix: identity }
+        for (let i = 0; i < MAX_OBJECT_DEPTH + 1; i++) node = { type: 'Group', uuid: `d${i}`, layers: 1, matrix: identity, children: [node] }
+        r.scene.object.children.push(node)
+      })).blob,
+    }), /场景对象层级过深，已拒绝加载/],
+  ]
+
+  it.each([...cases, ...hostileCases])('%s', async (_label, makeRecord, reason) => {
     localStorage.setItem('canvasType', 'webGis')
     const { engine, old, calls } = fakeEngine('webGis')
     const scene = engine.scene
     const modules = { ...engine }
-    const error = await loadIndexDbSceneData(engine as never, (await makeRecord()) as never).catch((e) => e)
+    const record = (await makeRecord()) as Json
+    const storedBytes = record.zipData instanceof Blob ? new Uint8Array(await record.zipData.arrayBuffer()) : null
+    const started = performance.now()
+    const error = await loadIndexDbSceneData(engine as never, record as never).catch((e) => e)
+    // refused before anything is built: no archive here keeps the page busy
+    expect(performance.now() - started).toBeLessThan(2000)
+    if (storedBytes) expect(new Uint8Array(await record.zipData.arrayBuffer())).toEqual(storedBytes)
+    // the reason is in the system's words, never a raw runtime error
+    expect(String(error.cause?.message)).not.toMatch(/constructor|reading '|Maximum call stack|undefined/)
     expect(error).toBeInstanceOf(Error)
     expect(error.message).toBe('加载indexDb场景数据失败')
     expect(String(error.cause?.message)).toMatch(reason)
@@ -321,5 +428,44 @@ describe('a refused restore leaves everything as it was, and the page running', 
     await Promise.resolve()
     await Promise.resolve()
     expect(ui.reload).toHaveBeenCalledOnce()
+  })
+})
+
+describe('numbers out of the tabs\' ranges take the range with a warning', () => {
+  const cases: Array<[string, (r: Json) => void, (engine: Json) => void, RegExp]> = [
+    ['a fov of 500', (r) => (r.camera.object.fov = 500), (e) => expect(e.camera.fov).toBe(179), /fov 超出范围，已调整为 179/],
+    ['a near plane of -1', (r) => (r.camera.object.near = -1), (e) => expect(e.camera.near).toBe(0.01), /near 超出范围/],
+    [
+      'a directional light of intensity 99',
+      (r) => r.scene.object.children.push({ uuid: 'sun', type: 'DirectionalLight', name: 'sun', intensity: 99, layers: 1, matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] }),
+      (e) => expect(e.scene.getObjectByName('sun').intensity).toBe(5),
+      /sun 的 intensity 超出范围，已调整为 5/,
+    ],
+    [
+      'a camera with libraries but no children',
+      (r) => (r.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]),
+      (e) => expect(e.camera.children).toEqual([]),
+      /已拒绝加载外部图片 https:\/\/evil\.example/,
+    ],
+  ]
+
+  it.each(cases)('%s', async (_label, edit, check, warning) => {
+    const { blob } = await savedArchive(edit)
+    const { engine } = fakeEngine()
+    const fetched = vi.spyOn(globalThis, 'fetch')
+    await expect(loadIndexDbSceneData(engine as never, { zipData: blob })).resolves.toBe(true)
+    check(engine)
+    expect(fetched).not.toHaveBeenCalled()
+    const warned = ui.message.mock.calls.map((c) => (c[0] as Json).message).join(' ')
+    expect(warned).toMatch(warning)
+  })
+
+  it('a material\'s opacity of 2 becomes 1', async () => {
+    const { parts } = await savedArchive()
+    ;(parts[3].data as Json[])[0].opacity = 2
+    const { engine } = fakeEngine()
+    await loadIndexDbSceneData(engine as never, { zipData: await archiveOf(parts) })
+    const crate = (engine.scene as Scene).getObjectByName('crate') as Mesh
+    expect((crate.material as MeshStandardMaterial).opacity).toBe(1)
   })
 })
