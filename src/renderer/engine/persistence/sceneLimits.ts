@@ -352,6 +352,8 @@ export function checkObjectNumbers(node: Json, warnings: string[]): void {
     const r = node.rotation
     if (!(Array.isArray(r) && r.length >= 3 && r.slice(0, 3).every(isFiniteNumber))) refuseObject(node, '的 rotation 无效')
   }
+  // the gizmo draws last (an infinite order), which the save writes as null
+  if (node.renderOrder === null) delete node.renderOrder
   for (const key of OBJECT_NUMBER_FIELDS) {
     if (node[key] !== undefined && !isFiniteNumber(node[key])) refuseObject(node, `的 ${key} 不是有效数值`)
   }

@@ -1,7 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, Vector3 } from 'three'
+import {
+  AmbientLight,
+  BoxGeometry,
+  DirectionalLight,
+  Group,
+  HemisphereLight,
+  Mesh,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  PointLight,
+  Scene,
+  SphereGeometry,
+  SpotLight,
+  Vector3,
+} from 'three'
 import { useCameraRoamingStore, useModelStore, useSocketTaskStore } from '@/app/stores'
 import { strToU8, zipSync } from 'fflate'
 import { MAX_OBJECT_DEPTH, packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
@@ -467,5 +481,34 @@ describe('numbers out of the tabs\' ranges take the range with a warning', () =>
     await loadIndexDbSceneData(engine as never, { zipData: await archiveOf(parts) })
     const crate = (engine.scene as Scene).getObjectByName('crate') as Mesh
     expect((crate.material as MeshStandardMaterial).opacity).toBe(1)
+  })
+})
+
+describe('what the editor builds and saves opens again untouched', () => {
+  it('every light kind with shadows, a 32 × 16 sphere and a gizmo drawn last restore without a warning', async () => {
+    const { blob } = await savedArchive((r) => {
+      const scene = new Scene()
+      const sun = new DirectionalLight(0xffffff, 1)
+      sun.castShadow = true
+      sun.shadow.mapSize.set(2048, 2048)
+      const spot = new SpotLight(0xffffff, 900)
+      spot.castShadow = true
+      const point = new PointLight(0xffffff, 1)
+      const sphere = new Mesh(new SphereGeometry(15, 32, 16), new MeshStandardMaterial())
+      const gizmo = new Group()
+      gizmo.renderOrder = Infinity
+      scene.add(sun, spot, point, new AmbientLight(0xffffff, 1), new HemisphereLight(0xffffff, 0x444444, 1), sphere, gizmo)
+      const json = scene.toJSON() as Json
+      r.scene.object.children.push(...json.object.children)
+      r.scene.geometries = json.geometries
+      r.scene.materials = json.materials
+    })
+    const { engine } = fakeEngine()
+    await expect(loadIndexDbSceneData(engine as never, { zipData: blob })).resolves.toBe(true)
+    expect(ui.message).not.toHaveBeenCalled()
+    const restored = engine.scene as Scene
+    expect(restored.children.filter((c) => (c as DirectionalLight).isLight).map((c) => c.type).sort()).toEqual(
+      ['AmbientLight', 'DirectionalLight', 'HemisphereLight', 'PointLight', 'SpotLight'],
+    )
   })
 })

@@ -1,0 +1,235 @@
+// Damaged and hostile archives imported through the "场景" menu, as a careful user or an
+// attacker would: each is refused within 3 s with the system's own reason, the page keeps
+// drawing and the unsaved scene stays as it was. And the database that another page took
+// away: the next save either succeeds or asks the user to reload.
+import fs from 'node:fs'
+import path from 'node:path'
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
+import { test, assert, assertEqual, withEngine } from './harness.mjs'
+
+const OUT = path.join('/tmp', 'e2e-hostile-archives')
+
+async function waitForEngine(page) {
+  await page.waitForFunction(() => {
+    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+    return !!engine?.scene && !!engine.onWindowResizesListener
+  }, null, { timeout: 90000 })
+  await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
+}
+
+function userObjects(page) {
+  return withEngine(page, (engine) => engine.scene.children
+    .filter((o) => o.userData?.isTransformControls)
+    .map((o) => ({ name: o.name, uuid: o.uuid, position: o.position.toArray() })))
+}
+
+async function dropTiles(page, count) {
+  await page.locator('.library-tab', { hasText: '几何体' }).first().click()
+  for (let i = 0; i < count; i++) {
+    await page.dragAndDrop(`.library-tile >> nth=${i}`, '#scene-render', { targetPosition: { x: 600 + 160 * i, y: 440 } })
+  }
+  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= n, count, { timeout: 30000 })
+}
+
+async function openSceneMenu(page) {
+  await page.getByRole('button', { name: '场景', exact: true }).click()
+  await page.locator('.el-dropdown-menu:visible').first().waitFor()
+}
+
+async function overlayGone(page) {
+  await page.waitForFunction(() => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 60000 })
+}
+
+async function closeMessages(page) {
+  // closing the reload box (not "确定") keeps the page as it is
+  for (const box of await page.locator('.el-message-box__headerbtn:visible').all()) await box.click()
+  await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()))
+}
+
+async function exportArchive(page, file) {
+  await openSceneMenu(page)
+  const [download] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60000 }),
+    page.locator('.el-dropdown-menu:visible').getByText('导出场景(.zip)').click(),
+  ])
+  await download.saveAs(file)
+  await overlayGone(page)
+  await closeMessages(page)
+}
+
+/** Chooses the file in the import chooser; resolves with the error toast's text and the time it took. */
+async function importRefused(page, file) {
+  await openSceneMenu(page)
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click(),
+  ])
+  const started = Date.now()
+  await chooser.setFiles(file)
+  const toast = page.locator('.el-message--error').last()
+  await toast.waitFor({ timeout: 30000 })
+  const elapsed = Date.now() - started
+  return { text: (await toast.textContent()).trim(), elapsed }
+}
+
+/** The page still draws: the renderer's frame counter moves on. */
+async function drawing(page) {
+  const before = await withEngine(page, (engine) => engine.renderer.info.render.frame)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.renderer.info.render.frame > n, before, { timeout: 5000 })
+  return true
+}
+
+/** The exported archive's entries, with the scene record and the geometry list opened. */
+function openArchive(file) {
+  const entries = unzipSync(new Uint8Array(fs.readFileSync(file)))
+  return {
+    entries,
+    record: JSON.parse(strFromU8(entries['scene.json'])),
+    geometries: JSON.parse(strFromU8(entries['geometries.json_chunks/chunk_0.json'])),
+  }
+}
+
+function writeArchive(file, { entries, record, geometries }) {
+  const out = { ...entries, 'scene.json': strToU8(JSON.stringify(record)) }
+  if (geometries) {
+    const chunk = strToU8(JSON.stringify(geometries))
+    out['geometries.json_chunks/chunk_0.json'] = chunk
+    out['geometries.json_chunks/metadata.json'] = strToU8(JSON.stringify({ totalChunks: 1, originalSize: chunk.length, chunkSize: 10485760, isArray: true }))
+  }
+  fs.writeFileSync(file, zipSync(out, { level: 6 }))
+  return file
+}
+
+test('hostile archives through the 场景 menu are refused within 3 s; the page draws on and the unsaved scene stays', async (ctx) => {
+  fs.mkdirSync(OUT, { recursive: true })
+  const page = await ctx.newPage({ viewport: { width: 1400, height: 800 } })
+  await ctx.openEditor(page)
+  await waitForEngine(page)
+  await dropTiles(page, 2)
+  const base = path.join(OUT, 'base.zip')
+  await exportArchive(page, base)
+  // one more object that was never saved anywhere
+  await page.locator('.library-tile >> nth=2').dragTo(page.locator('#scene-render'), { targetPosition: { x: 700, y: 560 } })
+  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
+  const unsaved = await userObjects(page)
+  const storedBefore = await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`)))
+
+  const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]
+  const archives = [
+    ['camera shader', /相机数据中包含子对象/, () => {
+      const a = openArchive(base)
+      a.record.camera.geometries = [{ uuid: 'cg', type: 'BoxGeometry', parameters: { width: 1, height: 1, depth: 1 } }]
+      a.record.camera.materials = [{ uuid: 'cm', type: 'ShaderMaterial', vertexShader: 'void main(){gl_Position=vec4(0.);}', fragmentShader: 'void main(){gl_FragColor=vec4(1.);}' }]
+      a.record.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
+      a.record.camera.object.children = [{ uuid: 'cc', type: 'Mesh', geometry: 'cg', material: 'cm', layers: 1, matrix: identity }]
+      return writeArchive(path.join(OUT, 'camera-shader.zip'), a)
+    }],
+    ['huge sphere', /widthSegments 为 20000，超出上限/, () => {
+      const a = openArchive(base)
+      a.geometries.push({ uuid: 'huge', type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } })
+      return writeArchive(path.join(OUT, 'huge-sphere.zip'), a)
+    }],
+    ['NaN camera', /fov 不是有效数值/, () => {
+      const a = openArchive(base)
+      a.record.camera.object.fov = 'NaN'
+      return writeArchive(path.join(OUT, 'nan-camera.zip'), a)
+    }],
+    ['flipped bit', /scene\.json 已损坏/, () => {
+      const bytes = new Uint8Array(fs.readFileSync(base))
+      // "scene.json" is the first entry: its compressed data starts after the local header and name
+      const at = 30 + (bytes[26] | (bytes[27] << 8)) + 24
+      bytes[at] ^= 0x10
+      const file = path.join(OUT, 'flipped-bit.zip')
+      fs.writeFileSync(file, bytes)
+      return file
+    }],
+  ]
+  for (const [label, reason, make] of archives) {
+    const file = make()
+    const { text, elapsed } = await importRefused(page, file)
+    await ctx.screenshot(page, `hostile-${label.replace(/\W+/g, '-')}`)
+    assert(elapsed < 3000, `${label}: refused within 3 s (${elapsed} ms)`)
+    assert(text.startsWith('加载indexDb场景数据失败: '), `${label}: the restore's toast (${text})`)
+    assert(reason.test(text), `${label}: the reason is named (${text})`)
+    assert(!/constructor|reading '|Maximum call stack|undefined/.test(text), `${label}: no raw runtime error (${text})`)
+    const box = await page.locator('.el-message-box:visible').textContent()
+    assert(box.includes('加载场景数据失败,请刷新页面重试') && reason.test(box), `${label}: the reload box gives the reason (${box})`)
+    await overlayGone(page)
+    await closeMessages(page)
+    assert(await drawing(page), `${label}: the page draws on`)
+    assertEqual(await userObjects(page), unsaved, `${label}: the unsaved scene is intact`)
+    assertEqual(await withEngine(page, (e) => e.camera.fov), 45, `${label}: the camera kept its lens`)
+    assertEqual(await withEngine(page, (e) => e.camera.children.length), 0, `${label}: nothing was copied into the camera`)
+  }
+  assertEqual(await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`))), storedBefore, 'the database untouched')
+  // the untouched archive still opens
+  await openSceneMenu(page)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click()])
+  await chooser.setFiles(base)
+  await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 30000 })
+  assertEqual((await userObjects(page)).length, 2, 'the exported archive restores its two objects')
+  assertEqual(page.__errors.filter((e) => /Uncaught|unhandled/i.test(e)), [], 'no uncaught page errors')
+})
+
+test('a second connection upgrades the database: the next save asks for a reload; once it is gone, a save succeeds', async (ctx) => {
+  const page = await ctx.newPage({ viewport: { width: 1400, height: 800 } })
+  await ctx.openEditor(page)
+  await waitForEngine(page)
+  await dropTiles(page, 1)
+  const save = async () => {
+    await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()))
+    await page.getByRole('button', { name: '保存场景' }).click()
+    const toast = page.locator('.el-message').last()
+    await toast.waitFor({ timeout: 60000 })
+    const text = (await toast.textContent()).trim()
+    await overlayGone(page)
+    return text
+  }
+  assertEqual(await save(), '场景保存成功', 'first save')
+
+  // another page opens the database at a newer version: this page's connection is closed for it
+  const upgraded = await page.evaluate(() => new Promise((resolve, reject) => {
+    const request = indexedDB.open('scene-editor_webGis', 2)
+    request.onupgradeneeded = () => request.result.createObjectStore('added_by_newer_page')
+    request.onsuccess = () => {
+      const version = request.result.version
+      request.result.close()
+      resolve(version)
+    }
+    request.onerror = () => reject(request.error)
+    request.onblocked = () => reject(new Error('blocked: the editor kept its connection'))
+  }))
+  assertEqual(upgraded, 2, 'the other connection upgraded')
+  const refused = await save()
+  await ctx.screenshot(page, 'db-upgraded-save')
+  assertEqual(refused, '保存场景失败: Error: 本地数据库已被更新版本的页面升级，请刷新页面后重试', 'the save asks for a reload')
+
+  // the other page's database is deleted (its storage cleared): the next save opens ours again
+  await page.evaluate(() => new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase('scene-editor_webGis')
+    request.onsuccess = resolve
+    request.onerror = () => reject(request.error)
+  }))
+  assertEqual(await save(), '场景保存成功', 'the save after the connection was reopened')
+  const stored = await page.evaluate(() => new Promise((resolve, reject) => {
+    const request = indexedDB.open('scene-editor_webGis')
+    request.onsuccess = () => {
+      const db = request.result
+      const tx = db.transaction(['scene_webgl', 'sceneList_webGis'], 'readonly')
+      const out = { version: db.version }
+      tx.objectStore('scene_webgl').count().onsuccess = (e) => (out.scene = e.target.result)
+      tx.objectStore('sceneList_webGis').count().onsuccess = (e) => (out.slots = e.target.result)
+      tx.oncomplete = () => { db.close(); resolve(out) }
+    }
+    request.onerror = () => reject(request.error)
+  }))
+  assertEqual(stored, { version: 1, scene: 1, slots: 1 }, 'both records written to the reopened database')
+  // and it restores at the next start
+  await page.reload()
+  await waitForEngine(page)
+  assertEqual((await userObjects(page)).length, 1, 'the saved object comes back after a reload')
+})
