@@ -233,3 +233,56 @@ test('a second connection upgrades the database: the next save asks for a reload
   await waitForEngine(page)
   assertEqual((await userObjects(page)).length, 1, 'the saved object comes back after a reload')
 })
+
+/** A glTF file whose one triangle hangs 300 nodes deep. */
+function deepGltf(file, depth) {
+  const positions = new Float32Array([0, 0, 0, 1, 0, 0, 0, 1, 0])
+  const nodes = Array.from({ length: depth }, (_, i) => (i < depth - 1 ? { name: `n${i}`, children: [i + 1] } : { name: `n${i}`, mesh: 0 }))
+  const gltf = {
+    asset: { version: '2.0' },
+    scene: 0,
+    scenes: [{ nodes: [0] }],
+    nodes,
+    meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
+    accessors: [{ bufferView: 0, componentType: 5126, count: 3, type: 'VEC3', min: [0, 0, 0], max: [1, 1, 0] }],
+    bufferViews: [{ buffer: 0, byteLength: positions.byteLength }],
+    buffers: [{ byteLength: positions.byteLength, uri: 'data:application/octet-stream;base64,' + Buffer.from(positions.buffer).toString('base64') }],
+  }
+  fs.writeFileSync(file, JSON.stringify(gltf))
+  return file
+}
+
+test('a model nested 300 deep saves, exports and opens again', async (ctx) => {
+  fs.mkdirSync(OUT, { recursive: true })
+  const page = await ctx.newPage({ viewport: { width: 1400, height: 800 } })
+  await ctx.openEditor(page)
+  await waitForEngine(page)
+  await page.locator('.library-file-input').setInputFiles(deepGltf(path.join(OUT, 'deep.gltf'), 300))
+  const depthOf = () => withEngine(page, (engine) => {
+    let deepest = 0
+    engine.scene.traverse((o) => {
+      let d = 0
+      for (let p = o; p && p !== engine.scene; p = p.parent) d++
+      deepest = Math.max(deepest, d)
+    })
+    return deepest
+  })
+  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+    .sceneApi.scene.children.some((o) => o.userData?.isTransformControls), null, { timeout: 60000 })
+  const loaded = await depthOf()
+  assert(loaded >= 300, `the model hangs 300 deep (${loaded})`)
+  await page.getByRole('button', { name: '保存场景' }).click()
+  await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 60000 })
+  await overlayGone(page)
+  const file = path.join(OUT, 'deep.zip')
+  await exportArchive(page, file)
+  await openSceneMenu(page)
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click()])
+  await chooser.setFiles(file)
+  await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 60000 })
+  assertEqual(await depthOf(), loaded, 'the restored model is as deep')
+  // and the saved record opens at the next start
+  await page.reload()
+  await waitForEngine(page)
+  assertEqual(await depthOf(), loaded, 'the stored scene restores at start')
+})

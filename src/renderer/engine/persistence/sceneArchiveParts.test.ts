@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { PerspectiveCamera } from 'three'
 import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
+import { MAX_OBJECT_DEPTH } from '@/workers'
 import type { RenderScene } from '@/engine/RenderScene'
 import { buildSceneParts, collectUuids, pruneSceneJson } from './sceneArchiveParts'
 
@@ -138,6 +139,21 @@ describe('buildSceneParts', () => {
       ...overrides,
     } as unknown as RenderScene
   }
+
+  it('saves what the restore opens: a model nested 300 deep saves, a tree beyond the limit is refused naming it', () => {
+    const nested = (levels: number) => {
+      let node: Json = { type: 'Mesh', uuid: 'leaf' }
+      for (let i = 0; i < levels; i++) node = { type: 'Group', uuid: `n${i}`, children: [node] }
+      return { metadata: {}, object: { type: 'Scene', uuid: 's', children: [node] } }
+    }
+    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(300) }))).not.toThrow()
+    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH - 1) }))).not.toThrow()
+    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH) }))).toThrow(
+      `场景对象层级为 ${MAX_OBJECT_DEPTH + 1} 层，超出上限 ${MAX_OBJECT_DEPTH} 层，无法保存`,
+    )
+    const huge = { ...nested(1), geometries: [{ uuid: 'g', type: 'SphereGeometry', parameters: { widthSegments: 20000, heightSegments: 20000 } }] }
+    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).toThrow('超出上限 32')
+  })
 
   it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', () => {
     useSocketTaskStore().setSocketTaskList([{ id: 't' } as never])
