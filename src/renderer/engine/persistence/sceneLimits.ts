@@ -131,7 +131,9 @@ function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: 
   if (!Array.isArray(array)) refuseGeometry(entry, `的 ${what} 不是数值列表`)
   if (array.length > maxLength) refuseGeometry(entry, `的 ${what} 长度 ${array.length} 超出上限 ${maxLength}`)
   for (let i = 0; i < array.length; i++) {
-    if (!isFiniteNumber(array[i])) refuseGeometry(entry, `的 ${what} 中有无效数值`)
+    // a NaN of the live data is saved as null and reads back as 0; only real numbers else
+    const value = array[i]
+    if (value !== null && !isFiniteNumber(value)) refuseGeometry(entry, `的 ${what} 中有无效数值`)
   }
   return array.length
 }
@@ -320,7 +322,6 @@ function checkLens(node: Json, warnings: string[]): void {
     clampField(node, 'far', -Infinity, FAR_MAX, warnings)
   }
   if (node.zoom !== undefined && (node.zoom as number) <= 0) refuseObject(node, '的缩放无效')
-  if (node.aspect !== undefined && (node.aspect as number) <= 0) refuseObject(node, '的宽高比无效')
 }
 
 function checkLight(node: Json, type: string, warnings: string[]): void {
@@ -354,6 +355,10 @@ export function checkObjectNumbers(node: Json, warnings: string[]): void {
   }
   // the gizmo draws last (an infinite order), which the save writes as null
   if (node.renderOrder === null) delete node.renderOrder
+  // a camera saved while its view had no size; the restore sets the aspect from the view
+  if (String(node.type).endsWith('Camera') && node.aspect !== undefined && !(isFiniteNumber(node.aspect) && node.aspect > 0)) {
+    delete node.aspect
+  }
   for (const key of OBJECT_NUMBER_FIELDS) {
     if (node[key] !== undefined && !isFiniteNumber(node[key])) refuseObject(node, `的 ${key} 不是有效数值`)
   }
