@@ -210,7 +210,7 @@ describe('objects that leave the scene for good release their GPU resources', ()
 
   function setup() {
     const scene = new Scene()
-    const history = new HistoryModules(() => scene)
+    const history = new HistoryModules(undefined, () => scene)
     return { scene, history }
   }
 
