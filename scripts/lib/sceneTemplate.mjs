@@ -33,11 +33,22 @@ function seededRandom(seed) {
 async function loadArchiveWriter(root) {
   const dir = path.join(root, 'node_modules/.cache/scene-template');
   fs.mkdirSync(dir, { recursive: true });
-  const source = fs.readFileSync(path.join(root, 'src/renderer/workers/sceneArchive.ts'), 'utf8');
-  const out = path.join(dir, 'sceneArchive.mjs');
-  fs.writeFileSync(out, ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } }).outputText);
+  // the writer and the sibling modules it imports ('./zipChecksum'), each as an .mjs file
+  const transpile = (name) => {
+    const source = fs.readFileSync(path.join(root, 'src/renderer/workers', `${name}.ts`), 'utf8');
+    const siblings = [];
+    const js = ts
+      .transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
+      .outputText.replace(/from '\.\/([\w-]+)'/g, (_m, sibling) => {
+        siblings.push(sibling);
+        return `from './${sibling}.mjs'`;
+      });
+    fs.writeFileSync(path.join(dir, `${name}.mjs`), js);
+    for (const sibling of siblings) transpile(sibling);
+  };
+  transpile('sceneArchive');
   // beside node_modules, so its own import of the zip library resolves
-  return import(pathToFileURL(out).href);
+  return import(pathToFileURL(path.join(dir, 'sceneArchive.mjs')).href);
 }
 
 function parseGlb(bytes) {
