@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ModelFileSet } from '@/engine/ModelFileSet'
 
 const elMessageError = vi.fn()
 const elConfirm = vi.fn()
@@ -82,7 +83,7 @@ describe('drop of a library tile', () => {
     const { engine, overlay, drop } = setup()
     drop.onDragModelStart({ name: 'taxi', modelType: 'model', filePath: 'threeFile/glb/glb-9.glb', fileType: 'glb' })
     await drop.handleSceneDrop(dropEvent(500, 420))
-    expect(engine.loadModel).toHaveBeenCalledWith('threeFile/glb/glb-9.glb', 'glb', 500, 420, 'taxi')
+    expect(engine.loadModel).toHaveBeenCalledWith('threeFile/glb/glb-9.glb', 'glb', 500, 420, 'taxi', null)
     expect(overlay.show).toHaveBeenCalledWith('正在加载模型资源...')
     expect(overlay.hide).toHaveBeenCalledTimes(1)
     expect(drop.dropPayload).toEqual({ clientX: 0, clientY: 0, modelData: null, modelType: '' })
@@ -208,7 +209,7 @@ describe('model file chosen from disk', () => {
     if (asks) {
       expect(elConfirm).toHaveBeenCalledWith('当前文件大小超过50MB，页面可能会有卡顿', '提示', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
     }
-    expect(engine.loadModel).toHaveBeenCalledWith('blob:chosen', 'glb', 0, 0, 'pump.GLB')
+    expect(engine.loadModel).toHaveBeenCalledWith('blob:chosen', 'glb', 0, 0, 'pump.GLB', expect.any(ModelFileSet))
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:chosen')
   })
 
@@ -223,7 +224,7 @@ describe('model file chosen from disk', () => {
   it('on the globe the file goes under the centre of the view; the overlay says so', async () => {
     const { engine, overlay, drop } = setup({ canvasType: 'webGis' })
     await drop.loadOutsideModelFile(pick('tower.obj', 10))
-    expect(engine.loadModel).toHaveBeenCalledWith('blob:chosen', 'obj', 680, 432, 'tower.obj')
+    expect(engine.loadModel).toHaveBeenCalledWith('blob:chosen', 'obj', 680, 432, 'tower.obj', expect.any(ModelFileSet))
     expect(overlay.show).toHaveBeenCalledWith('正在加载外部模型...')
     expect(overlay.hide).toHaveBeenCalledTimes(1)
   })

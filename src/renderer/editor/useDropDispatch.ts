@@ -4,6 +4,7 @@ import { cloneDeep } from 'lodash-es'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import type { RenderScene } from '@/engine/RenderScene'
 import { getSceneApi } from '@/engine/engineRef'
+import { ModelFileSet } from '@/engine/ModelFileSet'
 import { CanvasType, ModelFileType, ObjectType, isEnumValue } from '@/app/enums'
 import { getFileExtension, getImportDropPoint } from '@/app/utils'
 import type { DropPayload, LibraryItemBase, OutsideFileRecord } from './library/types'
@@ -139,10 +140,19 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderSce
     await loadModelFile(engine, String(entry.filePath ?? ''), String(entry.fileType ?? ''), payload.clientX, payload.clientY, entry.name, '正在加载模型资源...')
   }
 
-  async function loadModelFile(engine: RenderScene, url: string, fileType: string, x: number, y: number, name: string, text: string): Promise<void> {
+  async function loadModelFile(
+    engine: RenderScene,
+    url: string,
+    fileType: string,
+    x: number,
+    y: number,
+    name: string,
+    text: string,
+    files: ModelFileSet | null = null,
+  ): Promise<void> {
     overlay.show(text)
     try {
-      await engine.loadModel(url, fileType, x, y, name)
+      await engine.loadModel(url, fileType, x, y, name, files)
     } catch (error) {
       // The engine reports fetch and parse failures itself and resolves; a rejection
       // (no scene, a type without a loader) would otherwise pass unnoticed.
@@ -179,11 +189,12 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderSce
     const engine = getEngine()
     if (!engine) return
     const { clientX, clientY } = getImportDropPoint(engine.container, engine.canvasType === CanvasType.WebGIS)
-    const url = URL.createObjectURL(file)
+    // the model's relative addresses resolve to the other files chosen with it
+    const files = new ModelFileSet(file, record?.files ?? [])
     try {
-      await loadModelFile(engine, url, extension, clientX, clientY, file.name, '正在加载外部模型...')
+      await loadModelFile(engine, files.modelAddress(), extension, clientX, clientY, file.name, '正在加载外部模型...', files)
     } finally {
-      URL.revokeObjectURL(url)
+      files.dispose()
     }
   }
 

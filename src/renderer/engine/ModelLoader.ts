@@ -39,6 +39,8 @@ import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getModelFromLoaderResult } from '@/engine/engineFunctions'
+import type { ModelFileSet } from '@/engine/ModelFileSet'
+import type { LoadingManager } from 'three'
 import { GEOMETRY_DROP_SIZE, getDropPosition, placeOnGlobe, prepareDroppedModel, scaleToLargestSide } from '@/engine/dropPlacement'
 
 /** Decoder files shipped beside the pages (copied from the 3D library at build time). */
@@ -92,6 +94,30 @@ export function getDracoLoader(engine: RenderScene): GLTFLoader {
     engine.cachedGLTFLoader.setKTX2Loader(ktx2)
   }
   return engine.cachedGLTFLoader
+}
+
+type FileLoaderClass = new (manager: LoadingManager) => FileLoader
+
+/**
+ * A loader of the same kind for one load of chosen files: its manager answers the model's
+ * relative addresses from them. The glTF one shares the engine's decoders.
+ */
+function loaderForFiles(engine: RenderScene, type: string, shared: FileLoader, files: ModelFileSet): FileLoader {
+  const manager = files.createManager()
+  if (type === ModelFileType.GLB || type === ModelFileType.GLTF) {
+    const base = getDracoLoader(engine)
+    const loader = new GLTFLoader(manager)
+    if (base.dracoLoader) loader.setDRACOLoader(base.dracoLoader)
+    if (base.ktx2Loader) loader.setKTX2Loader(base.ktx2Loader)
+    return loader
+  }
+  return new (shared.constructor as FileLoaderClass)(manager)
+}
+
+/** What the user reads when a load fails: the files it could not find, when that was why. */
+export function loadFailureMessage(files: ModelFileSet | null | undefined): string {
+  const missing = files?.missing ?? []
+  return missing.length > 0 ? `${LOAD_MODEL_FAILED}：缺少文件 ${missing.join('、')}` : LOAD_MODEL_FAILED
 }
 
 /** Hands computable progress to the page's callback; the engine's own handler when it has one. */
@@ -156,6 +182,7 @@ export async function loadModel(
   clientX: number,
   clientY: number,
   name: string,
+  files: ModelFileSet | null = null,
 ): Promise<boolean> {
   if (!engine.scene) throw new Error('Scene not initialized')
 
@@ -171,6 +198,7 @@ export async function loadModel(
 
   beginLoad(engine)
   try {
+    if (files) loader = loaderForFiles(engine, type, loader, files)
     const result = await loadWith(loader, url, (event) => reportProgress(engine, event))
     const object = getModelFromLoaderResult(result, type)
     const clips = (result as { animations?: AnimationClip[] } | null)?.animations
@@ -193,7 +221,7 @@ export async function loadModel(
     return true
   } catch (error) {
     console.error(LOAD_MODEL_FAILED, error)
-    if (engine.scene) notifyError(LOAD_MODEL_FAILED)
+    if (engine.scene) notifyError(loadFailureMessage(files))
     return false
   } finally {
     endLoad(engine)

@@ -42,6 +42,7 @@ import type { SceneBlobRecord } from '@/app/utils'
 import { AnimationModules } from '@/engine/AnimationModules'
 import { LightModules } from '@/engine/LightModules'
 import { HistoryModules } from '@/engine/HistoryModules'
+import type { ModelFileSet } from '@/engine/ModelFileSet'
 import { ModelActionModules } from '@/engine/ModelActionModules'
 import { CursorMultipleModules } from '@/engine/CursorMultipleModules'
 import type { TransformControlsModules } from '@/engine/TransformControlsModules'
@@ -910,8 +911,9 @@ export class RenderScene {
     if (event?.lengthComputable && this.modelProgressCallback) this.modelProgressCallback(event.loaded, event.total)
   }
 
-  loadModel(url: string, fileType: string, clientX: number, clientY: number, name: string): Promise<boolean> {
-    return loadModelFile(this, url, fileType, clientX, clientY, name)
+  /** `files`: the files chosen with a model file, which its relative addresses resolve to. */
+  loadModel(url: string, fileType: string, clientX: number, clientY: number, name: string, files: ModelFileSet | null = null): Promise<boolean> {
+    return loadModelFile(this, url, fileType, clientX, clientY, name, files)
   }
 
   loadGeometry(dropPayload: DropPayload | null | undefined): void {

@@ -55,7 +55,8 @@ describe('resource library panel', () => {
   it('picking the same file twice raises the event twice', async () => {
     const wrapper = mountPanel()
     const input = wrapper.find('input[type="file"]')
-    expect(input.attributes('accept')).toBe('.glb,.obj,.gltf,.fbx,.stl,.usdz')
+    expect(input.attributes('accept')).toBe('.glb,.obj,.gltf,.fbx,.stl,.usdz,.bin,.png,.jpg,.jpeg,.webp,.ktx2')
+    expect(input.attributes('multiple')).toBeDefined()
     const file = new File(['glTF'], 'pump.glb')
     for (let i = 0; i < 2; i++) {
       Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
@@ -65,5 +66,16 @@ describe('resource library panel', () => {
     expect(events).toHaveLength(2)
     expect(events[0][0].raw).toBe(file)
     expect(events[0][0].size).toBe(file.size)
+  })
+
+  it('several files at once: the model among them is the one loaded, all of them travel with it', async () => {
+    const wrapper = mountPanel()
+    const input = wrapper.find('input[type="file"]')
+    const files = [new File(['b'], 'scene.bin'), new File(['{}'], 'scene.gltf'), new File(['p'], 'wood.png')]
+    Object.defineProperty(input.element, 'files', { value: files, configurable: true })
+    await input.trigger('change')
+    const [[record]] = wrapper.emitted('choose-outside-file') as Array<[{ raw: File; files: File[] }]>
+    expect(record.raw).toBe(files[1])
+    expect(record.files).toEqual(files)
   })
 })

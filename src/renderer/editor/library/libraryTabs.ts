@@ -47,3 +47,11 @@ export function tilePicture(key: string, item: Record<string, unknown>): string 
 
 /** Accepted by the import box's chooser. */
 export const MODEL_FILE_ACCEPT = '.glb,.obj,.gltf,.fbx,.stl,.usdz'
+/** The import box also takes the files a model refers to: a .gltf's buffers and textures. */
+export const IMPORT_FILE_ACCEPT = `${MODEL_FILE_ACCEPT},.bin,.png,.jpg,.jpeg,.webp,.ktx2`
+
+/** Whether a chosen file is a model rather than a file a model refers to. */
+export function isModelFileName(name: string): boolean {
+  const dot = name.lastIndexOf('.')
+  return dot >= 0 && MODEL_FILE_ACCEPT.split(',').includes(name.slice(dot).toLowerCase())
+}

@@ -16,6 +16,8 @@ export type { DropPayload }
 /** What the import box hands to its host: the picked file and its size in bytes. */
 export interface OutsideFileRecord {
   raw?: File | null
+  /** every file chosen together: the model and the files it refers to (a .gltf's .bin, textures) */
+  files?: File[]
   size?: number
   name?: string
 }
