@@ -318,7 +318,7 @@ test('each fixture format chosen in the import box loads', async (ctx) => {
   for (const file of ['cow-draco.glb', 'house.fbx', 'tree.obj', 'taxi.stl', 'police-car.usdz']) {
     const before = (await userObjects(page)).length
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.library-import-box').click()])
-    assertEqual(await chooser.element().getAttribute('accept'), '.glb,.obj,.gltf,.fbx,.stl,.usdz', 'chooser filter')
+    assertEqual(await chooser.element().getAttribute('accept'), '.glb,.obj,.gltf,.fbx,.stl,.usdz,.bin,.png,.jpg,.jpeg,.webp,.ktx2', 'chooser filter: the models and the files a .gltf refers to')
     await chooser.setFiles(path.join(FIXTURES_DIR, 'generated', file))
     await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
       .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, before, { timeout: 60000 })
