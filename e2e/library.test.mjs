@@ -170,7 +170,7 @@ test('a chosen file over 50 MB asks first; cancelling loads nothing', async (ctx
   await withEngine(page, (api) => {
     const load = api.loadModel.bind(api)
     window.__loads = []
-    api.loadModel = (...args) => { window.__loads.push(args.slice(1)); return load(...args) }
+    api.loadModel = (...args) => { window.__loads.push(args.slice(1, 5)); return load(...args) }
   })
   const before = (await userObjects(page)).length
   const input = page.locator('.library-file-input')
