@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_ANALYTICS_SITE_KEY?: string
   readonly VITE_TILES_ENDPOINT?: string
   readonly VITE_TILES_TOKEN?: string
+  readonly VITE_TILES_ASSET_ID?: string
+  readonly VITE_GLOBE_TILESET_URL?: string
   readonly VITE_DOCS_URL?: string
   readonly VITE_ANALYTICS_SCRIPT_URL?: string
   readonly VITE_WEB_EDITION_URL?: string
