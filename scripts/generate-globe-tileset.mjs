@@ -117,7 +117,7 @@ export async function writeGlobeTileset(outDir = path.join(ROOT, 'e2e/fixtures/g
   fs.writeFileSync(path.join(outDir, 'detail-draco.glb'), childGlb)
   const box = (halfXY, top) => ({ box: [0, 0, top / 2 - 2, halfXY, 0, 0, 0, halfXY, 0, 0, 0, top / 2 + 2] })
   const tileset = {
-    asset: { version: '1.1' },
+    asset: { version: '1.0' },
     geometricError: 2000,
     root: {
       transform: enuToEcef(TILESET_LONGITUDE, TILESET_LATITUDE),
