@@ -235,7 +235,7 @@ test('a stored scene that cannot be restored falls back to one default scene', a
 })
 
 test('the globe canvas starts without crashing', async (ctx) => {
-  const page = await ctx.newPage({ canvasType: 'webGis' })
+  const page = await ctx.newPage({ canvasType: 'webGis', viewport: { width: 1000, height: 640 } })
   await ctx.openEditor(page)
   await waitForRunningEngine(page)
   const r = await withEngine(page, (api) => ({

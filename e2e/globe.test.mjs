@@ -2,14 +2,11 @@
 // settings read back, time of day, map locations and reset, a drop onto a tile, save and
 // reload of the pose; no request leaves 127.0.0.1. The pages are built once more for this
 // file with the tileset address as their setting; the plain canvas start loads nothing of the globe.
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { unzipSync } from 'fflate'
-import { test, assert, assertEqual, assertClose, withEngine, ROOT_DIR } from './harness.mjs'
-import { startStaticServer } from './server.mjs'
-import { writeGlobeTileset } from '../scripts/generate-globe-tileset.mjs'
+import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
+import { startGlobeSite } from './globeSite.mjs'
 
 const VIEW = { width: 960, height: 600 }
 const SAVED = '场景保存成功'
@@ -22,25 +19,8 @@ const LIBRARY_SIGNATURES = {
   'astronomy-engine': 'Invalid body',
 }
 
-let globeSite = null
 /** The pages built with the tileset address, and the tileset beside them, on one loopback server. */
-function globeBuild() {
-  globeSite ??= (async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'globe-e2e-'))
-    const dist = path.join(dir, 'dist')
-    const tiles = await writeGlobeTileset(path.join(dir, 'tiles'))
-    fs.mkdirSync(dist)
-    const server = await startStaticServer(dist, { extraRoutes: { '/globe-tiles/': tiles } })
-    const tilesetUrl = `${server.url}globe-tiles/tileset.json`
-    execFileSync(process.execPath, [path.join(ROOT_DIR, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT_DIR,
-      env: { ...process.env, VITE_GLOBE_TILESET_URL: tilesetUrl },
-      stdio: 'inherit',
-    })
-    return { server, dist, tilesetUrl }
-  })()
-  return globeSite
-}
+const globeBuild = () => startGlobeSite()
 
 /** A page whose every request is recorded; anything not for 127.0.0.1 is refused and kept. */
 async function recordedPage(ctx, canvasType) {
@@ -135,8 +115,16 @@ test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, 
     'the defaults',
   )
   assertClose(params.height, 1000, 1, 'height')
-  // the rest of the run at the cheapest clouds
-  await withEngine(page, (api) => api.cloudsModules.updateCloudsConfig({ qualityPreset: 'low', resolutionScale: 0.75 }))
+  // the rest of the run at the cheapest clouds, set in the project configuration
+  await closeNotifications(page)
+  await page.locator('.right-panel .el-tabs__item', { hasText: '项目配置' }).click()
+  await page.locator('.project-config__preset').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '低 (Low)' }).first().click()
+  const scaleBox = page.locator('.project-config__resolution input')
+  await scaleBox.fill('0.75')
+  await scaleBox.press('Enter')
+  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.cloudsModules.getWebGisParams().resolutionScale === 0.75, null, { timeout: 10000 })
+  assertEqual(await page.locator('.project-config__switch-lightShafts.is-checked, .project-config__switch-shapeDetail.is-checked, .project-config__switch-turbulence.is-checked').count(), 0, 'the low preset turns the three switches off')
   const low = await withEngine(page, (api) => api.cloudsModules.getWebGisParams())
   assertEqual([low.qualityPreset, low.resolutionScale, low.lightShafts, low.shapeDetail, low.turbulence], ['low', 0.75, false, false, false], 'low preset')
 
@@ -225,7 +213,9 @@ test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, 
 
   // map location and the reset back to the first view
   const first = await withEngine(page, (api) => api.cloudsModules.initialCameraState.position.toArray())
-  await withEngine(page, (api) => api.cloudsModules.applyMapLocationByKey({ label: '东京', value: 'TOKYO', longitude: 139.745433, latitude: 35.658581 }))
+  await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
+  await page.locator('.project-config__location').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '东京' }).first().click()
   await page.locator('.el-message', { hasText: '地图坐标切换成功' }).first().waitFor({ timeout: 10000 })
   const tokyo = await pose(page)
   assertClose(tokyo.latitude, 35.658581, 0.02, 'over Tokyo')

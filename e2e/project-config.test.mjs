@@ -424,7 +424,18 @@ test('on the globe the panel has no ground and weather section and shows the glo
   await page.locator('.right-panel .el-tabs__item', { hasText: '项目配置' }).click()
   await page.locator('.project-config').waitFor()
   const titles = await page.$$eval('.project-config__title', (els) => els.map((e) => e.textContent.trim()))
-  assertEqual(titles, ['渲染器', '场景'], 'no ground section on the globe')
+  assertEqual(titles, ['渲染器', '场景', '地图坐标', '云层配置'], 'map location and clouds instead of ground and weather')
+  assertEqual(await shown(page, '.project-config__location'), '纽约', 'the default map location')
+  assertEqual(await shown(page, '.project-config__preset'), '高 (High)', 'the default clouds preset')
+  assertEqual(await page.locator('.project-config__coverage input').inputValue(), '0.35', 'coverage')
+  assertEqual(
+    [await page.locator('.project-config__velocity-0 input').inputValue(), await page.locator('.project-config__velocity-1 input').inputValue()],
+    ['0.001', '0.000'],
+    'drift speed',
+  )
+  assertEqual(await page.locator('.project-config__switch-cloudsShadow.is-checked').count(), 1, 'clouds shadow on')
+  await page.locator('.project-config__time .el-slider__button').hover()
+  await page.locator('.el-slider__button-wrapper .el-tooltip__trigger, .el-popper', { hasText: '上午 11点' }).first().waitFor({ timeout: 5000 })
   assertEqual(await shown(page, '.project-config__tone'), '无色调映射(NoToneMapping)', 'the globe tone-maps in its own pass')
   assertEqual(await page.locator('.project-config__exposure').count(), 0, 'no exposure without tone mapping')
   assertEqual(await shown(page, '.project-config__fog'), '无', 'no fog on the globe')

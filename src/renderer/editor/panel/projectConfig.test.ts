@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { getWeatherDefaults } from '@/engine/effects/WeatherEffectsModules'
 import { getSceneSettings } from '@/engine/sceneSettings'
 import { createPinia, setActivePinia } from 'pinia'
-import { colourText, sceneFormFromSettings, visibleSections, weatherFormForKind, weatherSliders } from './projectConfig'
+import { colourText, formatTimeOfDay, presetSwitches, sceneFormFromSettings, visibleSections, weatherFormForKind, weatherSliders } from './projectConfig'
 
 describe('project configuration sections', () => {
-  it('the ground shows on the plain canvas only', () => {
+  it('the ground shows on the plain canvas only, the map location and clouds on the globe only', () => {
     expect(visibleSections('webgl').map((s) => s.title)).toEqual(['渲染器', '场景', '地面'])
-    expect(visibleSections('webGis').map((s) => s.title)).toEqual(['渲染器', '场景'])
+    expect(visibleSections('webGis').map((s) => s.title)).toEqual(['渲染器', '场景', '地图坐标', '云层配置'])
   })
 
   it('the weather sliders are in the order 数量, 速度, 透明度, 大小, 范围, 高度', () => {
@@ -48,5 +48,33 @@ describe('sceneFormFromSettings', () => {
     [{ isTexture: true }, '#ffffff'],
   ])('colour text of %o is %s', (value, text) => {
     expect(colourText(value)).toBe(text)
+  })
+})
+
+describe('formatTimeOfDay', () => {
+  it.each([
+    [11, '上午 11点'],
+    [13.5, '中午 13点30分'],
+    [11.2, '上午 11点12分'],
+    [24, '晚上 24点'],
+    [12, '中午 12点'],
+    [0, '凌晨 0点'],
+    [5.999, '凌晨 6点'],
+    [18.4, '傍晚 18点24分'],
+    [-3, '凌晨 0点'],
+    [30, '晚上 24点'],
+  ])('%s -> %s', (hours, text) => {
+    expect(formatTimeOfDay(hours)).toBe(text)
+  })
+})
+
+describe('presetSwitches', () => {
+  it.each([
+    ['low', { lightShafts: false, shapeDetail: false, turbulence: false }],
+    ['medium', { lightShafts: false, shapeDetail: true, turbulence: false }],
+    ['high', { lightShafts: true, shapeDetail: true, turbulence: true }],
+    ['ultra', { lightShafts: true, shapeDetail: true, turbulence: true }],
+  ])('%s', (preset, switches) => {
+    expect(presetSwitches(preset)).toEqual(switches)
   })
 })

@@ -1,12 +1,14 @@
 // Tables and form helpers of the project configuration panel: which sections show on
-// which canvas, the weather sliders, and how a settings snapshot fills the scene form.
+// which canvas, the weather sliders, how a settings snapshot fills the scene form, and the
+// globe's cloud settings with the local-time tooltip.
 import { BasicShadowMap, Color, NoToneMapping, type ShadowMapType, type ToneMapping } from 'three'
 import { BackgroundType, CanvasType, EnvironmentType, FogType, WeatherType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR, DEFAULT_FOG_DENSITY, DEFAULT_FOG_FAR, DEFAULT_FOG_NEAR } from '@/app/constants'
 import type { SceneSettings } from '@/engine/sceneSettings'
 import type { WeatherConfig } from '@/engine/effects/WeatherEffectsModules'
+import type { WebGisParams } from '@/engine/navigation/CloudsModules'
 
-export type ProjectConfigSectionKey = 'renderer' | 'scene' | 'ground'
+export type ProjectConfigSectionKey = 'renderer' | 'scene' | 'ground' | 'location' | 'clouds'
 
 export interface ProjectConfigSection {
   key: ProjectConfigSectionKey
@@ -20,6 +22,8 @@ export const projectConfigSections: readonly ProjectConfigSection[] = Object.fre
   { key: 'renderer', title: '渲染器' },
   { key: 'scene', title: '场景' },
   { key: 'ground', title: '地面', canvasType: CanvasType.WebGL },
+  { key: 'location', title: '地图坐标', canvasType: CanvasType.WebGIS },
+  { key: 'clouds', title: '云层配置', canvasType: CanvasType.WebGIS },
 ])
 
 export function visibleSections(canvasType: string | undefined): ProjectConfigSection[] {
@@ -140,4 +144,64 @@ export function weatherFormForKind(
   defaults: Partial<WeatherConfig>,
 ): WeatherConfig {
   return { ...form, ...defaults, planeGeometry: form.planeGeometry }
+}
+
+/** The globe form before the first read (and on the plain canvas, where it is not shown). */
+export function initialGlobeForm(): WebGisParams & { localWeatherVelocity: [number, number] } {
+  return {
+    locationKey: 'NEW_YORK',
+    timeOfDay: 11,
+    turbulence: true,
+    coverage: 0.35,
+    qualityPreset: 'high',
+    resolutionScale: 1,
+    temporalUpscale: false,
+    lightShafts: true,
+    shapeDetail: false,
+    cloudsShadow: true,
+    localWeatherVelocity: [0.001, 0],
+  }
+}
+
+export const qualityPresetOptions = Object.freeze([
+  { label: '低 (Low)', value: 'low' },
+  { label: '中 (Medium)', value: 'medium' },
+  { label: '高 (High)', value: 'high' },
+  { label: '极高 (Ultra)', value: 'ultra' },
+])
+
+export type GlobeSwitchKey = 'temporalUpscale' | 'lightShafts' | 'cloudsShadow' | 'shapeDetail' | 'turbulence'
+export const globeSwitches: ReadonlyArray<{ key: GlobeSwitchKey; label: string }> = Object.freeze([
+  { key: 'temporalUpscale', label: '时间抗锯齿' },
+  { key: 'lightShafts', label: '光照阴影' },
+  { key: 'cloudsShadow', label: '云层阴影' },
+  { key: 'shapeDetail', label: '形状细节' },
+  { key: 'turbulence', label: '云层湍流' },
+])
+
+/** The three switches a quality preset sets. */
+export function presetSwitches(preset: string): Pick<WebGisParams, 'lightShafts' | 'shapeDetail' | 'turbulence'> {
+  if (preset === 'low') return { lightShafts: false, shapeDetail: false, turbulence: false }
+  if (preset === 'medium') return { lightShafts: false, shapeDetail: true, turbulence: false }
+  return { lightShafts: true, shapeDetail: true, turbulence: true }
+}
+
+export const dayPartLabels = Object.freeze([
+  { label: '凌晨', from: 0, to: 6 },
+  { label: '早上', from: 6, to: 9 },
+  { label: '上午', from: 9, to: 12 },
+  { label: '中午', from: 12, to: 14 },
+  { label: '下午', from: 14, to: 18 },
+  { label: '傍晚', from: 18, to: 19 },
+  { label: '晚上', from: 19, to: 25 },
+])
+
+/** The local-time tooltip: day part, hours and minutes ("上午 11点12分"). */
+export function formatTimeOfDay(hours: number): string {
+  const value = Math.max(0, Math.min(24, Number.isFinite(hours) ? hours : 0))
+  const part = dayPartLabels.find((row) => value >= row.from && value < row.to)?.label ?? ''
+  const minutes = Math.max(0, Math.min(1440, Math.floor(value * 60 + 0.5)))
+  const h = Math.floor(minutes / 60)
+  const m = minutes % 60
+  return `${part} ${h}点${m ? `${m}分` : ''}`
 }
