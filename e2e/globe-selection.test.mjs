@@ -5,8 +5,7 @@ import { test, assert, assertEqual, assertClose, withEngine } from './harness.mj
 import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, screenPoint, selectionState } from './selectionHelpers.mjs'
 
 async function openGlobeEditor(ctx) {
-  // a small view: the globe composes atmosphere and clouds in software GL
-  const page = await ctx.newPage({ canvasType: 'webGis', viewport: { width: 1000, height: 640 } })
+  const page = await ctx.newPage({ canvasType: 'webGis' })
   await ctx.openEditor(page)
   await page.waitForFunction(() => {
     const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
