@@ -212,6 +212,8 @@ test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, 
   // map location and the reset back to the first view
   const first = await withEngine(page, (api) => api.cloudsModules.initialCameraState.position.toArray())
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
+  await closeNotifications(page)
+  await page.locator('.right-panel .el-tabs__item', { hasText: '项目配置' }).click()
   await page.locator('.project-config__location').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: '东京' }).first().click()
   await page.locator('.el-message', { hasText: '地图坐标切换成功' }).first().waitFor({ timeout: 10000 })
