@@ -10,7 +10,10 @@ async function openGlobeEditor(ctx) {
   await page.waitForFunction(() => {
     const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
     return api?.canvasType === 'webGis' && api.controls?.isGlobeControls === true && !!api.transformControlsModules?.transformControls
+      && !!api.cloudsModules.composer
   }, null, { timeout: 60000 })
+  // the cheapest clouds: software GL composes every frame
+  await withEngine(page, (api) => api.cloudsModules.updateCloudsConfig({ qualityPreset: 'low', resolutionScale: 0.75 }))
   return page
 }
 
