@@ -1,18 +1,22 @@
-// Frame-loop cost: script time of one engine frame (`sceneAnimation`) beside a bare
-// `renderer.render(scene, camera)` of the same scene with the same renderer, for 10,
-// 1000 and 10000 meshes. Runs in Chromium (SwiftShader) against the built editor page.
+// Frame-loop cost: main-thread time of one engine frame (`sceneAnimation`) beside a bare
+// `renderer.render(scene, camera)` of the same scene with the same renderer, for 10, 1000
+// and 10000 meshes, with nothing selected and with the model selected. Runs in Chromium
+// (SwiftShader) against the built editor page.
 //
-//   npx vite build && node bench/frame-loop.mjs [frames=120]
+//   npm run build && node bench/frame-loop.mjs [frames=300]
 //
-// Times are main-thread script time per frame (GL calls are queued, not waited for).
-// The two are measured interleaved in the same page, so the ratio engine / bare is the
-// figure to watch: it is the loop's own overhead on top of drawing.
+// Time: performance.now() around each frame, engine and bare frames interleaved in the
+// same page, median over the frames. A gl.finish() after each frame keeps the GPU work of
+// one frame out of the next one's figure. Allocations: the heap sampler (collected
+// objects included) over a run of engine frames, then over a run of bare frames.
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
-const FRAMES = Number(process.argv[2]) || 120
+const FRAMES = Math.max(300, Number(process.argv[2]) || 300)
 const COUNTS = [10, 1000, 10000]
+const SAMPLING_BYTES = 64
 
 const ctx = await createContext()
+let failed = false
 try {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
@@ -21,57 +25,111 @@ try {
     return api && api.onWindowResizesListener
   }, null, { timeout: 60000 })
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.enable')
+
+  // builds the model (a plain group of meshes), optionally selects it, stops the page's loop
+  const setUp = (count, selected) => withEngine(page, (api, _stores, { count, selected }) => {
+    cancelAnimationFrame(api.renderAnimation)
+    let proto = null
+    api.scene.traverse((o) => { if (!proto && o.isMesh) proto = o })
+    if (!proto) api.transformControlsModules.transformControlsHelper.traverse((o) => { if (!proto && o.isMesh) proto = o })
+    const Mesh = proto.constructor
+    const Object3D = Object.getPrototypeOf(Mesh.prototype).constructor
+    const geometry = proto.geometry.clone()
+    const material = proto.material.clone()
+    Object.assign(material, { depthTest: true, depthWrite: true, transparent: false, opacity: 1 })
+    const model = new Object3D()
+    model.name = 'bench-model'
+    model.userData = { type: 'model' }
+    for (let i = 0; i < count; i++) {
+      const mesh = new Mesh(geometry, material)
+      mesh.position.set((i % 100) - 50, 0.5, Math.floor(i / 100) - 50)
+      mesh.userData = { type: 'geometry' }
+      model.add(mesh)
+    }
+    api.scene.add(model)
+    if (selected) api.setObjectHighlight(model)
+    const gl = api.renderer.getContext()
+    window.__bench = {
+      engineFrame: () => { api.sceneAnimation(); cancelAnimationFrame(api.renderAnimation); gl.finish() },
+      bareFrame: () => { api.renderer.render(api.scene, api.camera); gl.finish() },
+      tearDown: () => {
+        api.transformControlsModules.clearCurrentSelection()
+        model.removeFromParent()
+        geometry.dispose()
+        material.dispose()
+        api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
+      },
+    }
+    for (let i = 0; i < 20; i++) { window.__bench.engineFrame(); window.__bench.bareFrame() } // shader compiles
+  }, { count, selected })
+
+  const timeFrames = (frames) => page.evaluate((frames) => {
+    const { engineFrame, bareFrame } = window.__bench
+    const engine = []
+    const bare = []
+    for (let i = 0; i < frames; i++) {
+      let t = performance.now()
+      engineFrame()
+      engine.push(performance.now() - t)
+      t = performance.now()
+      bareFrame()
+      bare.push(performance.now() - t)
+    }
+    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+    return { engineMs: median(engine), bareMs: median(bare) }
+  }, frames)
+
+  const sampleAllocations = async (which, frames) => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.startSampling', {
+      samplingInterval: SAMPLING_BYTES,
+      includeObjectsCollectedByMajorGC: true,
+      includeObjectsCollectedByMinorGC: true,
+    })
+    await page.evaluate(([which, frames]) => {
+      const frame = window.__bench[which]
+      for (let i = 0; i < frames; i++) frame()
+    }, [which, frames])
+    const { profile } = await cdp.send('HeapProfiler.stopSampling')
+    let bytes = 0
+    for (const s of profile.samples) bytes += s.size
+    return { bytes: bytes / frames, samples: profile.samples.length / frames }
+  }
 
   const rows = []
-  for (const count of COUNTS) {
-    rows.push(await withEngine(page, (api, _stores, { count, frames }) => {
-      // the page's own loop stops; frames are driven by hand
-      cancelAnimationFrame(api.renderAnimation)
-      let proto = null
-      api.transformControlsModules.transformControlsHelper.traverse((o) => { if (!proto && o.isMesh) proto = o })
-      const material = proto.material.clone()
-      Object.assign(material, { depthTest: true, depthWrite: true, transparent: false, opacity: 1 })
-      const group = []
-      for (let i = 0; i < count; i++) {
-        const mesh = new proto.constructor(proto.geometry, material)
-        mesh.position.set((i % 100) - 50, 0.5, Math.floor(i / 100) - 50)
-        mesh.userData = { type: 'geometry', isTransformControls: true }
-        group.push(mesh)
-      }
-      api.scene.add(...group)
-      api.setObjectHighlight(group[0])
-
-      const { renderer, scene, camera } = api
-      const engineFrame = () => {
-        api.sceneAnimation()
-        cancelAnimationFrame(api.renderAnimation)
-      }
-      const bareFrame = () => renderer.render(scene, camera)
-      for (let i = 0; i < 10; i++) { engineFrame(); bareFrame() } // warm-up: shader compiles
-      const engine = []
-      const bare = []
-      for (let i = 0; i < frames; i++) {
-        let t = performance.now()
-        engineFrame()
-        engine.push(performance.now() - t)
-        t = performance.now()
-        bareFrame()
-        bare.push(performance.now() - t)
-      }
-      const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
-      api.transformControlsModules.clearCurrentSelection()
-      for (const mesh of group) mesh.removeFromParent()
-      material.dispose()
-      api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
-      return { meshes: count, engineMs: median(engine), bareMs: median(bare) }
-    }, { count, frames: FRAMES }))
+  for (const selected of [false, true]) {
+    for (const count of COUNTS) {
+      await setUp(count, selected)
+      const times = await timeFrames(FRAMES)
+      const engineAlloc = await sampleAllocations('engineFrame', FRAMES)
+      const bareAlloc = await sampleAllocations('bareFrame', FRAMES)
+      await page.evaluate(() => window.__bench.tearDown())
+      rows.push({ count, selected, ...times, engineAlloc, bareAlloc })
+    }
   }
-  console.log(`frame loop, median of ${FRAMES} frames (SwiftShader, 1600x900)`)
-  console.log('meshes   engine ms   bare ms   ratio')
+  if (page.__errors.length) {
+    failed = true
+    console.error('page errors during the bench:', page.__errors.slice(0, 5))
+  }
+  console.log(`frame loop, median of ${FRAMES} frames (SwiftShader, 1600x900); allocations per frame by heap sampling`)
+  console.log('meshes  selected   engine ms   bare ms   ratio   over ms   engine B/frame   bare B/frame   ratio')
   for (const r of rows) {
-    console.log(`${String(r.meshes).padStart(6)}   ${r.engineMs.toFixed(3).padStart(9)}   ${r.bareMs.toFixed(3).padStart(7)}   ${(r.engineMs / r.bareMs).toFixed(2).padStart(5)}`)
+    console.log([
+      String(r.count).padStart(6),
+      (r.selected ? 'yes' : 'no').padStart(8),
+      r.engineMs.toFixed(3).padStart(10),
+      r.bareMs.toFixed(3).padStart(8),
+      (r.engineMs / r.bareMs).toFixed(2).padStart(6),
+      (r.engineMs - r.bareMs).toFixed(3).padStart(8),
+      r.engineAlloc.bytes.toFixed(0).padStart(15),
+      r.bareAlloc.bytes.toFixed(0).padStart(13),
+      (r.engineAlloc.bytes / Math.max(1, r.bareAlloc.bytes)).toFixed(2).padStart(6),
+    ].join('  '))
   }
 } finally {
   await ctx.browser.close()
   await ctx.server.close()
 }
+process.exit(failed ? 1 : 0)

@@ -47,7 +47,7 @@ import { ModelActionModules } from '@/engine/ModelActionModules'
 import { CursorMultipleModules } from '@/engine/CursorMultipleModules'
 import type { TransformControlsModules } from '@/engine/TransformControlsModules'
 import type { GisTransformControlsModules } from '@/engine/GisTransformControlsModules'
-import { attachBoxHelper, getWorldSelectionBounds } from '@/engine/selectionBox'
+import { attachBoxHelper, getWorldSelectionBounds, SelectionBoxFollower } from '@/engine/selectionBox'
 import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
 import { createModulesForCanvas } from '@/engine/navigation/createModulesForCanvas'
 import type { PointerLockModules } from '@/engine/navigation/PointerLockModules'
@@ -184,8 +184,11 @@ export class RenderScene {
 
   /** set by teardown: a start-up still awaiting something stops instead of building on */
   private destroyed = false
+  /** The environment image fetched while start-up reads the database; taken by the first initScene. */
+  private startEnvironment: ReturnType<HDRLoader['loadAsync']> | null = null
   // bound once so the frame loop allocates no closure per frame
   private readonly frameCallback = (): void => this.sceneAnimation()
+  private readonly boxFollower = new SelectionBoxFollower()
 
   constructor(selector: string, sceneType: SceneType | string, canvasType?: CanvasType | string | null) {
     this.container = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(selector) : null
@@ -244,8 +247,16 @@ export class RenderScene {
 
   async init(): Promise<boolean> {
     if (!this.container) throw new Error('Container not found')
+    // the image does not depend on the stored scene: fetch it while the database is read
+    const environment = new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH)
+    environment.catch(() => {}) // reported by initScene, which awaits it
+    this.startEnvironment = environment
     const record = await this.readStoredScene()
-    if (this.destroyed) return false
+    if (this.destroyed) {
+      this.startEnvironment = null
+      environment.then((texture) => texture.dispose(), () => {})
+      return false
+    }
 
     this.initCamera()
     this.initRender()
@@ -387,7 +398,9 @@ export class RenderScene {
     scene.backgroundIntensity = BACKGROUND_INTENSITY
     scene.fog = new FogExp2(DEFAULT_FOG_COLOR, FOG_DENSITY)
     try {
-      const texture = await new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH)
+      const pending = this.startEnvironment
+      this.startEnvironment = null
+      const texture = await (pending ?? new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH))
       texture.mapping = EquirectangularReflectionMapping
       // teardown or a newer scene may have replaced this one meanwhile
       if (this.scene === scene) scene.environment = texture
@@ -512,6 +525,12 @@ export class RenderScene {
     this.weatherEffectsModules.update(elapsed)
     this.specialEffectsModules.renderEffectAnimation()
 
+    // the gizmo's matrices are worked out on every scene update; with nothing attached
+    // there is nothing to place
+    const gizmoModules = this.transformControlsModules
+    const gizmoHelper = gizmoModules?.transformControlsHelper
+    if (gizmoHelper) gizmoHelper.matrixWorldAutoUpdate = !!gizmoModules.transformControls?.object
+
     if (this.canvasType === CanvasType.WebGIS) {
       const roaming = this.cameraRoamingModules
       if (roaming instanceof GisCameraRoamingModules) roaming.updateGisRoamingVisuals(camera)
@@ -524,7 +543,8 @@ export class RenderScene {
     }
 
     const box = this.boxHelper
-    if (box && box.visible && box.object) attachBoxHelper(box, box.object)
+    if (box && box.visible && box.object) this.boxFollower.follow(box)
+    else this.boxFollower.reset()
     this.viewHelper?.render()
     if (firstPerson) this.pointerLockModules?.updatePointerLockControls(this.clock.getDelta())
     this.createVideoModules.updateVideoTextures()

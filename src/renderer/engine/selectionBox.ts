@@ -49,3 +49,65 @@ export function attachBoxHelper(boxHelper: BoxHelper, object: Object3D): void {
   }
   boxHelper.update()
 }
+
+const NODE_SLOTS = 20
+
+/**
+ * Remembers what the selection box was last fitted to (every node's world matrix,
+ * geometry and bounds version, child count) so the frame loop refits it only when
+ * the object moved, changed shape or gained or lost children. Allocates only when the
+ * selected subtree grows beyond what it has seen.
+ */
+export class SelectionBoxFollower {
+  private values = new Float64Array(NODE_SLOTS * 64)
+  private length = 0
+  private cursor = 0
+  private changed = false
+
+  /** Refits the helper to its object when that changed since the last call. */
+  follow(boxHelper: BoxHelper): void {
+    const object = boxHelper.object
+    if (!object) return
+    if (effectBounds(object)) {
+      // an effect's bounds are its own record, cheap to apply
+      attachBoxHelper(boxHelper, object)
+      return
+    }
+    this.cursor = 0
+    this.changed = false
+    this.record(object)
+    if (this.cursor !== this.length) this.changed = true
+    this.length = this.cursor
+    if (this.changed) attachBoxHelper(boxHelper, object)
+  }
+
+  /** Forget the last fit: the next call refits. */
+  reset(): void {
+    this.length = 0
+  }
+
+  private put(value: number): void {
+    const at = this.cursor++
+    if (at >= this.values.length) {
+      const grown = new Float64Array(this.values.length * 2)
+      grown.set(this.values)
+      this.values = grown
+    }
+    if (this.values[at] !== value || at >= this.length) {
+      this.values[at] = value
+      this.changed = true
+    }
+  }
+
+  private record(node: Object3D): void {
+    this.put(node.id)
+    const e = node.matrixWorld.elements
+    for (let i = 0; i < 16; i++) this.put(e[i])
+    const geometry = (node as Object3D & { geometry?: { id: number; attributes?: { position?: { version: number } }; boundingBox: Box3 | null } }).geometry
+    this.put(geometry ? geometry.id : -1)
+    this.put(geometry?.attributes?.position ? geometry.attributes.position.version : -1)
+    this.put(node.children.length)
+    const children = node.children
+    for (let i = 0; i < children.length; i++) this.record(children[i])
+  }
+}

@@ -103,6 +103,11 @@ export class Css3DRendererModules {
   css3DControls: OrbitControls | null = null
 
   private readonly pending = new Set<PendingStart>()
+  /**
+   * The chart objects made on this page, held weakly: one kept by the history can come
+   * back into the scene, and a dropped one is forgotten by the collector.
+   */
+  private readonly chartObjects: WeakRef<CSS3DObject>[] = []
 
   /** Creates the overlay layer of the given size; needs the engine's camera. */
   init(width: number, height: number): void {
@@ -132,6 +137,9 @@ export class Css3DRendererModules {
   /** Per frame on the plain canvas, after the main draw. */
   render(scene: Scene, camera: Camera): void {
     if (!this.css3DRenderer) return
+    // without a chart panel in the scene the layer has nothing to place: the pass and
+    // its controls update would walk the whole scene for nothing
+    if (!this.hasChartInScene(scene)) return
     // The WebGL pass of this frame has just updated every world matrix; walking them all
     // again here doubled the per-frame matrix work on large scenes.
     const autoUpdate = scene.matrixWorldAutoUpdate
@@ -142,6 +150,22 @@ export class Css3DRendererModules {
       scene.matrixWorldAutoUpdate = autoUpdate
     }
     if (!getSceneApi()?.pointerLockModules?.pointerLockControls) this.css3DControls?.update()
+  }
+
+  /** True when a chart object this module made is in the scene; forgets collected ones. */
+  private hasChartInScene(scene: Scene): boolean {
+    const list = this.chartObjects
+    let found = false
+    for (let i = list.length - 1; i >= 0; i--) {
+      const css = list[i].deref()
+      if (!css) {
+        list[i] = list[list.length - 1]
+        list.pop()
+      } else if (!found && inScene(css, scene)) {
+        found = true
+      }
+    }
+    return found
   }
 
   /**
@@ -286,6 +310,7 @@ export class Css3DRendererModules {
     const css = new CSS3DObject(wrapper)
     css.position.set(0, PANEL_OFFSET_Y, 0)
     css.scale.setScalar(CHART_PIXEL_SCALE)
+    this.chartObjects.push(new WeakRef(css))
     return css
   }
 
