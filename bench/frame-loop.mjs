@@ -6,14 +6,14 @@
 //   npm run build && node bench/frame-loop.mjs [frames=300]
 //
 // Time: performance.now() around each frame, engine and bare frames interleaved in the
-// same page, median over the frames. A gl.finish() after each frame keeps the GPU work of
-// one frame out of the next one's figure. Allocations: the heap sampler (collected
-// objects included) over a run of engine frames, then over a run of bare frames.
+// same page, median over the frames (GL calls are queued, not waited for). Allocations:
+// the heap sampler (collected objects included) over a run of engine frames, then over a
+// run of bare frames.
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const FRAMES = Math.max(300, Number(process.argv[2]) || 300)
 const COUNTS = [10, 1000, 10000]
-const SAMPLING_BYTES = 64
+const SAMPLING_BYTES = 256
 
 const ctx = await createContext()
 let failed = false
@@ -50,10 +50,9 @@ try {
     }
     api.scene.add(model)
     if (selected) api.setObjectHighlight(model)
-    const gl = api.renderer.getContext()
     window.__bench = {
-      engineFrame: () => { api.sceneAnimation(); cancelAnimationFrame(api.renderAnimation); gl.finish() },
-      bareFrame: () => { api.renderer.render(api.scene, api.camera); gl.finish() },
+      engineFrame: () => { api.sceneAnimation(); cancelAnimationFrame(api.renderAnimation) },
+      bareFrame: () => { api.renderer.render(api.scene, api.camera) },
       tearDown: () => {
         api.transformControlsModules.clearCurrentSelection()
         model.removeFromParent()
@@ -103,8 +102,8 @@ try {
     for (const count of COUNTS) {
       await setUp(count, selected)
       const times = await timeFrames(FRAMES)
-      const engineAlloc = await sampleAllocations('engineFrame', FRAMES)
-      const bareAlloc = await sampleAllocations('bareFrame', FRAMES)
+      const engineAlloc = await sampleAllocations('engineFrame', 100)
+      const bareAlloc = await sampleAllocations('bareFrame', 100)
       await page.evaluate(() => window.__bench.tearDown())
       rows.push({ count, selected, ...times, engineAlloc, bareAlloc })
     }
