@@ -19,7 +19,8 @@ import { createContext, withEngine } from '../e2e/harness.mjs'
 import { startGlobeSite } from '../e2e/globeSite.mjs'
 
 const FRAMES = Number(process.argv[2]) || 20
-const VIEW = { width: 640, height: 400 }
+// the editor's side panels take 520 px; the 3D view is about 480 x 600
+const VIEW = { width: 1000, height: 640 }
 const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
 
 async function tileFigures(tilesDir) {
@@ -93,7 +94,7 @@ try {
         api.renderer.render(api.scene, api.camera)
         gl.finish()
       }
-      for (let i = 0; i < 4; i++) { engineFrame(); bareFrame() }
+      for (let i = 0; i < 8; i++) { engineFrame(); bareFrame() }
       const engine = []
       const bare = []
       for (let i = 0; i < frames; i++) {
@@ -110,7 +111,7 @@ try {
     }, { preset, frames: FRAMES }))
   }
 
-  console.log(`globe, ${VIEW.width}x${VIEW.height}, SwiftShader`)
+  console.log(`globe, page ${VIEW.width}x${VIEW.height} (view about 480x600), SwiftShader`)
   console.log(`first composed frame: ${firstFrameMs.toFixed(0)} ms after navigation`)
   console.log(`frame time per preset, median of ${FRAMES} frames`)
   console.log('preset    globe ms   bare ms   ratio')
