@@ -216,7 +216,7 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
   assertEqual([stored.scene_webgl.length, stored.sceneList_webGis.length], [0, 0], 'slot 1 emptied')
 })
 
-test('a broken stored record: the reload box, the default scene, and the records left byte for byte', async (ctx) => {
+test('a broken stored record: the failure box, the default scene, and the records left byte for byte', async (ctx) => {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   await waitStarted(page)
@@ -253,10 +253,12 @@ test('a broken stored record: the reload box, the default scene, and the records
   assertEqual(await storedRecords(page), before, 'stored records unchanged')
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webgl', 'canvas type unchanged')
 
-  // "确定" reloads the page
-  await Promise.all([
-    page.waitForEvent('load', { timeout: 15000 }),
-    box.locator('.el-message-box__btns button', { hasText: '确定' }).click(),
-  ])
-  await page.locator('.el-message-box', { hasText: RESTORE_FAILED }).waitFor({ timeout: 60000 })
+  // the record was refused before anything was released: "确定" only closes the box, the
+  // page keeps running on the default scene
+  await page.evaluate(() => { window.__noReload = 1 })
+  await box.locator('.el-message-box__btns button', { hasText: '确定' }).click()
+  await box.waitFor({ state: 'hidden', timeout: 10000 })
+  await page.waitForTimeout(500)
+  assert(await page.evaluate(() => window.__noReload === 1), '"确定" did not reload the page')
+  assertEqual(await ground(page), { grid: 1, gizmo: 1, canvasType: 'webgl' }, 'the default scene stays')
 })
