@@ -15,6 +15,9 @@ describe('checkEffectParams: stored parameters before any builder', () => {
     ['an unreadable colour becomes the kind fallback text', 'CreateFountainEffect', { color: 'javascript:alert(1)' }, { color: '#59adf3' }, 1],
     ['a colour record in range stays', 'CreateFireEffect', { color: { r: 1, g: 0, b: 0 } }, { color: { r: 1, g: 0, b: 0 } }, 0],
     ['a colour record out of range is clamped', 'CreateFireEffect', { color: { r: 7, g: 0, b: -1 } }, { color: '#ff0000' }, 1],
+    ['a firework of size 0 comes back at 0.05', 'CreateFireworkEffect', { size: 0 }, { size: 0.05 }, 1],
+    ['a fountain height of -1 comes back at 0.1', 'CreateFountainEffect', { height: -1 }, { height: 0.1 }, 1],
+    ['a smoke count of 0 takes its fallback', 'CreateSmokeEffect', { particleCount: 0 }, { particleCount: 240 }, 1],
     ['spread and lifetime only as plain records', 'CreateFireEffect', { spread: [1, 2], lifetime: { min: 1 } }, { lifetime: { min: 1 } }, 1],
   ])('%s', (_label, kind, stored, expected, changeCount) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
