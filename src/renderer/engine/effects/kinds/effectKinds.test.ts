@@ -3,6 +3,7 @@ import { Group, type InstancedBufferAttribute, type InstancedBufferGeometry, typ
 import { findEffectVisual } from '../effectGroup'
 import { effectBuilders, effectUpdaters } from '../effectKinds'
 import { effectLibraryList } from '@/editor/library/catalogues'
+import type { EffectParams } from '../effectTypes'
 import { buildSmokeEffect, smokeEffectParams, updateSmokeEffect } from './smokeEffect'
 import { buildFireRingEffect, fireRingEffectParams, updateFireRingEffect, FIRE_RING_ORBIT_SPEED } from './fireRingEffect'
 import { buildCloudEffect, cloudEffectParams, updateCloudEffect } from './cloudEffect'
@@ -15,7 +16,7 @@ const uniforms = (mesh: Mesh | null) => (mesh!.material as ShaderMaterial).unifo
 const geometryOf = (mesh: Mesh | null) => mesh!.geometry as InstancedBufferGeometry
 const capacity = (mesh: Mesh | null) => (geometryOf(mesh).getAttribute('aLife') as InstancedBufferAttribute).count
 const aStart0 = (mesh: Mesh | null) => (geometryOf(mesh).getAttribute('aStart') as InstancedBufferAttribute).getX(0)
-const build = (fn: (g: Group, p: object) => void, params: object) => {
+const build = (fn: (g: Group, p: EffectParams) => void, params: EffectParams) => {
   const group = new Group()
   fn(group, params)
   return group
@@ -24,7 +25,7 @@ const box = (group: Group) => [group.userData.selectionBounds.min.toArray(), gro
 const expectClose = (actual: number[], expected: number[], digits = 4) => actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], digits))
 
 describe('every library item has a builder and its derived record', () => {
-  const derive: Record<string, (p: object) => Record<string, unknown>> = {
+  const derive: Record<string, (p: EffectParams) => Record<string, unknown>> = {
     CreateSmokeEffect: (p) => smokeEffectParams(p) as never,
     CreateFireRingEffect: (p) => fireRingEffectParams(p) as never,
     CreateCloudEffect: (p) => cloudEffectParams(p) as never,
@@ -43,7 +44,7 @@ describe('every library item has a builder and its derived record', () => {
     const item = effectLibraryList.find((i) => i.effectMethod === kind)!
     expect(effectBuilders[kind]).toBeTypeOf('function')
     expect(effectUpdaters[kind]).toBeTypeOf('function')
-    const record = derive[kind](item.effectParams ?? {})
+    const record = derive[kind]({ ...(item.effectParams ?? {}) } as EffectParams)
     for (const [key, value] of Object.entries(expected)) expect(record[key] as number, key).toBeCloseTo(value, 3)
   })
 })
