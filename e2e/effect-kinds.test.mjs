@@ -140,11 +140,14 @@ test('smoke, fire ring, cloud, firework, fountain and tornado: drop, render, edi
     await showOnly(page, effect.uuid)
     await withEngine(page, (api) => api.transformControlsModules.clearCurrentSelection())
     await frames(page, 3)
+    // (a firework shows nothing between bursts, so a few tries cover its 3.6 s cycle)
     const a = await viewShot(page, `/tmp/effect-kinds-${spec.kind}-a.png`)
-    await wait(page, 500)
-    await frames(page, 2)
-    const b = await viewShot(page, `/tmp/effect-kinds-${spec.kind}-b.png`)
-    const changed = changedPixels(a, b)
+    let changed = 0
+    for (let attempt = 0; attempt < 8 && changed <= 150; attempt++) {
+      await wait(page, 500)
+      await frames(page, 2)
+      changed = changedPixels(a, await viewShot(page, `/tmp/effect-kinds-${spec.kind}-b.png`))
+    }
     assert(changed > 150, `${spec.tile} moves on screen (${changed} pixels changed)`)
     await showOnly(page, null)
   }
