@@ -247,6 +247,19 @@ function reattachAt(detached: DetachedAt[]): void {
 }
 
 /**
+ * Scene children that belong to a mode, not to the scene: roaming trails and markers,
+ * the camera first person puts into the scene, and the globe's first-person group that
+ * carries it. The camera is saved on its own.
+ */
+export function isUnsavedChild(object: Object3D): boolean {
+  return (
+    object.userData?.isRoamingMarker === true ||
+    (object as Object3D & { isCamera?: boolean }).isCamera === true ||
+    object.name === 'GisPlayerGroup'
+  )
+}
+
+/**
  * The ground carries both its name and its ground key: a user object that only
  * happens to be called "customPlane" is neither the ground nor hides it.
  */
@@ -278,6 +291,8 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   }
   const weather = scene.children.filter((child) => child.userData?.type === ObjectType.Weather)
   for (const object of weather) scene.remove(object)
+  const unsaved = scene.children.filter(isUnsavedChild)
+  for (const object of unsaved) scene.remove(object)
   const effects = detachChildrenOfType(scene, ObjectType.Effect)
   const elements = detachChildrenOfType(scene, ObjectType.CustomEl)
   const tiles = options.omitTilesGroups ? detachTilesGroups(scene) : []
@@ -295,6 +310,7 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
     reattachChildren(elements)
     reattachChildren(effects)
     for (const object of weather) scene.add(object)
+    for (const object of unsaved) scene.add(object)
     if (ground) scene.add(ground)
     restoreSwappedTextures(swapped)
   }

@@ -2,10 +2,10 @@
 // globe (its +y along the radial up), and W/A/S/D fly where the camera looks.
 import { Group, Quaternion, Vector3 } from 'three'
 import { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
-import { notify } from '@/engine/notify'
+import { notify, notifyWarning } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
-import { clearKeyState, createKeyState, isTrackedKey } from './pointerLockKeys'
+import { POINTER_LOCK_REFUSED, clearKeyState, createKeyState, isTrackedKey, requestPointerLockOrLeave } from './pointerLockKeys'
 
 /** 100 m per second whatever the direction. */
 const METRES_PER_SECOND = 100
@@ -22,6 +22,7 @@ export class GisPointerLockModules {
   pointerLockControls: PointerLockControls | null = null
   moveSpeed = 1
   keys = createKeyState()
+  private stopLockRequest: (() => void) | null = null
   playerGroup: Group | null = null
   minGlobeRadius = 0
   private readonly onKeyDown = (event: KeyboardEvent): void => this.keyboardDownControls(event)
@@ -62,7 +63,10 @@ export class GisPointerLockModules {
     window.addEventListener('keyup', this.onKeyUp)
     controls.addEventListener('unlock', this.onUnlock)
     if (!silent) {
-      controls.lock()
+      this.stopLockRequest = requestPointerLockOrLeave(container, () => {
+        this.destroyPointerLockControls()
+        notifyWarning(POINTER_LOCK_REFUSED)
+      })
       notify({
         title: '提示',
         message: '第一人称模式。W/S/A/D 移动，鼠标视线方向决定飞行方向，按ESC退出',
@@ -70,10 +74,13 @@ export class GisPointerLockModules {
         position: 'top-left',
       })
     }
-    useModelStore().setIsPointerLock(true)
+    // a request refused at once has already left the mode
+    if (this.pointerLockControls) useModelStore().setIsPointerLock(true)
   }
 
   destroyPointerLockControls(): void {
+    this.stopLockRequest?.()
+    this.stopLockRequest = null
     window.removeEventListener('keydown', this.onKeyDown)
     window.removeEventListener('keyup', this.onKeyUp)
     const engine = getSceneApi()

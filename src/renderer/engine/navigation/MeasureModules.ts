@@ -13,15 +13,48 @@ import {
 } from 'three'
 import type { Material, Object3D } from 'three'
 import { notifySuccess, toast } from '@/engine/notify'
-import { ObjectType } from '@/app/enums'
+import { CanvasType, ObjectType } from '@/app/enums'
 import { appendRandomSuffix } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
 
-/** The tool counts 10 scene units as one metre. */
+/** The plain canvas counts 10 scene units as one metre; the globe's units are metres. */
 const UNITS_PER_METRE = 10
 const MIN_PICK_DISTANCE = 0.001
 const LABEL_LIFT = 0.2
+
+export interface MeasureLook {
+  text: string
+  dashSize: number
+  gapSize: number
+  labelScale: number
+  /** how far the label sits above the line's middle */
+  labelLift: number
+}
+
+/**
+ * Text and sizes of a measure line of `distance` scene units. On the globe a line spans
+ * metres to kilometres, so its dashes and label grow with it; on the plain canvas they
+ * keep their fixed sizes.
+ */
+export function measureLook(distance: number, onGlobe: boolean): MeasureLook {
+  if (!onGlobe) {
+    return {
+      text: `${(distance / UNITS_PER_METRE).toFixed(2)}m`,
+      dashSize: 0.03,
+      gapSize: 0.01,
+      labelScale: Math.min(2, Math.max(0.5, distance / UNITS_PER_METRE)),
+      labelLift: LABEL_LIFT,
+    }
+  }
+  const dashSize = Math.max(0.03, distance / 50)
+  const labelScale = Math.max(0.5, distance / 5)
+  return { text: `${distance.toFixed(2)}m`, dashSize, gapSize: dashSize / 3, labelScale, labelLift: labelScale * 0.4 }
+}
+
+function onGlobe(): boolean {
+  return getSceneApi()?.canvasType === CanvasType.WebGIS
+}
 
 function isMeasureLine(object: Object3D | null | undefined): boolean {
   return object?.userData?.type === ObjectType.Line
@@ -89,7 +122,7 @@ export class MeasureModules {
     const end = this.endPosition
     if (!start || !end) return
     const distance = start.distanceTo(end)
-    const text = `${(distance / UNITS_PER_METRE).toFixed(2)}m`
+    const text = measureLook(distance, onGlobe()).text
     const middle = start.clone().add(end).multiplyScalar(0.5)
     const a = start.clone().sub(middle)
     const b = end.clone().sub(middle)
@@ -113,7 +146,8 @@ export class MeasureModules {
 
   createLine(a: Vector3, b: Vector3): Line {
     const geometry = new BufferGeometry().setFromPoints([a, b])
-    const material = new LineDashedMaterial({ color: '#6d8fe4', linewidth: 2, dashSize: 0.03, gapSize: 0.01 })
+    const { dashSize, gapSize } = measureLook(a.distanceTo(b), onGlobe())
+    const material = new LineDashedMaterial({ color: '#6d8fe4', linewidth: 2, dashSize, gapSize })
     const line = new Line(geometry, material)
     line.computeLineDistances()
     return line
@@ -136,10 +170,15 @@ export class MeasureModules {
     context.fillText(text, 128, 128)
     const texture = new CanvasTexture(canvas)
     const sprite = new Sprite(new SpriteMaterial({ map: texture, transparent: true, alphaTest: 0.1 }))
-    const scale = Math.min(2, Math.max(0.5, a.distanceTo(b) / UNITS_PER_METRE))
-    sprite.scale.set(scale, scale, 1)
+    const look = measureLook(a.distanceTo(b), onGlobe())
+    sprite.scale.set(look.labelScale, look.labelScale, 1)
     sprite.position.copy(a).add(b).multiplyScalar(0.5)
-    sprite.position.y += LABEL_LIFT
+    // a and b are relative to the line's middle; on the globe "up" is the radial direction there
+    const start = this.startPosition
+    const end = this.endPosition
+    const middle = onGlobe() && start && end ? start.clone().add(end) : null
+    if (middle && middle.lengthSq() > 0) sprite.position.addScaledVector(middle.normalize(), look.labelLift)
+    else sprite.position.y += look.labelLift
     return sprite
   }
 

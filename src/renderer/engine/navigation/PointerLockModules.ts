@@ -1,10 +1,10 @@
 // First person on the plain canvas: the pointer turns the camera, W/A/S/D walk along the
 // camera's own axes.
 import { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
-import { notify } from '@/engine/notify'
+import { notify, notifyWarning } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
-import { clearKeyState, createKeyState, isTrackedKey } from './pointerLockKeys'
+import { POINTER_LOCK_REFUSED, clearKeyState, createKeyState, isTrackedKey, requestPointerLockOrLeave } from './pointerLockKeys'
 
 const MIN_EYE_HEIGHT = 2
 const MAX_EYE_HEIGHT = 6
@@ -15,6 +15,7 @@ export class PointerLockModules {
   pointerLockControls: PointerLockControls | null = null
   moveSpeed = 1
   keys = createKeyState()
+  private stopLockRequest: (() => void) | null = null
   private onKeyDown: ((event: KeyboardEvent) => void) | null = null
   private onKeyUp: ((event: KeyboardEvent) => void) | null = null
   private onUnlock: (() => void) | null = null
@@ -40,7 +41,10 @@ export class PointerLockModules {
     controls.addEventListener('unlock', this.onUnlock)
 
     if (!silent) {
-      controls.lock()
+      this.stopLockRequest = requestPointerLockOrLeave(container, () => {
+        this.destroyPointerLockControls()
+        notifyWarning(POINTER_LOCK_REFUSED)
+      })
       notify({
         title: '提示',
         message: '当前视角：第一人称,按ESC键退出。W,S,A,D键控制相机移动',
@@ -48,10 +52,13 @@ export class PointerLockModules {
         position: 'top-left',
       })
     }
-    useModelStore().setIsPointerLock(true)
+    // a request refused at once has already left the mode
+    if (this.pointerLockControls) useModelStore().setIsPointerLock(true)
   }
 
   destroyPointerLockControls(): void {
+    this.stopLockRequest?.()
+    this.stopLockRequest = null
     const controls = this.pointerLockControls
     if (controls) {
       if (this.onUnlock) controls.removeEventListener('unlock', this.onUnlock)

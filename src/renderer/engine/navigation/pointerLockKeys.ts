@@ -14,3 +14,43 @@ export function isTrackedKey(key: string): key is PointerLockKey {
 export function clearKeyState(keys: PointerLockKeyState): void {
   for (const key of POINTER_LOCK_KEYS) keys[key] = false
 }
+
+export const POINTER_LOCK_REFUSED = '无法锁定鼠标指针，已退出第一人称'
+
+/**
+ * Asks for the pointer lock on `element`. A refusal (the document's "pointerlockerror",
+ * or a rejected request) calls `onRefused` once; the returned function stops listening.
+ * Without a lock there is no Esc to leave the mode, so the caller leaves it at once.
+ */
+export function requestPointerLockOrLeave(element: HTMLElement, onRefused: () => void): () => void {
+  const doc = element.ownerDocument
+  let done = false
+  const refuse = (): void => {
+    if (done) return
+    stop()
+    onRefused()
+  }
+  const onError = (): void => refuse()
+  const onChange = (): void => {
+    if (doc.pointerLockElement === element) stop()
+  }
+  function stop(): void {
+    done = true
+    doc.removeEventListener('pointerlockerror', onError)
+    doc.removeEventListener('pointerlockchange', onChange)
+  }
+  doc.addEventListener('pointerlockerror', onError)
+  doc.addEventListener('pointerlockchange', onChange)
+  try {
+    const result = element.requestPointerLock() as unknown
+    if (result && typeof (result as Promise<void>).then === 'function') {
+      ;(result as Promise<void>).then(
+        () => stop(),
+        () => refuse(),
+      )
+    }
+  } catch {
+    refuse()
+  }
+  return stop
+}

@@ -6,7 +6,7 @@
 // origin, blob: or data: URLs.
 import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
-import type { CameraRoamingPath, SocketTask } from '@/app/stores'
+import type { SocketTask } from '@/app/stores'
 import { MAX_OBJECT_DEPTH as ARCHIVE_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE } from '@/workers'
 import type { CheckedSceneRecord } from './sceneRecord'
 import {
@@ -20,6 +20,7 @@ import { checkRecordLimits } from './sceneLimits'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
+import { GIS_ROAMING_MAX_SPEED, ROAMING_MAX_SPEED, checkRoamingList } from '@/engine/navigation/roamingPathCheck'
 
 /** Raised for a record the restore refuses; the message is meant for the user. */
 export class SceneRecordError extends Error {
@@ -442,7 +443,12 @@ function checkScene(scene: unknown, warnings: string[]): Record<string, unknown>
   return scene
 }
 
-type FieldCheck<K extends keyof CheckedSceneRecord> = (value: unknown, warnings: string[]) => CheckedSceneRecord[K]
+type FieldCheck<K extends keyof CheckedSceneRecord> = (
+  value: unknown,
+  warnings: string[],
+  /** the fields checked so far, in `CHECK_ORDER` */
+  done: Partial<CheckedSceneRecord>,
+) => CheckedSceneRecord[K]
 
 /** One check for every field the save writes; the compiler refuses a field left unchecked. */
 const FIELD_CHECKS: { readonly [K in keyof CheckedSceneRecord]: FieldCheck<K> } = {
@@ -451,7 +457,8 @@ const FIELD_CHECKS: { readonly [K in keyof CheckedSceneRecord]: FieldCheck<K> } 
   camera: checkCameraRecord,
   weather: checkWeather,
   socketTaskList: (value) => checkList(value, 'socketTaskList') as SocketTask[],
-  cameraRoamingList: (value) => checkList(value, 'cameraRoamingList') as CameraRoamingPath[],
+  cameraRoamingList: (value, warnings, done) =>
+    checkRoamingList(value, warnings, done.canvasType === CanvasType.WebGIS ? GIS_ROAMING_MAX_SPEED : ROAMING_MAX_SPEED),
   webGisParams: checkWebGisParams,
   canvasType: (value) => checkCanvasType(value),
 }
@@ -477,6 +484,8 @@ export function checkSceneRecord(input: unknown): CheckResult {
   if (!isObject(input)) throw new SceneRecordError('场景数据格式无效')
   const warnings: string[] = []
   const checked: Partial<Record<keyof CheckedSceneRecord, unknown>> = {}
-  for (const field of CHECK_ORDER) checked[field] = FIELD_CHECKS[field](input[field], warnings)
+  for (const field of CHECK_ORDER) {
+    checked[field] = FIELD_CHECKS[field](input[field], warnings, checked as Partial<CheckedSceneRecord>)
+  }
   return { record: checked as CheckedSceneRecord, warnings }
 }

@@ -242,13 +242,15 @@ describe('restore of a saved scene', () => {
     useCameraRoamingStore().setCameraRoamingList([{ stale: true } as never])
     const { blob } = await savedArchive((r) => {
       delete r.socketTaskList
-      r.cameraRoamingList = [{ name: 'path-1', points: [] }]
+      r.cameraRoamingList = [{ name: 'path-1', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 4 }]
     })
     const { engine } = fakeEngine()
     const token = useModelStore().transformMaterialRandomId
     await loadIndexDbSceneData(engine as never, { zipData: blob })
     expect(useSocketTaskStore().socketTaskList).toEqual([])
-    expect(useCameraRoamingStore().cameraRoamingList).toEqual([{ name: 'path-1', points: [] }])
+    expect(useCameraRoamingStore().cameraRoamingList).toEqual([
+      { name: 'path-1', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 4 },
+    ])
     expect(useModelStore().transformMaterialRandomId).not.toBe(token)
   })
 })
