@@ -81,7 +81,6 @@ export class GisCameraRoamingModules {
   private readonly _upA = new Vector3()
   private readonly _upB = new Vector3()
   private readonly _upNow = new Vector3()
-  private readonly _markerPos = new Vector3()
 
   static pathLength(points: Vector3[]): number {
     return pathLength(points)
@@ -207,9 +206,9 @@ export class GisCameraRoamingModules {
     notifySuccess('当前漫游路径绘制完成')
   }
 
+  /** Markers are direct scene children, so their position is their world position. */
   applyMarkerWorldScale(marker: Object3D, camera: Camera): void {
-    marker.getWorldPosition(this._markerPos)
-    marker.scale.setScalar(gisMarkerScale(camera.position.distanceTo(this._markerPos)))
+    marker.scale.setScalar(gisMarkerScale(camera.position.distanceTo(marker.position)))
   }
 
   /** Called by the frame loop on the globe. */
