@@ -181,13 +181,17 @@ test('the tree tab: debounced edits, the wind slider, a bark colour, a pending e
   await countGenerations(page)
 
   // three quick edits of the leaf count: one generation, 300 ms after the last
-  const count = sliderInput(page, '数量')
-  await count.click()
-  for (const value of ['40', '70', '100']) {
-    await count.fill(value)
-    await count.press('Enter')
-  }
-  assertEqual((await generations(page))[large.uuid], 0, 'nothing generated while the edits go on')
+  // typed and committed back to back in one task, so a loaded machine cannot stretch the gaps
+  // between them past the pause; what ran by the last commit is read in the same task
+  const during = await sliderInput(page, '数量').evaluate((input, id) => {
+    for (const value of ['40', '70', '100']) {
+      input.value = value
+      input.dispatchEvent(new Event('input', { bubbles: true }))
+      input.dispatchEvent(new Event('change', { bubbles: true }))
+    }
+    return window.__generations[id]
+  }, large.uuid)
+  assertEqual(during, 0, 'nothing generated while the edits go on')
   await page.waitForTimeout(700)
   assertEqual((await generations(page))[large.uuid], 1, 'three quick edits regenerate once')
   let live = await liveTree(page, large.uuid)
