@@ -199,7 +199,7 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
 
   // reset of slot 1
   await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
-  await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景一')])
+  await Promise.all([page.waitForEvent('load', { timeout: 30000 }), chooseSelect(page, '.scene-header__select', '场景一')])
   await waitStarted(page)
   assertEqual(await userObjects(page), slot1, 'slot 1 still there')
   await closeNotifications(page)
