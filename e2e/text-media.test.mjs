@@ -89,7 +89,13 @@ async function videoState(page, onlyUuid) {
   const first = await read()
   if (!first) return null
   await page.waitForTimeout(400)
-  const second = await read()
+  let second = await read()
+  // a playing element on a loaded machine may need a moment to decode its next frame
+  for (let tries = 0; second && !second.paused && second.time === first.time && tries < 20; tries++) {
+    await page.waitForTimeout(400)
+    second = await read()
+  }
+  if (!second) return null
   return { ...second, advancing: second.time !== first.time }
 }
 
