@@ -199,6 +199,10 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
 
   // reset of slot 1
   await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
+  // the slot is chosen from the plain canvas: under software GL the globe page's composed
+  // frames hold its reload back for longer than this test may wait
+  await page.reload()
+  await waitStarted(page)
   await Promise.all([page.waitForEvent('load', { timeout: 30000 }), chooseSelect(page, '.scene-header__select', '场景一')])
   await waitStarted(page)
   assertEqual(await userObjects(page), slot1, 'slot 1 still there')
