@@ -305,6 +305,14 @@ function clampField(node: Json, key: string, min: number, max: number, warnings:
 }
 
 /** Non-finite numbers anywhere in the value (JSON gives Infinity for 1e999). */
+/**
+ * Fields whose default is infinite come back from JSON as null (the save writes Infinity
+ * so): the loader keeps its default when the field is absent.
+ */
+function dropSavedInfinity(record: Json, key: string): void {
+  if (record[key] === null) delete record[key]
+}
+
 function hasNonFinite(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
   if (depth > 8 || typeof value !== 'object' || value === null) return false
@@ -353,8 +361,8 @@ export function checkObjectNumbers(node: Json, warnings: string[]): void {
     const r = node.rotation
     if (!(Array.isArray(r) && r.length >= 3 && r.slice(0, 3).every(isFiniteNumber))) refuseObject(node, '的 rotation 无效')
   }
-  // the gizmo draws last (an infinite order), which the save writes as null
-  if (node.renderOrder === null) delete node.renderOrder
+  // the gizmo draws last (an infinite order)
+  dropSavedInfinity(node, 'renderOrder')
   // a camera saved while its view had no size; the restore sets the aspect from the view
   if (String(node.type).endsWith('Camera') && node.aspect !== undefined && !(isFiniteNumber(node.aspect) && node.aspect > 0)) {
     delete node.aspect
@@ -405,6 +413,8 @@ function checkMaterial(material: Json, warnings: string[]): void {
   const refuse = (reason: string): never => {
     throw new SceneRecordError(`材质 ${labelOf(material)} ${reason}，已拒绝加载`)
   }
+  // a physical material without attenuation has an infinite attenuation distance
+  dropSavedInfinity(material, 'attenuationDistance')
   for (const key of [...MATERIAL_COLOR_KEYS, ...MATERIAL_UNIT_KEYS, ...MATERIAL_NUMBER_KEYS]) {
     if (material[key] !== undefined && !isFiniteNumber(material[key])) refuse(`的 ${key} 不是有效数值`)
   }

@@ -8,6 +8,7 @@ import {
   Group,
   HemisphereLight,
   Mesh,
+  MeshPhysicalMaterial,
   MeshStandardMaterial,
   PerspectiveCamera,
   PointLight,
@@ -487,6 +488,21 @@ describe('numbers out of the tabs\' ranges take the range with a warning', () =>
 })
 
 describe('what the editor builds and saves opens again untouched', () => {
+  it('a physical material keeps its infinite attenuation distance, which the save writes as null', async () => {
+    const { parts } = await savedArchive()
+    const glass = new Mesh(new SphereGeometry(1, 8, 6), new MeshPhysicalMaterial())
+    glass.name = 'glass'
+    const json = JSON.parse(JSON.stringify(glass.toJSON())) as Json
+    expect(json.materials[0].attenuationDistance).toBeNull()
+    ;(parts[0].data as Json).scene.object.children.push(json.object)
+    ;(parts[1].data as Json[]).push(...json.geometries)
+    ;(parts[3].data as Json[]).push(...json.materials)
+    const { engine } = fakeEngine()
+    await expect(loadIndexDbSceneData(engine as never, { zipData: await archiveOf(parts) })).resolves.toBe(true)
+    const material = ((engine.scene as Scene).getObjectByName('glass') as Mesh).material as MeshPhysicalMaterial
+    expect([material.type, material.attenuationDistance]).toEqual(['MeshPhysicalMaterial', Infinity])
+  })
+
   it('every light kind with shadows, a 32 × 16 sphere and a gizmo drawn last restore without a warning', async () => {
     const { blob } = await savedArchive((r) => {
       const scene = new Scene()
