@@ -69,6 +69,12 @@ function runningEngine() {
   new Tween(model.position, tweenGroup).to({ x: 5 }, 1000).start()
   engine.historyModules.execute({ type: 'x', undo() {}, redo() {} } as unknown as Command)
 
+  // a generated tree nested in a group keeps its parent after the scene is cleared: the
+  // frame loop would sway it on; a chart still waiting for its element's size
+  const tree = { uuid: 'tree-1', parent: model, update: vi.fn() }
+  engine.TreeModules.treeCache.set(tree.uuid, tree as never)
+  const chartStartsCancel = vi.spyOn(engine.css3DRendererModules, 'cancelPendingStarts')
+
   const controls = { enabled: true, update: vi.fn(), dispose: vi.fn() }
   engine.controls = controls
   const viewCube = { dispose: vi.fn(), render: vi.fn(), update: vi.fn(), traverse: vi.fn() }
@@ -104,6 +110,7 @@ function runningEngine() {
     roamingDispose,
     oldModules,
     socketClose,
+    chartStartsCancel,
   }
 }
 
@@ -173,6 +180,9 @@ describe('the release list, through each of its callers', () => {
     // running interpolations and the history pointing into the old scene
     expect(tweenGroup.getAll()).toHaveLength(0)
     expect([engine.historyModules.undos.length, engine.historyModules.redos.length]).toEqual([0, 0])
+    // generated trees and charts waiting to start belong to the old scene
+    expect(engine.TreeModules.treeCache.size).toBe(0)
+    expect(old.chartStartsCancel).toHaveBeenCalled()
     // the old canvas modules let go of their listeners; new ones (or none) take their place
     expect(old.gizmoDestroy).toHaveBeenCalled()
     expect(old.pointerDestroy).toHaveBeenCalled()

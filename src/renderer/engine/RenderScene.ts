@@ -608,10 +608,12 @@ export class RenderScene {
       { step: 'multiSelect', on: EVERY_RELEASE, run: () => this.cursorMultipleModules.dispose() },
       { step: 'globe', on: TEARDOWN, run: () => this.cloudsModules.dispose() },
       { step: 'videos', on: EVERY_RELEASE, run: () => this.createVideoModules.clear() },
+      { step: 'trees', on: EVERY_RELEASE, run: () => this.TreeModules.clear() },
+      { step: 'charts', on: EVERY_RELEASE, run: () => this.css3DRendererModules.cancelPendingStarts() },
       { step: 'measure', on: EVERY_RELEASE, run: () => this.measureModules.destroy() },
       { step: 'gizmo', on: EVERY_RELEASE, run: () => this.transformControlsModules?.destroy() },
       { step: 'events', on: TEARDOWN, run: () => this.eventModules.dispose() },
-      { step: 'socket', on: TEARDOWN, run: () => this.socketEventModules.socket?.disconnect() },
+      { step: 'socket', on: TEARDOWN, run: () => this.socketEventModules.disconnect() },
       { step: 'shaderTimer', on: TEARDOWN, run: () => this.createShaderModules.dispose() },
       {
         step: 'viewCube',

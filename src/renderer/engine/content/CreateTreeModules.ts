@@ -209,7 +209,7 @@ export class CreateTreeModules {
   /** After a load: caches the generated trees under `root` and regenerates the plain ones. */
   restoreTrees(root: Object3D | null | undefined): void {
     if (!root) return
-    this.treeCache.clear()
+    this.clear()
     const plain: Object3D[] = []
     root.traverse((child) => {
       if (!isTreeObject(child)) return
@@ -229,6 +229,11 @@ export class CreateTreeModules {
         console.error('恢复树木失败:', error)
       }
     }
+  }
+
+  /** Forgets every generated tree: their scene is gone. */
+  clear(): void {
+    this.treeCache.clear()
   }
 
   registerTree(object: Object3D | null | undefined): void {

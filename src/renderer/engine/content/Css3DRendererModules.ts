@@ -376,7 +376,8 @@ export class Css3DRendererModules {
     this.pending.delete(start)
   }
 
-  private cancelPendingStarts(): void {
+  /** Stops every chart still waiting for its element's size: its scene may be gone. */
+  cancelPendingStarts(): void {
     for (const start of [...this.pending]) this.endPending(start)
   }
 }
