@@ -18,10 +18,9 @@ import {
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { STLLoader } from 'three/addons/loaders/STLLoader.js'
 import { useModelStore } from '@/app/stores'
-import type { RenderScene } from '@/engine/RenderScene'
+import { RenderScene } from '@/engine/RenderScene'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import {
-  getDracoLoader,
   loadGeometry,
   loadModel,
   type FileLoader,
@@ -67,7 +66,9 @@ function makeEngine(overrides: Partial<RenderScene> = {}): TestEngine {
   camera.updateMatrixWorld()
   const executed: AddRemoveModelCommand[] = []
   const highlighted: unknown[] = []
-  const engine = {
+  // the engine's own loader and load-count operations over stand-in members
+  const engine = Object.assign(Object.create(RenderScene.prototype), {
+    modelLoads: 0,
     scene: new Scene(),
     camera,
     container: document.createElement('div'),
@@ -82,7 +83,7 @@ function makeEngine(overrides: Partial<RenderScene> = {}): TestEngine {
     executed,
     highlighted,
     ...overrides,
-  } as unknown as TestEngine
+  }) as TestEngine
   useModelStore().setSceneApi(engine)
   return engine
 }
@@ -270,7 +271,7 @@ describe('getDracoLoader', () => {
       return this
     })
     const engine = makeEngine({ renderer: null })
-    const gltf = getDracoLoader(engine)
+    const gltf = engine.getDracoLoader()
     expect(preload).toHaveBeenCalledTimes(1)
     expect(engine.cachedDRACOLoader).toBeInstanceOf(DRACOLoader)
     expect((engine.cachedDRACOLoader as unknown as { decoderPaths: { wasm: string } }).decoderPaths.wasm).toMatch(/^draco\//)
@@ -278,7 +279,7 @@ describe('getDracoLoader', () => {
 
     const renderer = { extensions: { has: () => false } } as never
     engine.renderer = renderer
-    expect(getDracoLoader(engine)).toBe(gltf)
+    expect(engine.getDracoLoader()).toBe(gltf)
     expect(preload).toHaveBeenCalledTimes(1)
     const ktx2 = engine.cachedKTX2Loader as unknown as { transcoderPath: string; workerConfig: unknown }
     expect(ktx2.transcoderPath).toBe('basis/')

@@ -1,7 +1,7 @@
 // Turning a model file or a primitive-geometry library item into a user object of the
 // scene: load, place, size, tag, name, add, select, record. The engine owns the loaders
-// (`fileLoaderMap`, `cachedGLTFLoader`, ...; made in its constructor, disposed by its
-// teardown); its `loadModel`, `loadGeometry` and `getDracoLoader` hand themselves here.
+// (`fileLoaderMap`, its glTF loader with the decoders; disposed by its teardown) and the
+// count of running loads; its `loadModel` and `loadGeometry` hand themselves here.
 import type { RenderScene } from '@/engine/RenderScene'
 import type { DropPayload } from '@/engine/dropPayload'
 import {
@@ -31,8 +31,6 @@ import {
   type WebGLRenderer,
 } from 'three'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
-import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
-import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { notifyError } from '@/engine/notify'
 import { CanvasType, ModelFileType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
@@ -75,27 +73,6 @@ function loaderOf(map: RenderScene['fileLoaderMap'] | Record<string, FileLoader 
   return Object.prototype.hasOwnProperty.call(map, fileType) ? map[fileType] : undefined
 }
 
-/**
- * The glTF loader with the Draco mesh decoder and, once a renderer exists, the KTX2
- * texture transcoder (it must know the renderer's compressed formats). Made on the
- * first call and reused; a loader made before the renderer gets the transcoder later.
- */
-export function getDracoLoader(engine: RenderScene): GLTFLoader {
-  if (!engine.cachedGLTFLoader) {
-    const draco = new DRACOLoader().setDecoderPath(DRACO_DECODER_PATH)
-    // fetch and compile the decoder now, not when the first compressed mesh arrives
-    draco.preload()
-    engine.cachedDRACOLoader = draco
-    engine.cachedGLTFLoader = new GLTFLoader().setDRACOLoader(draco)
-  }
-  if (!engine.cachedKTX2Loader && engine.renderer) {
-    const ktx2 = new KTX2Loader().setTranscoderPath(KTX2_TRANSCODER_PATH).detectSupport(engine.renderer)
-    engine.cachedKTX2Loader = ktx2
-    engine.cachedGLTFLoader.setKTX2Loader(ktx2)
-  }
-  return engine.cachedGLTFLoader
-}
-
 type FileLoaderClass = new (manager: LoadingManager) => FileLoader
 
 /**
@@ -105,7 +82,7 @@ type FileLoaderClass = new (manager: LoadingManager) => FileLoader
 function loaderForFiles(engine: RenderScene, type: string, shared: FileLoader, files: ModelFileSet): FileLoader {
   const manager = files.createManager()
   if (type === ModelFileType.GLB || type === ModelFileType.GLTF) {
-    const base = getDracoLoader(engine)
+    const base = engine.getDracoLoader()
     const loader = new GLTFLoader(manager)
     if (base.dracoLoader) loader.setDRACOLoader(base.dracoLoader)
     if (base.ktx2Loader) loader.setKTX2Loader(base.ktx2Loader)
@@ -129,21 +106,6 @@ function reportProgress(engine: RenderScene, event: ProgressLike): void {
   if (event.lengthComputable && typeof engine.modelProgressCallback === 'function') {
     engine.modelProgressCallback(event.loaded, event.total)
   }
-}
-
-// Loads running per engine: the frame loop may rest only while at least one runs, and
-// must wake when the last one ends, not the first.
-const runningLoads = new WeakMap<RenderScene, number>()
-
-function beginLoad(engine: RenderScene): void {
-  runningLoads.set(engine, (runningLoads.get(engine) ?? 0) + 1)
-  engine.loadingStatus = false
-}
-
-function endLoad(engine: RenderScene): void {
-  const left = Math.max((runningLoads.get(engine) ?? 1) - 1, 0)
-  runningLoads.set(engine, left)
-  if (left === 0) engine.loadingStatus = true
 }
 
 function loadWith(loader: FileLoader, url: string, onProgress: (event: ProgressLike) => void): Promise<unknown> {
@@ -189,14 +151,14 @@ export async function loadModel(
   const type = String(fileType ?? '').toLowerCase()
   let loader: FileLoader | undefined
   if (isSupportedFileType(type)) {
-    loader = type === ModelFileType.GLB || type === ModelFileType.GLTF ? getDracoLoader(engine) : loaderOf(engine.fileLoaderMap, type)
+    loader = type === ModelFileType.GLB || type === ModelFileType.GLTF ? engine.getDracoLoader() : loaderOf(engine.fileLoaderMap, type)
   }
   if (!loader) {
     notifyError(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
     return false
   }
 
-  beginLoad(engine)
+  engine.beginModelLoad()
   try {
     if (files) loader = loaderForFiles(engine, type, loader, files)
     const result = await loadWith(loader, url, (event) => reportProgress(engine, event))
@@ -224,7 +186,7 @@ export async function loadModel(
     if (engine.scene) notifyError(loadFailureMessage(files))
     return false
   } finally {
-    endLoad(engine)
+    engine.endModelLoad()
   }
 }
 

@@ -28,8 +28,8 @@ import { OBJLoader } from 'three/addons/loaders/OBJLoader.js'
 import { STLLoader } from 'three/addons/loaders/STLLoader.js'
 import { USDLoader } from 'three/addons/loaders/USDLoader.js'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
-import type { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
-import type { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
+import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
+import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { ViewportGizmo } from 'three-viewport-gizmo'
 import { toRaw } from 'vue'
 import { notifyError, notifyWarning } from '@/engine/notify'
@@ -78,8 +78,9 @@ import { serializeScene, type SerializeOptions } from '@/engine/SceneSerializati
 import { loadIndexDbSceneData, type ParsedScene, type SceneZipRecord } from '@/engine/persistence/sceneRestore'
 import type { CheckedSceneRecord } from '@/engine/persistence/sceneRecord'
 import {
+  DRACO_DECODER_PATH,
   geometryClasses,
-  getDracoLoader as getCachedDracoLoader,
+  KTX2_TRANSCODER_PATH,
   loadGeometry as loadGeometryItem,
   loadModel as loadModelFile,
 } from '@/engine/ModelLoader'
@@ -189,6 +190,8 @@ export class RenderScene {
   // bound once so the frame loop allocates no closure per frame
   private readonly frameCallback = (): void => this.sceneAnimation()
   private readonly boxFollower = new SelectionBoxFollower()
+  /** model loads under way; see beginModelLoad */
+  private modelLoads = 0
 
   constructor(selector: string, sceneType: SceneType | string, canvasType?: CanvasType | string | null) {
     this.container = typeof document !== 'undefined' ? document.querySelector<HTMLElement>(selector) : null
@@ -942,7 +945,36 @@ export class RenderScene {
     loadGeometryItem(this, dropPayload)
   }
 
+  /**
+   * The glTF loader with the Draco mesh decoder and, once a renderer exists, the KTX2
+   * texture transcoder (it must know the renderer's compressed formats). Made on the
+   * first call and reused; a loader made before the renderer gets the transcoder later.
+   */
   getDracoLoader(): GLTFLoader {
-    return getCachedDracoLoader(this)
+    if (!this.cachedGLTFLoader) {
+      const draco = new DRACOLoader().setDecoderPath(DRACO_DECODER_PATH)
+      // fetch and compile the decoder now, not when the first compressed mesh arrives
+      draco.preload()
+      this.cachedDRACOLoader = draco
+      this.cachedGLTFLoader = new GLTFLoader().setDRACOLoader(draco)
+    }
+    if (!this.cachedKTX2Loader && this.renderer) {
+      const ktx2 = new KTX2Loader().setTranscoderPath(KTX2_TRANSCODER_PATH).detectSupport(this.renderer)
+      this.cachedKTX2Loader = ktx2
+      this.cachedGLTFLoader.setKTX2Loader(ktx2)
+    }
+    return this.cachedGLTFLoader
+  }
+
+  /** A model load starts: the frame loop may rest while it runs. */
+  beginModelLoad(): void {
+    this.modelLoads++
+    this.loadingStatus = false
+  }
+
+  /** A model load ended, well or not: the loop wakes when the last running one ends. */
+  endModelLoad(): void {
+    this.modelLoads = Math.max(this.modelLoads - 1, 0)
+    if (this.modelLoads === 0) this.loadingStatus = true
   }
 }
