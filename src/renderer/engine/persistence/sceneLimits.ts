@@ -447,10 +447,15 @@ function checkMaterial(material: Json, warnings: string[]): void {
  * the tabs would clamp (with a warning each).
  */
 export function checkRecordLimits(json: Json, warnings: string[]): void {
+  checkLibraryLimits(json, warnings)
+  walkObjects(json.object, (node) => checkObjectNumbers(node, warnings))
+}
+
+/** The shape, geometry and material libraries of a record; objects are `checkObjectNumbers`'s. */
+export function checkLibraryLimits(json: Json, warnings: string[]): void {
   checkShapeLibrary(json.shapes)
   checkGeometryLibrary(json.geometries)
   for (const material of (json.materials as Json[] | undefined) ?? []) checkMaterial(material, warnings)
-  walkObjects(json.object, (node) => checkObjectNumbers(node, warnings))
 }
 
 /**

@@ -16,7 +16,7 @@ import {
   type RestoredShaderTime,
 } from '@/engine/content/shaderUpdateTypes'
 import { checkStoredChart } from '@/engine/content/chartOptionSafety'
-import { checkRecordLimits } from './sceneLimits'
+import { checkLibraryLimits, checkObjectNumbers, checkRecordLimits } from './sceneLimits'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
@@ -207,7 +207,10 @@ function checkShaderSurface(node: Record<string, unknown>, data: Record<string, 
   }
 }
 
-/** Walks the object tree without recursion; checks its shape and refuses unsafe media. */
+/**
+ * Walks the object tree once, without recursion: checks its shape, refuses unsafe media,
+ * corrects the kinds' stored settings and every object's numbers.
+ */
 function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurfaces): void {
   if (!isObject(root) || typeof root.type !== 'string') throw new SceneRecordError('场景数据缺少对象树')
   if (root.type !== 'Scene') throw new SceneRecordError('场景数据的根对象不是场景')
@@ -237,6 +240,9 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
       if (changes.length > 0) warnings.push(`特效 ${String(node.name || node.uuid || '')} 的参数已修正：${changes.join('，')}`)
     }
     if (data?.type === ObjectType.Echarts) checkStoredChart(data, String(node.name || node.uuid || ''), warnings)
+    // the scene's own settings take their defaults before its numbers are judged
+    if (depth === 0) checkSceneSettings(node, warnings)
+    checkObjectNumbers(node, warnings)
     if (node.children !== undefined) {
       if (!Array.isArray(node.children)) throw new SceneRecordError('场景数据中有无效的子对象列表')
       for (const child of node.children) stack.push({ node: child, depth: depth + 1 })
@@ -436,10 +442,9 @@ function checkScene(scene: unknown, warnings: string[]): Record<string, unknown>
   checkLibraries(scene)
   const shaderSurfaces: ShaderSurfaces = new Map()
   checkObjectTree(scene.object, warnings, shaderSurfaces)
-  checkSceneSettings(scene.object as Record<string, unknown>, warnings)
   checkImageUrls(scene, warnings)
   checkShaderMaterials(scene, warnings, shaderSurfaces)
-  checkRecordLimits(scene, warnings)
+  checkLibraryLimits(scene, warnings)
   return scene
 }
 
