@@ -74,6 +74,8 @@ function runningEngine() {
   const tree = { uuid: 'tree-1', parent: model, update: vi.fn() }
   engine.TreeModules.treeCache.set(tree.uuid, tree as never)
   const chartStartsCancel = vi.spyOn(engine.css3DRendererModules, 'cancelPendingStarts')
+  // the pointer rests on the model: leaving it later must not run its actions in the next scene
+  engine.eventModules.hoveredObject = model
 
   const controls = { enabled: true, update: vi.fn(), dispose: vi.fn() }
   engine.controls = controls
@@ -183,6 +185,7 @@ describe('the release list, through each of its callers', () => {
     // generated trees and charts waiting to start belong to the old scene
     expect(engine.TreeModules.treeCache.size).toBe(0)
     expect(old.chartStartsCancel).toHaveBeenCalled()
+    expect(engine.eventModules.hoveredObject).toBeNull()
     // the old canvas modules let go of their listeners; new ones (or none) take their place
     expect(old.gizmoDestroy).toHaveBeenCalled()
     expect(old.pointerDestroy).toHaveBeenCalled()

@@ -615,6 +615,7 @@ export class RenderScene {
       { step: 'charts', on: EVERY_RELEASE, run: () => this.css3DRendererModules.cancelPendingStarts() },
       { step: 'measure', on: EVERY_RELEASE, run: () => this.measureModules.destroy() },
       { step: 'gizmo', on: EVERY_RELEASE, run: () => this.transformControlsModules?.destroy() },
+      { step: 'pointer', on: SCENE_REPLACED, run: () => this.eventModules.forgetPointer() },
       { step: 'events', on: TEARDOWN, run: () => this.eventModules.dispose() },
       { step: 'socket', on: TEARDOWN, run: () => this.socketEventModules.disconnect() },
       { step: 'shaderTimer', on: TEARDOWN, run: () => this.createShaderModules.dispose() },

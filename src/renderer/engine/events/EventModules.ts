@@ -348,6 +348,11 @@ export class EventModules {
       canvas.removeEventListener('mouseleave', this.boundLeave)
       this.listenedCanvas = null
     }
+    this.forgetPointer()
+  }
+
+  /** Drops the hovered object and pending pointer work: their scene is gone, the listeners stay. */
+  forgetPointer(): void {
     this.debouncedMouseMove.cancel()
     this.debouncedMouseLeave.cancel()
     this.hoveredObject = null
