@@ -125,6 +125,28 @@ describe('checkSceneRecord', () => {
     expect(warnings.find((w) => w.startsWith('特效 火 '))).toMatch(/^特效 火 的参数已修正：size .*range /)
   })
 
+  it('checks stored tree and element options in the same walk, one warning for each object corrected', () => {
+    const tree = (uuid: string, options: unknown) => ({ type: 'Group', uuid, name: uuid, userData: { type: 'ezTree', options } })
+    const element = (uuid: string, elType: string, options: Json) => ({ type: 'Group', uuid, name: uuid, userData: { type: 'customEl', elType, options } })
+    const children = [
+      tree('oak', { seed: 'x', leaves: { count: 1e7 } }),
+      tree('plain', 'not a record'),
+      element('tank', 'storageTank', { radius: 1e9, liquidLevel: 0.5, color: 'red' }),
+      element('fine', 'storageTank', { liquidLevel: 0.5 }),
+      element('odd', 'spaceship', {}),
+    ]
+    const { record: checked, warnings } = checkSceneRecord(record({ scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children } } }))
+    const [oak, plain, tank, fine] = (checked.scene.object as Json).children
+    expect([oak.userData.options.seed, oak.userData.options.leaves.count]).toEqual([0, 100])
+    // no option record: the restore keeps that tree as saved
+    expect(plain.userData.options).toBe('not a record')
+    expect(tank.userData.options).toMatchObject({ liquidLevel: 0.5, color: '#c5ced8', accentColor: '#3b82f6' })
+    expect(tank.userData.options.radius).toBeLessThan(1e9)
+    expect(fine.userData.options).toMatchObject({ liquidLevel: 0.5, radius: 0.85 })
+    expect(warnings.map((w) => w.split(' ').slice(0, 2).join(' ')).sort()).toEqual(['数字孪生元素 odd', '数字孪生元素 tank', '树木 oak'].sort())
+    expect(warnings.find((w) => w.startsWith('数字孪生元素 tank'))).toMatch(/radius.*color/)
+  })
+
   it('hands a shader surface only its saved times, checked; a kind without preset is reported by name', () => {
     const shader = (uuid: string, uniforms: Json) => ({ uuid, type: 'ShaderMaterial', fragmentShader: 'foreign', uniforms })
     const surface = (name: string, material: string, userData: Json) => ({ type: 'Mesh', name, material, userData: { type: 'shader', ...userData } })

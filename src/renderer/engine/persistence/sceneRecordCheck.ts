@@ -16,6 +16,8 @@ import {
   type RestoredShaderTime,
 } from '@/engine/content/shaderUpdateTypes'
 import { checkStoredChart } from '@/engine/content/chartOptionSafety'
+import { checkTreeParams } from '@/engine/content/treeParams'
+import { checkElementOptions, isCustomElType } from '@/engine/content/elements/elementCatalogue'
 import { checkLibraryLimits, checkObjectNumbers, checkRecordLimits } from './sceneLimits'
 
 export type { CheckedSceneRecord } from './sceneRecord'
@@ -208,6 +210,31 @@ function checkShaderSurface(node: Record<string, unknown>, data: Record<string, 
 }
 
 /**
+ * A generated tree's options in the tree tab's ranges and choices. A tree without an
+ * option record is left for the restore, which keeps it as saved.
+ */
+function checkStoredTree(data: Record<string, unknown>, name: string, warnings: string[]): void {
+  if (!isObject(data.options)) return
+  const { params, corrections } = checkTreeParams(data.options)
+  data.options = params
+  if (corrections.length > 0) warnings.push(`树木 ${name} 的参数已修正：${corrections.join('，')}`)
+}
+
+/** A digital-twin element's options in its tab's ranges, colours as the tab writes them. */
+function checkStoredElement(data: Record<string, unknown>, name: string, warnings: string[]): void {
+  if (!isCustomElType(data.elType)) {
+    warnings.push(`数字孪生元素 ${name} 的类型 ${String(data.elType)} 不受支持，已跳过`)
+    return
+  }
+  const stored = isObject(data.options) ? data.options : {}
+  const checked = checkElementOptions(data.elType, stored)
+  // keys the record lacks take their defaults without a word; only changed values are reported
+  const changed = Object.keys(checked).filter((key) => key in stored && checked[key] !== stored[key])
+  data.options = checked
+  if (changed.length > 0) warnings.push(`数字孪生元素 ${name} 的参数已修正：${changed.join('，')}`)
+}
+
+/**
  * Walks the object tree once, without recursion: checks its shape, refuses unsafe media,
  * corrects the kinds' stored settings and every object's numbers.
  */
@@ -223,13 +250,14 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
     if (++count > MAX_OBJECT_COUNT) throw new SceneRecordError('场景对象数量过多，已拒绝加载')
     if (node.userData !== undefined && !isObject(node.userData)) throw new SceneRecordError('场景数据中有无效的对象属性')
     const data = node.userData as Record<string, unknown> | undefined
+    const label = String(node.name || node.uuid || '')
     if (data?.type === ObjectType.Shader) checkShaderSurface(node, data, surfaces, warnings)
     if (data && MEDIA_OBJECT_TYPES.has(data.type as string)) {
       for (const key of MEDIA_URL_KEYS) {
         const url = data[key]
         if (typeof url === 'string' && !isSafeMediaUrl(url)) {
           data[key] = ''
-          warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${String(node.name || node.uuid || '')}）`)
+          warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${label}）`)
         }
       }
     }
@@ -237,9 +265,11 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
       // the builders read these; they get numbers in range, a colour and plain records only
       const { params, changes } = checkEffectParams(data.effectParams, data.effectMethod)
       data.effectParams = params
-      if (changes.length > 0) warnings.push(`特效 ${String(node.name || node.uuid || '')} 的参数已修正：${changes.join('，')}`)
+      if (changes.length > 0) warnings.push(`特效 ${label} 的参数已修正：${changes.join('，')}`)
     }
-    if (data?.type === ObjectType.Echarts) checkStoredChart(data, String(node.name || node.uuid || ''), warnings)
+    if (data?.type === ObjectType.Echarts) checkStoredChart(data, label, warnings)
+    if (data?.type === ObjectType.EzTree) checkStoredTree(data, label, warnings)
+    if (data?.type === ObjectType.CustomEl) checkStoredElement(data, label, warnings)
     // the scene's own settings take their defaults before its numbers are judged
     if (depth === 0) checkSceneSettings(node, warnings)
     checkObjectNumbers(node, warnings)
