@@ -3,7 +3,7 @@
 // passes and the resource loads replaced by recording fakes (no WebGL, no network).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BoxHelper, Color, FogExp2, Mesh, NeutralToneMapping, NoToneMapping, Object3D, PerspectiveCamera, Scene, Texture, Vector3 } from 'three'
+import { BoxHelper, Color, FogExp2, Mesh, NeutralToneMapping, NoToneMapping, Object3D, PerspectiveCamera, Scene, Texture, TextureLoader, Vector3 } from 'three'
 
 const toasts = vi.hoisted(() => ({ message: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }) }))
 vi.mock('element-plus', () => ({ ElMessage: toasts.message, ElNotification: vi.fn(), ElMessageBox: { confirm: vi.fn() } }))
@@ -249,6 +249,29 @@ describe('createClouds', () => {
     expect([clouds.composer, clouds.globeControls, clouds.tilesRenderer]).toEqual([null, null, null])
     clouds.render()
     clouds.dispose()
+  })
+
+  it('dispose frees the tables and pictures it loaded, also those that arrive after it', async () => {
+    makeEngine()
+    const freed = vi.spyOn(Texture.prototype, 'dispose')
+    vi.mocked(CloudsModules.prototype.onTurbulenceLoad).mockRestore()
+    let arrive: (t: Texture<HTMLImageElement>) => void = () => {}
+    vi.spyOn(TextureLoader.prototype, 'loadAsync').mockImplementation(async () => new Texture())
+    const clouds = new CloudsModules()
+    await clouds.createClouds()
+    const held = [clouds.cloudsEffect!.irradianceTexture, clouds.cloudsEffect!.localWeatherTexture, clouds.cloudsEffect!.turbulenceTexture]
+    expect(held.every((t) => t instanceof Texture)).toBe(true)
+    clouds.dispose()
+    for (const texture of held) expect(freed.mock.contexts).toContain(texture)
+
+    // a picture still loading when the globe goes is freed when it arrives
+    vi.mocked(TextureLoader.prototype.loadAsync).mockImplementation(() => new Promise((resolve) => (arrive = resolve)))
+    const late = new Texture<HTMLImageElement>()
+    const pending = clouds.onTurbulenceLoad()
+    await Promise.resolve()
+    arrive(late)
+    await pending
+    expect(freed.mock.contexts).toContain(late)
   })
 
   it.each([

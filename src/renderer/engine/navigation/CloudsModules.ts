@@ -152,6 +152,8 @@ export class CloudsModules {
     if (event.property) this.onCloudsChange(event.property)
   }
   private lastInstant = Number.NaN
+  // The effects only sample what they are given: the loaded tables and volumes are ours to free.
+  private readonly loadedTextures = new Set<Texture>()
   // overlay bookkeeping, reused every frame
   private readonly boxes: Visible[] = []
   private readonly boxWasVisible: boolean[] = []
@@ -244,7 +246,10 @@ export class CloudsModules {
 
     await this.onPrecomputedTexturesLoad(renderer)
     const localWeather = await this.onLocalWeatherLoad()
-    if (this.cloudsEffect) this.cloudsEffect.localWeatherTexture = localWeather
+    if (this.cloudsEffect) {
+      this.cloudsEffect.localWeatherTexture = localWeather
+      this.loadedTextures.add(localWeather)
+    } else localWeather.dispose()
     await this.onShapeLoad()
     await this.onDetailLoad()
     await this.onTurbulenceLoad()
@@ -265,8 +270,14 @@ export class CloudsModules {
     try {
       const loader = new libs.PrecomputedTexturesLoader({ format: 'binary' }).setType(renderer)
       const textures = await loader.loadAsync(ATMOSPHERE_PATH)
+      const tables = Object.values(textures).filter((t): t is Texture => (t as Texture | null)?.isTexture === true)
+      if (!this.aerialPerspective && !this.cloudsEffect) {
+        for (const table of tables) table.dispose()
+        return
+      }
       if (this.aerialPerspective) Object.assign(this.aerialPerspective, textures)
       if (this.cloudsEffect) Object.assign(this.cloudsEffect, textures)
+      for (const table of tables) this.loadedTextures.add(table)
     } catch (error) {
       if (isIncompleteTableError(error)) {
         console.error(incompleteTableLog(ATMOSPHERE_PATH), error)
@@ -283,20 +294,26 @@ export class CloudsModules {
 
   async onShapeLoad(): Promise<void> {
     const texture = await this.loadVolume('shape.bin', SHAPE_SIZE)
-    if (this.cloudsEffect) this.cloudsEffect.shapeTexture = texture
-    else texture.dispose()
+    if (this.cloudsEffect) {
+      this.cloudsEffect.shapeTexture = texture
+      this.loadedTextures.add(texture)
+    } else texture.dispose()
   }
 
   async onDetailLoad(): Promise<void> {
     const texture = await this.loadVolume('shape_detail.bin', SHAPE_DETAIL_SIZE)
-    if (this.cloudsEffect) this.cloudsEffect.shapeDetailTexture = texture
-    else texture.dispose()
+    if (this.cloudsEffect) {
+      this.cloudsEffect.shapeDetailTexture = texture
+      this.loadedTextures.add(texture)
+    } else texture.dispose()
   }
 
   async onTurbulenceLoad(): Promise<void> {
     const texture = await this.loadRepeatingImage('turbulence.png')
-    if (this.cloudsEffect) this.cloudsEffect.turbulenceTexture = texture
-    else texture.dispose()
+    if (this.cloudsEffect) {
+      this.cloudsEffect.turbulenceTexture = texture
+      this.loadedTextures.add(texture)
+    } else texture.dispose()
   }
 
   async onSTBNLoad(): Promise<void> {
@@ -309,6 +326,7 @@ export class CloudsModules {
     }
     this.aerialPerspective.stbnTexture = texture
     if (this.cloudsEffect) this.cloudsEffect.stbnTexture = texture
+    this.loadedTextures.add(texture)
   }
 
   /** The tiles renderer with its plugins; nothing is streamed without a tileset address or a token. */
@@ -578,6 +596,8 @@ export class CloudsModules {
       this.tilesRenderer.group.removeFromParent()
       this.tilesRenderer.dispose()
     }
+    for (const texture of this.loadedTextures) texture.dispose()
+    this.loadedTextures.clear()
     this.cloudsEffect = null
     this.aerialPerspective = null
     this.composer = null
