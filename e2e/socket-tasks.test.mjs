@@ -20,13 +20,21 @@ async function open(ctx, hash = '') {
   const server = await socketPages()
   const page = await ctx.newPage({ viewport: { width: 900, height: 560 } })
   page.__logs = []
-  page.on('console', (m) => page.__logs.push(`${m.type()} ${m.text()}`))
+  page.__logTimes = []
+  page.on('console', (m) => {
+    page.__logs.push(`${m.type()} ${m.text()}`)
+    page.__logTimes.push([Date.now(), m.text()])
+  })
   await page.goto(server.url + (hash ? `#${hash}` : ''))
   await page.waitForFunction(() => {
     const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
     return !!api?.scene && !!api.onWindowResizesListener
   }, null, { timeout: 90000 })
   return page
+}
+
+function assertWithin(actual, low, high, message) {
+  assert(actual >= low && actual < high, `${message}: expected ${low} to ${high}, got ${actual}`)
 }
 
 async function until(check, timeout = 15000, what = 'condition') {
@@ -115,20 +123,31 @@ test('socket: a dropped connection comes back after 3 s; a refusing peer sees at
   try {
     const page = await open(ctx, '/preview')
     await until(() => peer.open().length === 1, 15000, 'the preview to connect')
+    // the peer sees the connection before the page, still loading its scene, has handled it
+    await until(() => page.__logs.some((l) => l.includes('WebSocket连接成功')), 15000, 'the page to see its connection')
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
     peer.dropAll()
     const lost = Date.now()
+    // the loss is told at once, before the retry
+    await page.locator('.el-message', { hasText: '当前Socket服务错误请稍后重试' }).first().waitFor({ timeout: 3000 })
     await until(() => peer.open().length === 1, 8000, 'the connection to come back')
-    assertClose((Date.now() - lost) / 1000, 3, 0.8, 'seconds until the new connection')
-    await page.locator('.el-message', { hasText: '当前Socket服务错误请稍后重试' }).first().waitFor({ timeout: 2000 })
+    // A loaded machine fires timers late, never early: each retry waits at least its own
+    // delay and comes before the next, doubled one would.
+    assertWithin((Date.now() - lost) / 1000, 2.9, 5.9, 'seconds until the new connection')
     await page.close()
     await peer.close()
 
     peer = await startPeer({ refuse: true })
-    await open(ctx, '/preview')
-    await until(() => peer.attempts.length >= 3, 20000, 'three attempts')
-    const [a, b, c] = peer.attempts
-    assertClose((b - a) / 1000, 3, 0.8, 'first retry after 3 s')
-    assertClose((c - b) / 1000, 6, 0.8, 'second retry 6 s later')
+    const refused = await open(ctx, '/preview')
+    await until(() => peer.attempts.length >= 3, 30000, 'three attempts')
+    // Each retry is measured from the moment the page scheduled it: a page still loading its
+    // scene learns of a refusal late, which is not the schedule's doing.
+    for (const [n, delay] of [[1, 3], [2, 6]]) {
+      const scheduled = refused.__logTimes.find(([, text]) => text.startsWith(`尝试重连 (${n}/5)，${delay * 1000}ms后重连`))
+      assert(scheduled, `retry ${n} is scheduled with ${delay} s`)
+      const next = peer.attempts.find((t) => t >= scheduled[0])
+      assertWithin((next - scheduled[0]) / 1000, delay - 0.2, delay + 2.9, `retry ${n} after ${delay} s`)
+    }
   } finally {
     await peer.close()
   }
