@@ -7,7 +7,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SOCKET_URL?: string
   readonly VITE_ANALYTICS_SITE_KEY?: string
-  readonly VITE_TILES_ENDPOINT?: string
   readonly VITE_TILES_TOKEN?: string
   readonly VITE_TILES_ASSET_ID?: string
   readonly VITE_GLOBE_TILESET_URL?: string
