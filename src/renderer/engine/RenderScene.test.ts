@@ -5,6 +5,7 @@ import {
   BoxGeometry,
   BoxHelper,
   BufferGeometry,
+  Loader,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
@@ -15,6 +16,12 @@ import {
   type WebGLRenderer,
 } from 'three'
 import { useModelStore } from '@/app/stores'
+
+const toasts = vi.hoisted(() => ({ error: vi.fn() }))
+vi.mock('@/engine/notify', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/engine/notify')>()),
+  notifyError: toasts.error,
+}))
 
 // Records the free per-frame ground call beside the module calls.
 const calls: string[] = []
@@ -245,6 +252,20 @@ describe('operations', () => {
     expect(box?.visible).toBe(false)
     expect(useModelStore().currentTransformMaterialUuid).toBe(light.uuid)
     expect(engine.scene!.children.filter((c) => c instanceof BoxHelper)).toHaveLength(1)
+  })
+
+  it('a stored ground that fails to build is recorded as none and told', async () => {
+    const engine = engineWithScene()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    // no lawn picture or blade model loads here
+    vi.spyOn(Loader.prototype, 'loadAsync').mockRejectedValue(new TypeError('offline'))
+    await engine.initPlaneGround({ weather: { planeGeometry: 'lawn' } })
+    expect(engine.weatherEffectsModules.weatherConfig.planeGeometry).toBe('none')
+    expect(engine.scene!.children.some((c) => typeof c.userData?.planeGeometry === 'string')).toBe(false)
+    expect(toasts.error).toHaveBeenCalledWith('地面切换失败')
+    await engine.initPlaneGround({ weather: { planeGeometry: 'grid' } })
+    expect(engine.weatherEffectsModules.weatherConfig.planeGeometry).toBe('grid')
+    logged.mockRestore()
   })
 
   it('selects nothing in a preview scene', () => {

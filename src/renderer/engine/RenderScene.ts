@@ -436,12 +436,12 @@ export class RenderScene {
         return
       }
       const entry = groundTypeOptions.find((option) => option.key === key)
-      if (PROCEDURAL_GROUNDS.includes(key)) {
-        await updateGroundGeometry(entry)
-      } else {
-        const plane = findGroundPlane(scene)
-        if (plane) plane.userData.planeGeometry = key
-        else await updateGroundGeometry(entry)
+      const plane = PROCEDURAL_GROUNDS.includes(key) ? undefined : findGroundPlane(scene)
+      if (plane) plane.userData.planeGeometry = key
+      else if (!(await updateGroundGeometry(entry)) && this.scene === scene) {
+        // the next save must not claim a ground the scene does not hold
+        this.weatherEffectsModules.weatherConfig.planeGeometry = GroundType.None
+        notifyError('地面切换失败')
       }
       store.setTransformMaterialRandomId()
     } catch (error) {
