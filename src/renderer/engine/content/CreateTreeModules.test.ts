@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Group, Mesh, ObjectLoader, Scene, Vector3, type Material, type Object3D } from 'three'
+import { Group, Mesh, ObjectLoader, Scene, Vector3, type Material, type Object3D, type Texture } from 'three'
 
 const notices = vi.hoisted(() => ({ warning: vi.fn() }))
 vi.mock('@/engine/notify', () => ({ notifyWarning: notices.warning }))
 
 import { useModelStore } from '@/app/stores'
+import { releaseObjectsForGood } from '@/engine/historyRelease'
+import { texturesOf } from '@/engine/materialEdits'
 import { CreateTreeModules } from './CreateTreeModules'
 import { loadTreeLibrary, type TreeInstance, type TreeLibrary } from './treeLibrary'
 import type { TreeParams } from './treeParams'
@@ -107,6 +109,43 @@ describe('applyOptions', () => {
     let max = 0
     for (let i = 0; i < index.length; i++) if (index[i] > max) max = index[i]
     expect(max).toBe(count - 1)
+  })
+})
+
+describe('the generator\'s pictures', () => {
+  function pictures(root: Object3D): Texture[] {
+    const found = new Set<Texture>()
+    root.traverse((o) => {
+      for (const material of [(o as Mesh).material ?? []].flat()) texturesOf(material as Material).forEach((t) => found.add(t))
+    })
+    return [...found]
+  }
+
+  it('a deleted tree leaves the page-wide bark and leaf pictures to the others; a saved copy\'s are its own', () => {
+    const modules = new CreateTreeModules()
+    const tree = new library.Tree()
+    modules.applyOptions(tree, OAK_SMALL)
+    const shared = pictures(tree)
+    expect(shared.length).toBeGreaterThanOrEqual(5)
+    const other = new library.Tree()
+    modules.applyOptions(other, { ...OAK_SMALL, seed: 7 })
+    expect(pictures(other)).toEqual(expect.arrayContaining(shared))
+
+    const disposed = shared.map((t) => vi.spyOn(t, 'dispose'))
+    const geometry = vi.spyOn(tree.leavesMesh.geometry, 'dispose')
+    releaseObjectsForGood([tree], [])
+    expect(geometry).toHaveBeenCalled()
+    for (const spy of disposed) expect(spy).not.toHaveBeenCalled()
+
+    // the flag stays on the page: a stored scene's textures are released with their tree
+    expect(JSON.stringify(other.toJSON())).not.toContain('sharedResource')
+    const loaded = savedCopy(other)
+    const own = pictures(loaded)
+    expect(own.length).toBe(shared.length)
+    const ownDisposed = own.map((t) => vi.spyOn(t, 'dispose'))
+    releaseObjectsForGood([loaded], [])
+    for (const spy of ownDisposed) expect(spy).toHaveBeenCalled()
+    disposed.forEach((spy) => spy.mockRestore())
   })
 })
 

@@ -1,15 +1,17 @@
 // Procedural trees: made from a generator preset plus a small override record, copied,
 // regenerated after a restore and on every tab edit, and swayed by the wind each frame.
 // Generated trees are kept in a cache so the frame loop touches nothing else.
-import { BufferAttribute, MathUtils, Vector3, type Material, type Mesh, type Object3D, type Scene } from 'three'
+import { BufferAttribute, MathUtils, Vector3, type Material, type Mesh, type Object3D, type Scene, type Texture } from 'three'
 import { cloneDeep } from 'lodash-es'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
-import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
+import { appendRandomSuffix } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { getDropPosition, placeOnGlobe } from '@/engine/dropPlacement'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
+import { releaseObjectsForGood } from '@/engine/historyRelease'
+import { texturesOf } from '@/engine/materialEdits'
 import { notifyWarning } from '@/engine/notify'
 import { getTreeLibrary, loadTreeLibrary, type TreeInstance } from './treeLibrary'
 import { checkTreeParams, hexColorToNumber, WIND_RULE, type TreeParams } from './treeParams'
@@ -87,14 +89,19 @@ function widenIndex(mesh: Mesh | undefined, indices: readonly number[] | undefin
   return true
 }
 
-/** Releases what a tree (or a saved tree's plain meshes) holds on the GPU. */
+/**
+ * The generator's bark and leaf pictures are one set for the whole page, worn by every
+ * tree: flagged shared, so the release of one tree leaves them to the others. The flag
+ * is not enumerable, so a save does not write it: a stored tree's textures are its own.
+ */
+function flagSharedTexture(texture: Texture): void {
+  if (texture.userData.sharedResource === true) return
+  Object.defineProperty(texture.userData, 'sharedResource', { value: true, enumerable: false, configurable: true })
+}
+
+/** Releases what a tree (or a saved tree's plain meshes) holds on the GPU, sparing the shared pictures. */
 function releaseTree(root: Object3D): void {
-  root.traverse((child) => {
-    const mesh = child as Mesh
-    if (!mesh.isMesh) return
-    mesh.geometry?.dispose()
-    disposeMaterial(mesh)
-  })
+  releaseObjectsForGood([root], [])
 }
 
 export class CreateTreeModules {
@@ -347,6 +354,7 @@ export class CreateTreeModules {
     for (const mesh of [tree.branchesMesh, tree.leavesMesh]) {
       mesh.castShadow = true
       mesh.receiveShadow = true
+      for (const material of [mesh.material].flat()) texturesOf(material).forEach(flagSharedTexture)
     }
     for (const material of leafMaterials(tree)) material.customProgramCacheKey = () => LEAF_PROGRAM_KEY
     this.bindWindStrengthOnCompile(tree, params.windStrength)
