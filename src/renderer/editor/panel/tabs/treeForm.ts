@@ -63,6 +63,12 @@ export const billboardOptions = Object.freeze([
   { label: 'Double (双面)', value: 'double' },
 ])
 
+/** The bark and leaf sections of the tab: a type choice and a tint each. */
+export const treePartSections = Object.freeze([
+  { part: 'bark', title: '树皮配置', options: barkTypeOptions, placeholder: '请选择树皮类型', typeClass: 'tree-property__bark-type', tintClass: 'tree-property__bark-tint' },
+  { part: 'leaves', title: '树叶配置', options: leafTypeOptions, placeholder: '请选择树叶类型', typeClass: 'tree-property__leaf-type', tintClass: 'tree-property__leaf-tint' },
+] as const)
+
 export const leafSliderFields: ReadonlyArray<{ key: LeafSliderKey; label: string; min: number; max: number; step: number }> =
   Object.freeze([
     { key: 'angle', label: '角度', min: 0, max: 360, step: 1 },
