@@ -24,6 +24,7 @@ import { buildFence, buildRoad, buildStreetLight, buildWarningSign, speedLimitFo
 import { buildChimney, buildPipe, buildStorageTank, chimneyMetrics } from './plantElements'
 import { buildCompoundWall, buildGate, compoundWallMetrics, gateMetrics, gateReaderPlacement } from './enclosureElements'
 import { disposeElementVisuals, elementTextureSlots } from '../CustomElModules'
+import { build, meshes } from './builtElement.fixture'
 import { installFakeCanvas2d, installNoCanvas2d, type FakeContextRecord } from './fakeCanvas.fixture'
 
 let painted: FakeContextRecord
@@ -31,21 +32,6 @@ beforeEach(() => {
   painted = installFakeCanvas2d()
 })
 afterEach(() => vi.restoreAllMocks())
-
-function build(builder: (g: Object3D, o: Record<string, unknown>) => void, options: Record<string, unknown>): Group {
-  const group = new Group()
-  builder(group, options)
-  group.updateMatrixWorld(true)
-  return group
-}
-
-function meshes(root: Object3D): Mesh[] {
-  const list: Mesh[] = []
-  root.traverse((o) => {
-    if ((o as Mesh).isMesh) list.push(o as Mesh)
-  })
-  return list
-}
 
 function instancedOf(root: Object3D, test: (g: BufferGeometry) => boolean): InstancedMesh[] {
   return meshes(root).filter((m): m is InstancedMesh => (m as InstancedMesh).isInstancedMesh && test(m.geometry))

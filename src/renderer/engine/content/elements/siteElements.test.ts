@@ -34,6 +34,7 @@ import {
   type PuffPose,
   type StationPose,
 } from './animatedElements'
+import { build, meshes } from './builtElement.fixture'
 import { installFakeCanvas2d, type FakeContextRecord } from './fakeCanvas.fixture'
 
 let painted: FakeContextRecord
@@ -41,21 +42,6 @@ beforeEach(() => {
   painted = installFakeCanvas2d()
 })
 afterEach(() => vi.restoreAllMocks())
-
-function build(builder: (g: Object3D, o: Record<string, unknown>) => void, options: Record<string, unknown> = {}): Group {
-  const group = new Group()
-  builder(group, options)
-  group.updateMatrixWorld(true)
-  return group
-}
-
-function meshes(root: Object3D): Mesh[] {
-  const list: Mesh[] = []
-  root.traverse((o) => {
-    if ((o as Mesh).isMesh) list.push(o as Mesh)
-  })
-  return list
-}
 
 describe('fire-safety values', () => {
   it.each([
