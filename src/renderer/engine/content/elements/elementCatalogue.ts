@@ -107,17 +107,19 @@ const slider = (key: string, label: string, min: number, max: number, step: numb
   key, label, type: 'slider', min, max, step,
 })
 const colour = (key: string, label: string): CustomElParamField => ({ key, label, type: 'color' })
+/** The main colour and the accent colour, under the kind's own labels. */
+const colours = (main: string, accent: string): CustomElParamField[] => [colour('color', main), colour('accentColor', accent)]
+/** A share from 0 to 1 in hundredths: a level, an opening, a power. */
+const fraction = (key: string, label: string): CustomElParamField => slider(key, label, 0, 1, 0.01)
 
 const lightFields = (): CustomElParamField[] => [
   ...sizeParamFields(['height']),
   slider('length', '灯臂长度', 0.4, 6, 0.05),
-  colour('color', '灯杆颜色'),
-  colour('accentColor', '灯光颜色'),
+  ...colours('灯杆颜色', '灯光颜色'),
 ]
 const roundSignFields = (): CustomElParamField[] => [
   ...sizeParamFields(['width', 'height']),
-  colour('color', '立杆颜色'),
-  colour('accentColor', '标志颜色'),
+  ...colours('立杆颜色', '标志颜色'),
 ]
 
 function frozenFields(fields: CustomElParamField[]): readonly CustomElParamField[] {
@@ -125,14 +127,13 @@ function frozenFields(fields: CustomElParamField[]): readonly CustomElParamField
 }
 
 export const customElParamSchemas: Readonly<Record<CustomElType, readonly CustomElParamField[]>> = freeze({
-  [CustomElType.StorageTank]: frozenFields([...sizeParamFields(['radius', 'height']), slider('liquidLevel', '液位', 0, 1, 0.01), ...colorParamFields()]),
+  [CustomElType.StorageTank]: frozenFields([...sizeParamFields(['radius', 'height']), fraction('liquidLevel', '液位'), ...colorParamFields()]),
   [CustomElType.Chimney]: frozenFields([...sizeParamFields(['radius', 'height']), ...colorParamFields(false)]),
   [CustomElType.Pipe]: frozenFields([...sizeParamFields(['radius', 'length']), ...colorParamFields(false)]),
   [CustomElType.Fence]: frozenFields([
     ...sizeParamFields(['length', 'height']),
     slider('count', '立柱数', 2, 24, 1),
-    colour('color', '围栏颜色'),
-    colour('accentColor', '刺网颜色'),
+    ...colours('围栏颜色', '刺网颜色'),
   ]),
   [CustomElType.StreetLight]: frozenFields(lightFields()),
   [CustomElType.DualStreetLight]: frozenFields(lightFields()),
@@ -143,63 +144,55 @@ export const customElParamSchemas: Readonly<Record<CustomElType, readonly Custom
   [CustomElType.SpeedLimitSign]: frozenFields([
     ...sizeParamFields(['width', 'height']),
     slider('speed', '限速值', 5, 130, 5),
-    colour('color', '立杆颜色'),
-    colour('accentColor', '标志颜色'),
+    ...colours('立杆颜色', '标志颜色'),
   ]),
   [CustomElType.ServerRack]: frozenFields([...sizeParamFields(['width', 'height', 'depth']), ...colorParamFields()]),
   [CustomElType.WarningSign]: frozenFields([
     ...sizeParamFields(['width', 'height']),
-    colour('color', '立杆颜色'),
-    colour('accentColor', '边框颜色'),
+    ...colours('立杆颜色', '边框颜色'),
   ]),
   [CustomElType.CompoundWall]: frozenFields([
     slider('length', '宽度', 2, 90, 0.1),
     ...sizeParamFields(['height', 'depth']),
     slider('pillarHeight', '立柱高度', 1, 5, 0.1),
     slider('count', '立柱数', 2, 16, 1),
-    colour('color', '墙面颜色'),
-    colour('accentColor', '瓦面颜色'),
+    ...colours('墙面颜色', '瓦面颜色'),
   ]),
   [CustomElType.Gate]: frozenFields([
     slider('width', '门洞宽度', 2.4, 16, 0.1),
     ...sizeParamFields(['height', 'depth']),
-    slider('openAmount', '开启程度', 0, 1, 0.01),
-    colour('color', '墙面颜色'),
-    colour('accentColor', '瓦面颜色'),
+    fraction('openAmount', '开启程度'),
+    ...colours('墙面颜色', '瓦面颜色'),
   ]),
   [CustomElType.GuardRoom]: frozenFields([
     slider('width', '面宽', 1.6, 6, 0.05),
     slider('height', '墙高', 2, 4.5, 0.05),
     slider('depth', '进深', 1.4, 5, 0.05),
-    slider('openAmount', '开门程度', 0, 1, 0.01),
-    colour('color', '墙面颜色'),
-    colour('accentColor', '强调色'),
+    fraction('openAmount', '开门程度'),
+    ...colours('墙面颜色', '强调色'),
   ]),
   [CustomElType.FireHydrant]: frozenFields([
     slider('height', '高度', 0.55, 2.2, 0.02),
     slider('radius', '半径', 0.08, 0.36, 0.01),
     slider('count', '接口数', 2, 3, 1),
-    slider('liquidLevel', '水压', 0, 1, 0.01),
-    slider('openAmount', '开阀程度', 0, 1, 0.01),
-    colour('color', '栓体颜色'),
-    colour('accentColor', '阀帽颜色'),
+    fraction('liquidLevel', '水压'),
+    fraction('openAmount', '开阀程度'),
+    ...colours('栓体颜色', '阀帽颜色'),
   ]),
   [CustomElType.FirePipe]: frozenFields([
     slider('height', '立管高度', 1.4, 6, 0.05),
     slider('radius', '管径', 0.04, 0.18, 0.005),
     slider('length', '横管长度', 0.6, 4, 0.05),
     slider('count', '接口数', 1, 3, 1),
-    slider('liquidLevel', '管网压力', 0, 1, 0.01),
-    slider('openAmount', '开阀程度', 0, 1, 0.01),
-    colour('color', '管体颜色'),
-    colour('accentColor', '阀件颜色'),
+    fraction('liquidLevel', '管网压力'),
+    fraction('openAmount', '开阀程度'),
+    ...colours('管体颜色', '阀件颜色'),
   ]),
   [CustomElType.ParkingBarrier]: frozenFields([
     slider('height', '机箱高度', 0.7, 1.8, 0.02),
     slider('length', '杆臂长度', 1.6, 8, 0.05),
-    slider('openAmount', '开闸程度', 0, 1, 0.01),
-    colour('color', '机箱颜色'),
-    colour('accentColor', '警示条颜色'),
+    fraction('openAmount', '开闸程度'),
+    ...colours('机箱颜色', '警示条颜色'),
   ]),
   [CustomElType.WatchTower]: frozenFields([
     slider('height', '塔高', 3.2, 14, 0.05),
@@ -209,26 +202,23 @@ export const customElParamSchemas: Readonly<Record<CustomElType, readonly Custom
     slider('count', '桁架层数', 3, 8, 1),
     slider('length', '楼梯伸出', 1.6, 6.5, 0.05),
     slider('radius', '杆件粗细', 0.032, 0.12, 0.002),
-    slider('openAmount', '舱门开启', 0, 1, 0.01),
-    colour('color', '钢构颜色'),
-    colour('accentColor', '舷窗颜色'),
+    fraction('openAmount', '舱门开启'),
+    ...colours('钢构颜色', '舷窗颜色'),
   ]),
   [CustomElType.WeatherStation]: frozenFields([
     slider('height', '杆高', 2.6, 9, 0.05),
     slider('radius', '杆径', 0.035, 0.14, 0.005),
     slider('speed', '风速', 0, 40, 0.5),
-    slider('openAmount', '风向', 0, 1, 0.01),
-    slider('liquidLevel', '雨量', 0, 1, 0.01),
-    colour('color', '立杆颜色'),
-    colour('accentColor', '仪器颜色'),
+    fraction('openAmount', '风向'),
+    fraction('liquidLevel', '雨量'),
+    ...colours('立杆颜色', '仪器颜色'),
   ]),
   [CustomElType.ElectricBoiler]: frozenFields([
     slider('height', '炉体高度', 1.2, 4.8, 0.05),
     slider('radius', '炉体半径', 0.32, 1.2, 0.02),
-    slider('liquidLevel', '水位', 0, 1, 0.01),
-    slider('openAmount', '加热功率', 0, 1, 0.01),
-    colour('color', '炉体颜色'),
-    colour('accentColor', '电控箱颜色'),
+    fraction('liquidLevel', '水位'),
+    fraction('openAmount', '加热功率'),
+    ...colours('炉体颜色', '电控箱颜色'),
   ]),
 })
 
