@@ -1,7 +1,7 @@
 // Procedural digital-twin elements (tanks, street lights, walls, gates, ...): one group
 // per element whose children are generated from `userData.elType` and `options` and are
 // never saved. This module creates, copies, edits, restores and frees them.
-import { Group, MathUtils, Vector3, type BufferGeometry, type Material, type Mesh, type Object3D, type Texture } from 'three'
+import { Group, MathUtils, Vector3, type BufferGeometry, type InstancedMesh, type Material, type Mesh, type Object3D, type Texture } from 'three'
 import { markRaw } from 'vue'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
@@ -76,14 +76,20 @@ function isElementGroup(object: Object3D | null | undefined): object is Group {
   return Boolean(object && (object as Group).isGroup && object.userData?.type === ObjectType.CustomEl)
 }
 
-/** Removes every child of the group and frees each geometry, material and slot texture once. */
+/**
+ * Removes every child of the group and frees each geometry, material and slot texture
+ * once, and the instance buffers of every instanced mesh (a rebuild on each edit would
+ * leave them on the GPU otherwise).
+ */
 export function disposeElementVisuals(group: Object3D): void {
   const geometries = new Set<BufferGeometry>()
   const materials = new Set<Material>()
   const textures = new Set<Texture>()
+  const instanced: InstancedMesh[] = []
   group.traverse((child) => {
     if (child === group || !(child as Mesh).isMesh) return
     const mesh = child as Mesh
+    if ((mesh as InstancedMesh).isInstancedMesh) instanced.push(mesh as InstancedMesh)
     if (mesh.geometry) geometries.add(mesh.geometry)
     const list = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
     for (const material of list) {
@@ -100,6 +106,7 @@ export function disposeElementVisuals(group: Object3D): void {
   for (const geometry of geometries) geometry.dispose()
   for (const texture of textures) texture.dispose()
   for (const material of materials) material.dispose()
+  for (const mesh of instanced) mesh.dispose()
 }
 
 /**

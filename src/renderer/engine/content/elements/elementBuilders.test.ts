@@ -304,4 +304,17 @@ describe('disposeElementVisuals', () => {
     expect(group.children).toHaveLength(0)
     expect([...counts.values()].every((n) => n === 1)).toBe(true)
   })
+
+  it('frees the instance buffers of the instanced meshes: an edit rebuilds them', () => {
+    const group = build(elementBuilders[CustomElType.Fence]!, {})
+    const instanced = meshes(group).filter((m): m is InstancedMesh => (m as InstancedMesh).isInstancedMesh)
+    expect(instanced.length).toBeGreaterThan(0)
+    const freed = instanced.map((mesh) => {
+      const spy = vi.fn()
+      mesh.addEventListener('dispose', spy)
+      return spy
+    })
+    disposeElementVisuals(group)
+    for (const spy of freed) expect(spy).toHaveBeenCalledTimes(1)
+  })
 })
