@@ -18,6 +18,67 @@ const KINDS = [
   'guardRoom', 'fireHydrant', 'firePipe', 'parkingBarrier', 'watchTower', 'weatherStation', 'electricBoiler',
 ]
 
+/**
+ * The engine frame with 50 elements of the given kinds in a grid, in two states that
+ * alternate in the same page: `visible` shows and hides the elements, `hooks` puts their
+ * before-render hooks on and off. Medians of FRAMES frames each; the elements go after.
+ */
+function compareFrames(page, setup) {
+  return withEngine(page, (api, _stores, { kinds, spacing, camera, target, toggle, frames }) => {
+    cancelAnimationFrame(api.renderAnimation)
+    api.camera.position.set(...camera)
+    api.controls.target.set(...target)
+    api.controls.update()
+    const groups = []
+    for (let i = 0; i < 50; i++) {
+      const group = api.customElModules.buildGroup(kinds[i % kinds.length], {}, `bench-${i}`)
+      group.position.set(((i % 10) - 4.5) * spacing, 0, (Math.floor(i / 10) - 2) * spacing)
+      api.scene.add(group)
+      groups.push(group)
+    }
+    let meshes = 0
+    const hosts = []
+    for (const g of groups) {
+      g.traverse((o) => {
+        if (o.isMesh) meshes++
+        if (Object.prototype.hasOwnProperty.call(o, 'onBeforeRender')) hosts.push([o, o.onBeforeRender])
+      })
+    }
+    const noop = hosts.length ? Object.getPrototypeOf(hosts[0][0]).onBeforeRender : null
+    const set = toggle === 'hooks'
+      ? (on) => { for (const [o, hook] of hosts) o.onBeforeRender = on ? hook : noop }
+      : (on) => { for (const g of groups) g.visible = on }
+    const gl = api.renderer.getContext()
+    const frame = () => {
+      const t = performance.now()
+      api.sceneAnimation()
+      cancelAnimationFrame(api.renderAnimation)
+      gl.finish()
+      return performance.now() - t
+    }
+    for (let i = 0; i < 5; i++) { set(true); frame(); set(false); frame() } // shader compiles, uploads
+    const on = []
+    const off = []
+    for (let i = 0; i < frames; i++) {
+      set(true)
+      on.push(frame())
+      set(false)
+      off.push(frame())
+    }
+    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+    for (const g of groups) {
+      g.removeFromParent()
+      g.traverse((o) => {
+        if (!o.isMesh) return
+        o.geometry.dispose()
+        for (const m of [o.material].flat()) { m.map?.dispose(); m.bumpMap?.dispose(); m.dispose() }
+      })
+    }
+    api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
+    return { onMs: median(on), offMs: median(off), meshes, hooks: hosts.length }
+  }, { ...setup, frames: FRAMES })
+}
+
 const ctx = await createContext()
 try {
   const page = await ctx.newPage({ viewport: { width: 1200, height: 700 } })
@@ -69,106 +130,17 @@ try {
   console.log('kind               build ms   ratio to bare')
   for (const r of builds.rows) console.log(`${r.kind.padEnd(16)} ${r.ms.toFixed(2).padStart(9)} ${(r.ms / builds.bareMs).toFixed(1).padStart(9)}`)
 
-  const frames = await withEngine(page, (api, _stores, { kinds, frames }) => {
-    cancelAnimationFrame(api.renderAnimation)
-    api.camera.position.set(0, 18, 42)
-    api.controls.target.set(0, 0, 0)
-    api.controls.update()
-    const groups = []
-    for (let i = 0; i < 50; i++) {
-      const group = api.customElModules.buildGroup(kinds[i % kinds.length], {}, `bench-${i}`)
-      group.position.set(((i % 10) - 4.5) * 6, 0, (Math.floor(i / 10) - 2) * 6)
-      api.scene.add(group)
-      groups.push(group)
-    }
-    const gl = api.renderer.getContext()
-    const frame = () => {
-      const t = performance.now()
-      api.sceneAnimation()
-      cancelAnimationFrame(api.renderAnimation)
-      gl.finish()
-      return performance.now() - t
-    }
-    const show = (on) => { for (const g of groups) g.visible = on }
-    for (let i = 0; i < 5; i++) { show(true); frame(); show(false); frame() } // shader compiles, uploads
-    const withEl = []
-    const without = []
-    for (let i = 0; i < frames; i++) {
-      show(true)
-      withEl.push(frame())
-      show(false)
-      without.push(frame())
-    }
-    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
-    let meshes = 0
-    for (const g of groups) g.traverse((o) => { if (o.isMesh) meshes++ })
-    for (const g of groups) {
-      g.removeFromParent()
-      g.traverse((o) => {
-        if (!o.isMesh) return
-        o.geometry.dispose()
-        for (const m of [o.material].flat()) { m.map?.dispose(); m.bumpMap?.dispose(); m.dispose() }
-      })
-    }
-    api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
-    return { withMs: median(withEl), withoutMs: median(without), meshes, calls: api.renderer.info.render.calls }
-  }, { kinds: KINDS, frames: FRAMES })
-
+  const frames = await compareFrames(page, { kinds: KINDS, spacing: 6, camera: [0, 18, 42], target: [0, 0, 0], toggle: 'visible' })
   console.log(`\nengine frame incl. GL finish, median of ${FRAMES} frames (SwiftShader, 1200x700)`)
   console.log('scene                      frame ms   ratio')
-  console.log(`without elements          ${frames.withoutMs.toFixed(2).padStart(9)}    1.00`)
-  console.log(`with 50 elements (${String(frames.meshes).padStart(4)} meshes) ${frames.withMs.toFixed(2).padStart(6)}   ${(frames.withMs / frames.withoutMs).toFixed(2).padStart(5)}`)
+  console.log(`without elements          ${frames.offMs.toFixed(2).padStart(9)}    1.00`)
+  console.log(`with 50 elements (${String(frames.meshes).padStart(4)} meshes) ${frames.onMs.toFixed(2).padStart(6)}   ${(frames.onMs / frames.offMs).toFixed(2).padStart(5)}`)
 
-  const hooks = await withEngine(page, (api, _stores, { frames }) => {
-    cancelAnimationFrame(api.renderAnimation)
-    api.camera.position.set(0, 14, 30)
-    api.controls.target.set(0, 1, 0)
-    api.controls.update()
-    const groups = []
-    for (let i = 0; i < 50; i++) {
-      const group = api.customElModules.buildGroup(i % 2 ? 'electricBoiler' : 'weatherStation', {}, `bench-hook-${i}`)
-      group.position.set(((i % 10) - 4.5) * 3, 0, (Math.floor(i / 10) - 2) * 3)
-      api.scene.add(group)
-      groups.push(group)
-    }
-    const hosts = []
-    for (const g of groups) g.traverse((o) => { if (Object.prototype.hasOwnProperty.call(o, 'onBeforeRender')) hosts.push([o, o.onBeforeRender]) })
-    const noop = Object.getPrototypeOf(hosts[0][0]).onBeforeRender
-    const hooked = (on) => { for (const [o, hook] of hosts) o.onBeforeRender = on ? hook : noop }
-    const gl = api.renderer.getContext()
-    const frame = () => {
-      const t = performance.now()
-      api.sceneAnimation()
-      cancelAnimationFrame(api.renderAnimation)
-      gl.finish()
-      return performance.now() - t
-    }
-    for (let i = 0; i < 5; i++) { hooked(true); frame(); hooked(false); frame() }
-    const withHooks = []
-    const without = []
-    for (let i = 0; i < frames; i++) {
-      hooked(true)
-      withHooks.push(frame())
-      hooked(false)
-      without.push(frame())
-    }
-    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
-    for (const g of groups) {
-      g.removeFromParent()
-      g.traverse((o) => {
-        if (!o.isMesh) return
-        o.geometry.dispose()
-        for (const m of [o.material].flat()) { m.map?.dispose(); m.dispose() }
-      })
-    }
-    api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
-    return { withMs: median(withHooks), withoutMs: median(without), hooks: hosts.length }
-  }, { frames: FRAMES })
-
+  const hooks = await compareFrames(page, { kinds: ['weatherStation', 'electricBoiler'], spacing: 3, camera: [0, 14, 30], target: [0, 1, 0], toggle: 'hooks' })
   console.log(`\n50 weather stations and boilers (${hooks.hooks} hooks), engine frame incl. GL finish, median of ${FRAMES} frames`)
   console.log('scene                      frame ms   ratio')
-  console.log(`without their hooks       ${hooks.withoutMs.toFixed(2).padStart(9)}    1.00`)
-  console.log(`with their hooks          ${hooks.withMs.toFixed(2).padStart(9)}   ${(hooks.withMs / hooks.withoutMs).toFixed(2).padStart(5)}`)
+  console.log(`without their hooks       ${hooks.offMs.toFixed(2).padStart(9)}    1.00`)
+  console.log(`with their hooks          ${hooks.onMs.toFixed(2).padStart(9)}   ${(hooks.onMs / hooks.offMs).toFixed(2).padStart(5)}`)
 } finally {
   await ctx.browser.close()
   await ctx.server.close()
