@@ -73,6 +73,25 @@ describe('framed styles', () => {
     expect(texts.at(-1)).toMatchObject({ x: 44, align: 'left' })
   })
 
+  const YAHEI = '"Microsoft YaHei", sans-serif'
+  it.each([
+    [TextMethod.CreateFixedCanvas, '10px Arial'],
+    [TextMethod.CreateMotionCanvas, 'bold 10px "Orbitron", "Exo 2", "Share Tech Mono", monospace'],
+    [TextMethod.CreateMusicCanvas, '10px Arial'],
+    [TextMethod.CreateTechCanvas, '10px "KaiTi", "楷体", serif'],
+    [TextMethod.CreateFashionCanvas, `bold 10px ${YAHEI}`],
+    [TextMethod.CreateWesternCanvas, 'bold 10px "Rockwell", "Western", serif'],
+    [TextMethod.CreateCampusCanvas, 'bold 10px "Comic Sans MS", "Arial Rounded MT Bold", sans-serif'],
+    [TextMethod.CreateDigitalTwin, `bold 10px ${YAHEI}`],
+    [TextMethod.CreateHologramPanel, `bold 10px ${YAHEI}`],
+    [TextMethod.CreateCyberHud, `bold 10px ${YAHEI}`],
+  ])('%s writes a size-15 text in %s (15 × 4 pixels = 10 layout units)', (method, font) => {
+    const canvas = textCanvasRenderers[method]({ textContent: 'A', fontSize: 15 })
+    const texts = drawnTexts(canvas).filter((t) => t.text === 'A')
+    expect(texts.length).toBeGreaterThan(0)
+    expect(new Set(texts.map((t) => t.font))).toEqual(new Set([font]))
+  })
+
   it('reads the options only: a missing key takes the style default', () => {
     textCanvasRenderers[TextMethod.CreateMotionCanvas]({ textContent: 'A' })
     const motionText = made.at(-1)?.drawn.at(-1)

@@ -68,7 +68,8 @@ function fontUnits(size: number): number {
 }
 
 interface TextBlock {
-  font: string
+  families: string
+  bold?: boolean
   wrap: number
   /** line height as a factor of the font size */
   lineFactor: number
@@ -88,9 +89,13 @@ function setGlow(ctx: Ctx, glow: { color: string; blur: number } | undefined): v
   ctx.shadowOffsetY = 0
 }
 
-/** Wraps and draws a style's text; leaves the glow set so a style can draw more under it. */
-function drawTextBlock(ctx: Ctx, text: string, color: string, f: number, block: TextBlock): void {
-  ctx.font = block.font
+/**
+ * Wraps and draws a style's text at its font size in layout units; leaves the glow set so
+ * a style can draw more under it.
+ */
+function drawTextBlock(ctx: Ctx, text: string, color: string, size: number, block: TextBlock): void {
+  const f = fontUnits(size)
+  ctx.font = fontText(f, block.families, block.bold)
   const all = wrapTextLines(ctx, text, block.wrap)
   const lh = block.lineFactor * f
   const lines = block.maxLines ? all.slice(0, Math.max(0, block.maxLines(lh))) : all
@@ -225,9 +230,8 @@ export function drawFixedCanvas(options?: TextOptions | null): HTMLCanvasElement
   ]))
   disc(ctx, 90, 120, 6, gradient(ctx.createRadialGradient(90, 120, 0, 90, 120, 6), [[0, '#00ffff'], [1, '#00a0ff']]))
   disc(ctx, 88, 118, 2, 'rgba(255, 255, 255, 0.7)')
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, 'Arial'),
+  drawTextBlock(ctx, text, color, size, {
+    families: 'Arial',
     wrap: 160,
     lineFactor: 1.2,
     x: 90,
@@ -291,9 +295,9 @@ export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElemen
   drawRadarIcon(ctx, 45, 45, 15)
   drawHexIcon(ctx, W - 60, H - 55, 10)
   drawHexIcon(ctx, W - 45, H - 65, 6)
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, '"Orbitron", "Exo 2", "Share Tech Mono", monospace', true),
+  drawTextBlock(ctx, text, color, size, {
+    families: '"Orbitron", "Exo 2", "Share Tech Mono", monospace',
+    bold: true,
     wrap: W - 60,
     lineFactor: 1.4,
     x: W / 2,
@@ -324,17 +328,16 @@ export function drawMusicCanvas(options?: TextOptions | null): HTMLCanvasElement
     setGlow(ctx, glow ? { color: glow, blur } : undefined)
     strokePath(ctx, stroke, width)
   }
-  const f = fontUnits(size)
   const block: TextBlock = {
-    font: fontText(f, 'Arial'),
+    families: 'Arial',
     wrap: 272,
     lineFactor: 1.3,
     x: W / 2,
     first: (n, lh) => 12 + 78 - (n * lh - lh) / 2,
     glow: { color: 'rgba(0, 224, 255, 0.8)', blur: 8 },
   }
-  drawTextBlock(ctx, text, color, f, block)
-  drawTextBlock(ctx, text, color, f, { ...block, glow: undefined })
+  drawTextBlock(ctx, text, color, size, block)
+  drawTextBlock(ctx, text, color, size, { ...block, glow: undefined })
   return canvas
 }
 
@@ -399,9 +402,8 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
     ctx.lineTo(104, y)
   }
   strokePath(ctx, '#8c1616', 0.5)
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, '"KaiTi", "楷体", serif'),
+  drawTextBlock(ctx, text, color, size, {
+    families: '"KaiTi", "楷体", serif',
     wrap: 140,
     lineFactor: 1.4,
     x: W / 2 - 10,
@@ -432,9 +434,9 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
   }
   strokePath(ctx, 'rgba(0, 243, 255, 0.1)', 0.5)
   ctx.restore()
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, YAHEI, true),
+  drawTextBlock(ctx, text, color, size, {
+    families: YAHEI,
+    bold: true,
     wrap: 200,
     lineFactor: 1.4,
     x: W / 2,
@@ -510,9 +512,9 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
   ctx.stroke()
   polygon(ctx, 100, 140, 4.8, 6, 0)
   fillPath(ctx, '#8B4513')
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, '"Rockwell", "Western", serif', true),
+  drawTextBlock(ctx, text, color, size, {
+    families: '"Rockwell", "Western", serif',
+    bold: true,
     wrap: 130,
     lineFactor: 1.3,
     x: W / 2,
@@ -571,9 +573,9 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
   fillPath(ctx, '#FF7043')
   ctx.fillStyle = '#FF94C5'
   ctx.fillRect(97, 91, 6, 9)
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, '"Comic Sans MS", "Arial Rounded MT Bold", sans-serif', true),
+  drawTextBlock(ctx, text, color, size, {
+    families: '"Comic Sans MS", "Arial Rounded MT Bold", sans-serif',
+    bold: true,
     wrap: 130,
     lineFactor: 1.2,
     x: W / 2 + 10,
@@ -612,9 +614,9 @@ export function drawDigitalTwinCanvas(options?: TextOptions | null): HTMLCanvasE
   ctx.fillRect(135, 10, 30, 3)
   polygonPath(ctx, [[138, 70], [162, 70], [150, 82]])
   ctx.fill()
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, YAHEI, true),
+  drawTextBlock(ctx, text, color, size, {
+    families: YAHEI,
+    bold: true,
     wrap: 230,
     lineFactor: 1.3,
     x: W / 2,
@@ -677,9 +679,9 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
     ctx.fillRect(dx, 92, w, 1.5)
     dx += w + 3
   }
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, YAHEI, true),
+  drawTextBlock(ctx, text, color, size, {
+    families: YAHEI,
+    bold: true,
     wrap: 286,
     lineFactor: 1.35,
     x: W / 2 - 6,
@@ -748,9 +750,9 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
   ctx.strokeStyle = 'rgba(255, 138, 61, 0.35)'
   ctx.stroke()
   ctx.restore()
-  const f = fontUnits(size)
-  drawTextBlock(ctx, text, color, f, {
-    font: fontText(f, YAHEI, true),
+  drawTextBlock(ctx, text, color, size, {
+    families: YAHEI,
+    bold: true,
     wrap: 302,
     lineFactor: 1.35,
     x: 44,
