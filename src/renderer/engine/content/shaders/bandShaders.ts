@@ -11,10 +11,21 @@ uniform float uSpeed;
 varying vec2 vUv;
 `
 
+/**
+ * The main of a timed surface: the body reads `time` and sets `colour` and `alpha`; a
+ * fragment fainter than 1 % is dropped.
+ */
+function timedMain(body: string): string {
+  return `void main() {
+  float time = uTime * uSpeed;
+${body}  if (alpha < 0.01) discard;
+  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
+}`
+}
+
 export const electronicFenceFragment = /* glsl */ `
 ${timedHead}
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   float u = vUv.x;
   float v = vUv.y;
   float wave = S(0.72, 1.0, fract(2.5 * v - time));
@@ -27,15 +38,12 @@ void main() {
     + uColor * (1.5 * bottomGlow + 0.5 * wave + topGlow) * fade;
   float alpha = 0.35 * fade * flow + 0.75 * wave * fade + 0.8 * bottomGlow + 0.2 * bottomCore;
   alpha *= S(0.0, 0.02, v) * (1.0 - S(0.97, 1.0, v));
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 export const warningGuardrailFragment = /* glsl */ `
 ${timedHead}
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   float u = vUv.x;
   float v = vUv.y;
   vec3 Y = uColor;
@@ -62,15 +70,12 @@ void main() {
   colour += NO * (bottom + top) * alarm + BY * scan * alarm;
   float alpha = stripeAlpha * (1.0 + g) + 0.8 * glow * mask + 0.9 * bottom + 0.9 * top + scan;
   alpha *= breath * (1.0 - S(0.40, 0.42, v)) * S(0.0, 0.02, v);
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 export const breathingGuardrailFragment = /* glsl */ `
 ${timedHead}
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   float v = vUv.y;
   vec3 base = mix(uColor, vec3(1.0), 0.2);
   float bottomGlow = 2.0 * exp(-10.0 * v);
@@ -78,15 +83,12 @@ void main() {
   vec3 colour = mix(base, vec3(1.0), 0.6 * weakening * exp(-8.0 * v));
   float alpha = (0.5 + bottomGlow) * (1.0 - S(0.0, 0.33, v)) * S(0.0, 0.01, v)
     * (0.15 + 0.75 * (0.5 + 0.5 * sin(2.0 * time)));
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 export const logisticsConveyorFragment = /* glsl */ `
 ${timedHead}
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   float u = vUv.x;
   float v = vUv.y;
   vec3 B = uColor;
@@ -110,9 +112,7 @@ void main() {
   float vignette = 0.5 + 0.5 * S(0.0, 0.5, u * (1.0 - u));
   vec3 colour = mix(beltColour + 0.15 * grid, mix(B, G, 0.5 * intensity), intensity) + border;
   float alpha = 0.85 * vignette + 0.5 * rails + 0.3 * railGlow + 0.6 * intensity;
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 /** The beam needs the view-space normal and position for its edge glow. */
@@ -138,8 +138,7 @@ uniform float uSpeed;
 varying vec2 vUv;
 varying vec3 vNormal;
 varying vec3 vViewPosition;
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   float h = vUv.y;
   float a = vUv.x;
   vec3 B = uColor;
@@ -170,9 +169,7 @@ void main() {
   float alpha = 0.12 * fade + 0.45 * fresnel + (0.55 * band + 0.35 * soft) * fade + 0.4 * spiral * fade
     + 0.25 * lines * fade + 0.7 * spark + 0.55 * bottomGlow + 0.25 * topGlow;
   alpha *= topSoft * breath * S(0.0, 0.03, h) * (1.0 - S(0.96, 1.0, h));
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 export const hexPlatformFragment = /* glsl */ `
@@ -190,8 +187,7 @@ float speckHash(vec2 c) {
   q += dot(q, q + 34.12);
   return fract(q.x * q.y);
 }
-void main() {
-  float time = uTime * uSpeed;
+${timedMain(/* glsl */ `
   vec2 p = 2.0 * vUv - 1.0;
   float dist = length(p);
   vec3 B = uColor;
@@ -230,9 +226,7 @@ void main() {
     + G * (0.9 * core + 1.3 * coreRing) + G * nodes + 0.8 * B * speck) * breath;
   float alpha = (0.18 * vignette + 0.45 * grid + 0.25 * fine + 0.9 * rim + 0.75 * rings + 0.4 * rays + 0.55 * core
     + 0.7 * coreRing + 0.85 * nodes + 0.35 * speck) * plate * breath * (1.0 - S(0.88, 0.96, outer));
-  if (alpha < 0.01) discard;
-  gl_FragColor = vec4(colour, clamp(alpha, 0.0, 1.0));
-}
+`)}
 `
 
 /** The ripple measures in object space, so its rings keep their size whatever the uv. */
