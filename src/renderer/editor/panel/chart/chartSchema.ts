@@ -360,11 +360,15 @@ export function buildPresentFields(record: unknown, table: readonly Row[], prefi
   return fields
 }
 
+/** Reads the value at `path`, or `fallback` where the record does not hold it. */
+function valueOr(path: readonly PathStep[], fallback: unknown): (record: OptionRecord) => unknown {
+  return (record) => (hasPath(record, path) ? getByPath(record, path) : fallback)
+}
+
 export function buildTitleFields(option: OptionRecord): ChartField[] {
   return titleFields.map((entry) => {
     const path: PathStep[] = ['title', ...parsePath(entry.path)]
-    const fallback = titleDefaults[entry.path]
-    const getValue = (record: OptionRecord) => (hasPath(record, path) ? getByPath(record, path) : fallback)
+    const getValue = valueOr(path, titleDefaults[entry.path])
     const field = fieldFromRow(entry, path, getValue(option))
     field.getValue = getValue
     return field
@@ -381,7 +385,6 @@ export function buildAxisFields(option: OptionRecord, axisKey: 'xAxis' | 'yAxis'
   return axisFields.map((entry) => {
     const steps = parsePath(entry.path)
     const path = [...axisPath, ...steps]
-    const fallback = axisDefaults[entry.path]
     let getValue: (record: OptionRecord) => unknown
     let setValue: (record: OptionRecord, value: unknown) => void
     if (entry.path === AXIS_LABEL_COLOR) {
@@ -396,7 +399,7 @@ export function buildAxisFields(option: OptionRecord, axisKey: 'xAxis' | 'yAxis'
         if (hasPath(record, textPath)) setByPath(record, textPath, value)
       }
     } else {
-      getValue = (record) => (hasPath(record, path) ? getByPath(record, path) : fallback)
+      getValue = valueOr(path, axisDefaults[entry.path])
       setValue = (record, value) => setByPath(record, path, value)
     }
     const field = fieldFromRow(entry, path, getValue(option))
@@ -425,39 +428,31 @@ function setItemColor(record: OptionRecord, value: unknown): void {
   ;(record.itemStyle as OptionRecord).color = value
 }
 
-export function buildSeriesColorField(series: OptionRecord, index: number): ChartField | undefined {
-  if (holdsColor(series)) return undefined
+/** The colour control of a record that holds none: it shows the default and writes the item colour. */
+function virtualColorField(key: string, targetOf: (option: OptionRecord) => unknown): ChartField {
   return {
-    key: `series.${index}.virtualColor`,
+    key,
     label: '颜色',
     control: 'color',
-    getValue: (option) => colorOf(getSeriesList(option)[index]),
+    getValue: (option) => colorOf(targetOf(option)),
     setValue: (option, value) => {
-      const target = getSeriesList(option)[index]
-      if (target) setItemColor(target, value)
+      const target = targetOf(option)
+      if (isPlainObject(target)) setItemColor(target, value)
     },
   }
 }
 
+export function buildSeriesColorField(series: OptionRecord, index: number): ChartField | undefined {
+  if (holdsColor(series)) return undefined
+  return virtualColorField(`series.${index}.virtualColor`, (option) => getSeriesList(option)[index])
+}
+
 export function buildDataItemColorField(seriesIndex: number, itemIndex: number, item: unknown): ChartField | undefined {
   if (holdsColor(item)) return undefined
-  const itemOf = (option: OptionRecord) => {
+  return virtualColorField(`series.${seriesIndex}.data.${itemIndex}.virtualColor`, (option) => {
     const data = getSeriesList(option)[seriesIndex]?.data
     return Array.isArray(data) ? data[itemIndex] : undefined
-  }
-  return {
-    key: `series.${seriesIndex}.data.${itemIndex}.virtualColor`,
-    label: '颜色',
-    control: 'color',
-    getValue: (option) => {
-      const target = itemOf(option)
-      return isPlainObject(target) ? colorOf(target) : DEFAULT_VIRTUAL_COLOR
-    },
-    setValue: (option, value) => {
-      const target = itemOf(option)
-      if (isPlainObject(target)) setItemColor(target, value)
-    },
-  }
+  })
 }
 
 export function buildSmoothField(series: OptionRecord, index: number): ChartField | undefined {
