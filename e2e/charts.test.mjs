@@ -84,6 +84,18 @@ async function selectInTree(page, name) {
   await page.locator('.scene-content-panel .scene-tree-row__label', { hasText: name }).first().click()
 }
 
+/** Types `text` into the chart tab's width or height box, presses Enter and waits until the chart's stored size is `stored`. */
+async function enterSize(page, uuid, key, text, stored) {
+  const box = page.locator(`.chart-property__${key} input`)
+  await box.click()
+  await box.fill(text)
+  await box.press('Enter')
+  await page.waitForFunction(([id, k, n]) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.getObjectByProperty('uuid', id).userData.modelData[k] === n
+  }, [uuid, key, stored], { timeout: 5000 })
+}
+
 async function save(page) {
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
   await page.getByRole('button', { name: '保存场景' }).click()
@@ -122,7 +134,7 @@ test('every chart tile draws its chart where it is dropped; the pie is 850 × 50
   assertEqual(page.__errors, [], 'no page errors')
 })
 
-test('the chart tab: pie data rows, an added row reaches the pie only, and a 1600 px width', async (ctx) => {
+test('the chart tab: pie data rows, an added row reaches the pie only, a 1600 px width and a height held to its range', async (ctx) => {
   const page = await openEditor(ctx)
   const line = await dropChart(page, 1, { x: 900, y: 430 })
   const pie = await dropChart(page, 0, { x: 420, y: 430 })
@@ -159,20 +171,20 @@ test('the chart tab: pie data rows, an added row reaches the pie only, and a 160
   await selectInTree(page, await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).name, pie))
   await openChartTab(page)
   const [before] = (await drawnCharts(page)).filter((c) => c.uuid === pie)
-  const box = page.locator('.chart-property__width input')
-  await box.click()
-  await box.fill('1600')
-  await box.press('Enter')
-  await page.waitForFunction((id) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.getObjectByProperty('uuid', id).userData.modelData.width === 1600
-  }, pie, { timeout: 5000 })
+  await enterSize(page, pie, 'width', '1600', 1600)
   const [wide] = (await drawnCharts(page)).filter((c) => c.uuid === pie)
   assertEqual(wide.width, 1600, 'element width')
   assertClose(wide.worldWidth, 6.4, 1e-6, 'panel width in units')
   assertEqual(wide.position, before.position, 'the panel has not moved')
   const canvasWidth = await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).children[0].element.querySelector('canvas').style.width, pie)
   assertEqual(canvasWidth, '1600px', 'the chart resized to its element')
+  // the height row has its own range: 5000 stops at 1200, the width stays
+  await enterSize(page, pie, 'height', '5000', 1200)
+  const sized = await withEngine(page, (api, _s, id) => {
+    const { width, height } = api.scene.getObjectByProperty('uuid', id).userData.modelData
+    return { width, height, box: document.querySelector('.chart-property__height input').value }
+  }, pie)
+  assertEqual(sized, { width: 1600, height: 1200, box: '1200' }, 'the height clamps to its row\'s range')
   await page.screenshot({ path: path.join(SHOTS, 'tab-pie-1600.png') })
   assertEqual(page.__errors, [], 'no page errors')
 })
