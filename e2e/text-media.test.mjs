@@ -80,6 +80,23 @@ async function save(page) {
   await page.locator('.el-message', { hasText: '场景保存成功' }).first().waitFor({ timeout: 30000 })
 }
 
+/** Waits until the object of `onlyUuid` is shown as a sprite or a plane (`isSprite` / `isMesh`). */
+async function waitShownAs(page, onlyUuid, flag) {
+  await page.waitForFunction(([only, kind]) => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.some((o) => o.userData?.onlyUuid === only && o[kind])
+  }, [onlyUuid, flag], { timeout: 5000 })
+}
+
+/** Waits until the video of `onlyUuid` has an element that plays. */
+async function waitPlaying(page, onlyUuid) {
+  await page.waitForFunction((only) => {
+    const v = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      .createVideoModules.videoElementMap.get(only)
+    return v && !v.paused
+  }, onlyUuid, { timeout: 35000 })
+}
+
 /** The element of a video object, by its onlyUuid: playing, rate, and whether time moves. */
 async function videoState(page, onlyUuid) {
   const read = () => withEngine(page, (api, _s, id) => {
@@ -183,10 +200,7 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
   // ---- switching a label's kind: new uuid, same onlyUuid, selected with gizmo and box
   const undosBefore = await withEngine(page, (api) => api.historyModules.getUndoSteps())
   await page.locator('.text-property .el-radio', { hasText: '面向场景' }).click()
-  await page.waitForFunction((only) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.some((o) => o.userData?.onlyUuid === only && o.isMesh)
-  }, fixed.onlyUuid, { timeout: 5000 })
+  await waitShownAs(page, fixed.onlyUuid, 'isMesh')
   let switched = (await objectsOfType(page, 'text')).find((l) => l.onlyUuid === fixed.onlyUuid)
   assert(switched.uuid !== fixed.uuid, 'a new object')
   assertEqual(switched.scale, fixed.scale, 'a switch alone keeps the scale')
@@ -195,10 +209,7 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
   await ctx.screenshot(page, 'text-media-label-mesh')
   await openTab(page, '文本')
   await page.locator('.text-property .el-radio', { hasText: '面向屏幕' }).click()
-  await page.waitForFunction((only) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.some((o) => o.userData?.onlyUuid === only && o.isSprite)
-  }, fixed.onlyUuid, { timeout: 5000 })
+  await waitShownAs(page, fixed.onlyUuid, 'isSprite')
   switched = (await objectsOfType(page, 'text')).find((l) => l.onlyUuid === fixed.onlyUuid)
   assertEqual((await selection(page)).gizmo, switched.uuid, 'the gizmo follows the switch back')
   // undo everything back to the fixed label's creation and redo it: never two objects per onlyUuid
@@ -238,10 +249,7 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
   await ctx.screenshot(page, 'text-media-image-uploaded')
 
   await page.locator('.image-property .el-radio', { hasText: '面向屏幕' }).click()
-  await page.waitForFunction((only) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.some((o) => o.userData?.onlyUuid === only && o.isSprite)
-  }, image.onlyUuid, { timeout: 5000 })
+  await waitShownAs(page, image.onlyUuid, 'isSprite')
   const sprite = (await objectsOfType(page, 'image')).find((o) => o.onlyUuid === image.onlyUuid)
   assertEqual(sprite.canvas, [1600, 800], 'the uploaded picture survives the switch')
   assertEqual(await selection(page), { uuid: sprite.uuid, gizmo: sprite.uuid, box: true }, 'the new sprite is selected with gizmo and box')
@@ -295,11 +303,7 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
     image: (await objectsOfType(page, 'image')).map((o) => [o.uuid, o.kind, o.scale]),
   }
   assertEqual(after, before, 'labels and the image come back')
-  await page.waitForFunction((only) => {
-    const v = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-      .createVideoModules.videoElementMap.get(only)
-    return v && !v.paused
-  }, video.onlyUuid, { timeout: 35000 })
+  await waitPlaying(page, video.onlyUuid)
   state = await videoState(page, video.onlyUuid)
   assert(state.advancing, 'the video plays after the reload')
   assertEqual(state.rate, 16, 'a stored rate of 20 plays at 16')
@@ -318,11 +322,7 @@ test('texts, images and videos: drop, edit in their tabs, switch kinds, save, re
   assertEqual(await videoState(page, video.onlyUuid), null, 'the deleted video\'s element is gone')
   await focusPage(page)
   await page.keyboard.press('Control+z')
-  await page.waitForFunction((only) => {
-    const v = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-      .createVideoModules.videoElementMap.get(only)
-    return v && !v.paused
-  }, video.onlyUuid, { timeout: 35000 })
+  await waitPlaying(page, video.onlyUuid)
   state = await videoState(page, video.onlyUuid)
   assert(state.advancing, 'after undo the video plays again')
   assert(!page.__errors.some((e) => /TypeError|ReferenceError/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
