@@ -4,9 +4,9 @@
 // file with the tileset address as their setting; the plain canvas start loads nothing of the globe.
 import fs from 'node:fs'
 import path from 'node:path'
-import { unzipSync } from 'fflate'
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
 import { startGlobeSite } from './globeSite.mjs'
+import { storedSceneJson } from './storedScene.mjs'
 
 const VIEW = { width: 960, height: 600 }
 const SAVED = '场景保存成功'
@@ -74,25 +74,6 @@ const pose = (page) => withEngine(page, (api) => {
   const p = api.cloudsModules.getWebGisParams()
   return { longitude: p.longitude, latitude: p.latitude, height: p.height, quaternion: p.quaternion }
 })
-
-async function storedArchive(page) {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('scene-editor_webGis')
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
-    const record = await new Promise((resolve, reject) => {
-      const r = db.transaction('scene_webgl', 'readonly').objectStore('scene_webgl').getAll()
-      r.onsuccess = () => resolve(r.result[0])
-      r.onerror = () => reject(r.error)
-    })
-    db.close()
-    const data = record.zipData instanceof Blob ? await record.zipData.arrayBuffer() : record.zipData
-    return Array.from(new Uint8Array(data))
-  })
-  return unzipSync(new Uint8Array(bytes))
-}
 
 test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, save and reload; loopback only', async (ctx) => {
   const site = await globeBuild()
@@ -191,8 +172,7 @@ test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, 
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
   await page.locator('.scene-header__save').click()
   await page.locator('.el-message', { hasText: SAVED }).first().waitFor({ timeout: 30000 })
-  const entries = await storedArchive(page)
-  const sceneJson = JSON.parse(Buffer.from(entries['scene.json']).toString('utf8'))
+  const sceneJson = await storedSceneJson(page)
   const text = JSON.stringify(sceneJson.scene)
   assert(!text.includes('isTilesRendererGroup'), 'the archive holds no tiles group')
   assertEqual(sceneJson.canvasType, 'webGis', 'saved as a globe scene')

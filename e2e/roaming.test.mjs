@@ -7,6 +7,7 @@ import os from 'node:os'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
 import { openPlainEditor } from './selectionHelpers.mjs'
+import { storedSceneJson } from './storedScene.mjs'
 
 const OUT = path.join(os.tmpdir(), 'roaming-e2e')
 
@@ -195,28 +196,6 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
   assertEqual((await roamingState(page)).previewing, false, 'nothing plays')
 })
 
-/** The current scene's archive from the local database, as scene.json. */
-async function storedSceneJson(page) {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('scene-editor_webGis')
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
-    const record = await new Promise((resolve, reject) => {
-      const r = db.transaction('scene_webgl', 'readonly').objectStore('scene_webgl').getAll()
-      r.onsuccess = () => resolve(r.result[0])
-      r.onerror = () => reject(r.error)
-    })
-    db.close()
-    const data = record.zipData
-    const buffer = data instanceof Blob ? await data.arrayBuffer() : data
-    return Array.from(new Uint8Array(buffer))
-  })
-  const entries = unzipSync(new Uint8Array(bytes))
-  return { entries, scene: JSON.parse(Buffer.from(entries['scene.json']).toString('utf8')) }
-}
-
 function objectsIn(sceneJson) {
   const out = []
   const walk = (o) => {
@@ -238,7 +217,7 @@ test('a save during a preview keeps the path and none of the flight; after a rel
   await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 60000 })
   assertEqual((await roamingState(page)).previewing, true, 'the preview goes on through the save')
 
-  const { scene } = await storedSceneJson(page)
+  const scene = await storedSceneJson(page)
   const saved = objectsIn(scene)
   assertEqual(saved.filter((o) => o.userData?.isRoamingMarker).length, 0, 'no roaming visual in scene.json')
   assertEqual(saved.filter((o) => /Camera$/.test(o.type)).length, 0, 'no camera inside the saved scene')

@@ -3,9 +3,10 @@
 // times), and an imported archive with a foreign shader program and an unknown kind.
 import fs from 'node:fs'
 import path from 'node:path'
-import { strToU8, unzipSync, zipSync } from 'fflate'
+import { strToU8, zipSync } from 'fflate'
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
 import { loadCatalogues } from './catalogueData.mjs'
+import { storedArchive } from './storedScene.mjs'
 
 const SHOTS = '/tmp/e2e-shaders'
 const VIEWPORT = { width: 1280, height: 760 }
@@ -76,26 +77,6 @@ async function save(page) {
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
   await page.locator('.scene-header__save').click()
   await page.locator('.el-message', { hasText: '场景保存成功' }).first().waitFor({ timeout: 30000 })
-}
-
-/** The stored current-scene archive, as bytes, straight from the database. */
-async function storedArchive(page) {
-  const bytes = await page.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open('scene-editor_webGis')
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
-    const record = await new Promise((resolve, reject) => {
-      const r = db.transaction('scene_webgl', 'readonly').objectStore('scene_webgl').getAll()
-      r.onsuccess = () => resolve(r.result[0])
-      r.onerror = () => reject(r.error)
-    })
-    db.close()
-    const data = record.zipData instanceof Blob ? await record.zipData.arrayBuffer() : record.zipData
-    return Array.from(new Uint8Array(data))
-  })
-  return new Uint8Array(bytes)
 }
 
 /** Reads a part of the archive, whole or chunked. */
@@ -253,7 +234,7 @@ test('shader tiles: drops, clocks, undo and redo, save and reload, a doctored im
   assert(aperture.scaleY >= 0.2 && aperture.scaleY <= 1.4, `aperture goes on pulsing: ${aperture.scaleY}`)
 
   // ---- an archive whose radar carries a foreign program and a huge time, and a kind without preset
-  const entries = unzipSync(await storedArchive(page))
+  const entries = await storedArchive(page)
   const scene = readPart(entries, 'scene.json')
   const materials = readPart(entries, 'materials.json')
   const objects = scene.scene.object.children
