@@ -96,13 +96,6 @@ export function sizeParamFields(keys: readonly string[]): CustomElParamField[] {
   return keys.map((key) => ({ key, type: 'slider' as const, ...sizeFieldTable[key] }))
 }
 
-/** The main colour and, unless false is passed, the accent colour. */
-export function colorParamFields(withAccent = true): CustomElParamField[] {
-  const fields: CustomElParamField[] = [{ key: 'color', label: '主体颜色', type: 'color' }]
-  if (withAccent) fields.push({ key: 'accentColor', label: '强调色', type: 'color' })
-  return fields
-}
-
 const slider = (key: string, label: string, min: number, max: number, step: number): CustomElParamField => ({
   key, label, type: 'slider', min, max, step,
 })
@@ -111,6 +104,11 @@ const colour = (key: string, label: string): CustomElParamField => ({ key, label
 const colours = (main: string, accent: string): CustomElParamField[] => [colour('color', main), colour('accentColor', accent)]
 /** A share from 0 to 1 in hundredths: a level, an opening, a power. */
 const fraction = (key: string, label: string): CustomElParamField => slider(key, label, 0, 1, 0.01)
+
+/** The main colour and, unless false is passed, the accent colour. */
+export function colorParamFields(withAccent = true): CustomElParamField[] {
+  return withAccent ? colours('主体颜色', '强调色') : [colour('color', '主体颜色')]
+}
 
 const lightFields = (): CustomElParamField[] => [
   ...sizeParamFields(['height']),
