@@ -2,6 +2,7 @@ import { Platform, WeatherType } from '@/app/enums'
 
 export * from './labels'
 export * from './engineOptions'
+export * from './eventOptions'
 
 /** Local-storage key of the selected scene slot ("0", "1" or "2"). */
 export const CURRENT_SCENE_ID = 'CURRENT_SCENE_ID'

@@ -4,12 +4,13 @@
 // each click first; a click that was a drag, or that adds a roaming point, runs nothing.
 import { MathUtils, Raycaster, Vector2 } from 'three'
 import type { Intersection, Object3D } from 'three'
-import { debounce } from 'lodash-es'
+import { cloneDeep, debounce } from 'lodash-es'
 import type { DebouncedFunc } from 'lodash-es'
 import { CanvasType, InteractiveActionType, InteractiveEventType, MessagePromptType, ObjectType, isEnumValue } from '@/app/enums'
+import { useCameraRoamingStore } from '@/app/stores'
 import { getTopLevelAncestor } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
-import { toast } from '@/engine/notify'
+import { notifyWarning, toast } from '@/engine/notify'
 import { CLICK_TOLERANCE_PX, GIS_CLICK_TOLERANCE_PX } from '@/engine/selection/gizmoShared'
 import { startMotion } from '@/engine/tweenGroup'
 import {
@@ -19,6 +20,7 @@ import {
   recolorMeshes,
   safeLinkUrl,
 } from './actionRules'
+import { checkInteractiveEventList } from './eventDataCheck'
 
 /** Pointer moves and leaves settle this long before they run the hover events. */
 export const HOVER_DELAY_MS = 400
@@ -40,6 +42,22 @@ export interface InteractiveEvent {
 function isShown(object: Object3D): boolean {
   for (let o: Object3D | null = object; o; o = o.parent) if (!o.visible) return false
   return true
+}
+
+/** What the event editor shows of the selected object. */
+export interface ObjectEvents {
+  name: string
+  uuid: string
+  /** a clean copy of the object's events, the editor's working list */
+  list: InteractiveEvent[]
+}
+
+/** The object of the scene with this uuid (the scene itself excluded), or null. */
+function findSceneObject(uuid: string | null | undefined): Object3D | null {
+  const scene = getSceneApi()?.scene
+  if (!uuid || !scene) return null
+  const object = scene.getObjectByProperty('uuid', uuid)
+  return object && object !== scene ? object : null
 }
 
 export class EventModules {
@@ -336,6 +354,35 @@ export class EventModules {
 
   executeModelCameraFocus(object: Object3D): void {
     getSceneApi()?.transformControlsModules?.focusOnObject?.(object)
+  }
+
+  /**
+   * The events of the object with this uuid, in the safe form stored data gets; one
+   * warning tells how many records were corrected. Null when no object of the scene has
+   * the uuid (the camera, say): the editor then shows and adds nothing.
+   */
+  readObjectEvents(uuid: string | null | undefined): ObjectEvents | null {
+    const object = findSceneObject(uuid)
+    if (!object) return null
+    const roamingCount = useCameraRoamingStore().cameraRoamingList?.length ?? 0
+    const { list, corrected } = checkInteractiveEventList(object.userData?.interactiveEventList, roamingCount)
+    if (corrected > 0) {
+      console.warn(`交互事件数据已修正 ${corrected} 条:`, object.name || object.uuid)
+      notifyWarning(`交互事件数据已修正 ${corrected} 条`)
+    }
+    return { name: object.name, uuid: object.uuid, list }
+  }
+
+  /**
+   * Stores a copy of the list as the object's events; the runtime uses them from the next
+   * trigger on. No history step: events travel with the next save. False when no object
+   * of the scene has the uuid.
+   */
+  writeObjectEvents(uuid: string | null | undefined, list: readonly InteractiveEvent[]): boolean {
+    const object = findSceneObject(uuid)
+    if (!object) return false
+    object.userData.interactiveEventList = cloneDeep([...list])
+    return true
   }
 
   dispose(): void {

@@ -62,6 +62,21 @@ describe('checkSceneRecord', () => {
     expect(warnings).toEqual([])
   })
 
+  it('gives socket tasks the safe form against the stored paths, in one warning with the count', () => {
+    const path = { name: 'p', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 2 }
+    const roam = { taskId: 'r', taskCode: 'r', taskType: 'CameraRoamingPreview', taskTime: null, taskData: { pathIndex: 0 }, bindModelOnlyUuid: '' }
+    const { record: checked, warnings } = checkSceneRecord(
+      record({
+        cameraRoamingList: [path],
+        socketTaskList: [roam, { ...roam, taskId: undefined, taskData: { pathIndex: 1 } }, { ...roam, taskId: 'x', taskCode: 'c'.repeat(99) }],
+      }),
+    )
+    expect(checked.socketTaskList.map((t: Json) => t.taskData.pathIndex)).toEqual([0, undefined, 0])
+    expect(checked.socketTaskList[1].taskId).toMatch(/^[0-9a-f-]{36}$/i)
+    expect(checked.socketTaskList[2].taskCode).toHaveLength(30)
+    expect(warnings).toEqual(['Socket任务数据已修正 2 条'])
+  })
+
   it('refuses media from other origins and keeps same-origin, blob: and data: media', () => {
     const scene = {
       metadata: {},

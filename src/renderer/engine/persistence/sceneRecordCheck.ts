@@ -6,7 +6,6 @@
 // origin, blob: or data: URLs.
 import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
-import type { SocketTask } from '@/app/stores'
 import { MAX_OBJECT_DEPTH as ARCHIVE_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE } from '@/workers'
 import type { CheckedSceneRecord } from './sceneRecord'
 import {
@@ -23,6 +22,7 @@ import { checkLibraryLimits, checkObjectNumbers, checkRecordLimits } from './sce
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
 import { GIS_ROAMING_MAX_SPEED, ROAMING_MAX_SPEED, checkRoamingList } from '@/engine/navigation/roamingPathCheck'
+import { checkSocketTaskList } from '@/engine/events/eventDataCheck'
 
 /** Raised for a record the restore refuses; the message is meant for the user. */
 export class SceneRecordError extends Error {
@@ -491,7 +491,11 @@ const FIELD_CHECKS: { readonly [K in keyof CheckedSceneRecord]: FieldCheck<K> } 
   scene: checkScene,
   camera: checkCameraRecord,
   weather: checkWeather,
-  socketTaskList: (value) => checkList(value, 'socketTaskList') as SocketTask[],
+  socketTaskList: (value, warnings, done) => {
+    const { list, corrected } = checkSocketTaskList(checkList(value, 'socketTaskList'), done.cameraRoamingList?.length ?? 0)
+    if (corrected > 0) warnings.push(`Socket任务数据已修正 ${corrected} 条`)
+    return list
+  },
   cameraRoamingList: (value, warnings, done) =>
     checkRoamingList(value, warnings, done.canvasType === CanvasType.WebGIS ? GIS_ROAMING_MAX_SPEED : ROAMING_MAX_SPEED),
   webGisParams: checkWebGisParams,
@@ -505,8 +509,9 @@ const CHECK_ORDER = [
   'camera',
   'controls',
   'weather',
-  'socketTaskList',
+  // the tasks' path indices are checked against the paths
   'cameraRoamingList',
+  'socketTaskList',
   'webGisParams',
 ] as const satisfies readonly (keyof CheckedSceneRecord)[]
 
