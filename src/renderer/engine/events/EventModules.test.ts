@@ -7,8 +7,8 @@ import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
 import { addModel, makeFakeEngine, mouse, screenOf } from '@/engine/fakeEngine.fixture'
 import { EventModules } from './EventModules'
 
-const notify = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/engine/notify', () => ({ toast: notify.toast, notifyError: vi.fn(), notifyWarning: vi.fn() }))
+const notify = vi.hoisted(() => ({ toast: vi.fn(), notifyWarning: vi.fn() }))
+vi.mock('@/engine/notify', () => ({ toast: notify.toast, notifyError: vi.fn(), notifyWarning: notify.notifyWarning }))
 
 let engine: ReturnType<typeof makeFakeEngine>
 let events: EventModules
@@ -28,6 +28,7 @@ beforeEach(() => {
   vi.spyOn(performance, 'now').mockImplementation(() => now)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   notify.toast.mockClear()
+  notify.notifyWarning.mockClear()
 })
 
 afterEach(() => {
@@ -292,5 +293,39 @@ describe('picking', () => {
     engine.cameraRoamingModules.isDragRoamingLine = false
     clickAt(screenOf(engine.camera, new Vector3()), 0, { ctrlKey: true })
     expect(box.count()).toBe(1)
+  })
+})
+
+describe('the editor\'s read and write of an object\'s events', () => {
+  it('reads a clean copy with one warning giving the count; the object keeps its data until written', () => {
+    const object = target()
+    const stored = [
+      { id: 'e1', eventType: 'click', actionList: [{ id: 'a1', actionType: 'MessagePrompt', messagePrompt: 'x'.repeat(300), messagePromptType: 'loud' }] },
+      { id: 'e2', eventType: 'dblclick', actionList: [{ id: 'a1', actionType: 'Teleport' }] },
+      { id: 'e3', eventType: 'mouseenter', actionList: [] },
+    ]
+    object.userData.interactiveEventList = stored
+    const read = events.readObjectEvents(object.uuid)
+    expect(read?.uuid).toBe(object.uuid)
+    expect(read?.list[0].actionList?.[0]).toEqual({ id: 'a1', actionType: 'MessagePrompt', messagePrompt: 'x'.repeat(100) })
+    expect(read?.list[1].actionList?.[0].actionType).toBeNull()
+    expect(notify.notifyWarning.mock.calls).toEqual([['交互事件数据已修正 2 条']])
+    expect(object.userData.interactiveEventList).toBe(stored)
+  })
+
+  it('knows no events for what is not a scene object, the camera or the scene itself, and writes none there', () => {
+    target()
+    for (const uuid of [engine.camera.uuid, engine.scene.uuid, '', null]) {
+      expect(events.readObjectEvents(uuid)).toBeNull()
+      expect(events.writeObjectEvents(uuid, [])).toBe(false)
+    }
+  })
+
+  it('writes a copy of the list', () => {
+    const object = target()
+    const list = [{ id: 'e', eventType: 'click', actionList: [] }] as never[]
+    expect(events.writeObjectEvents(object.uuid, list)).toBe(true)
+    expect(object.userData.interactiveEventList).toEqual(list)
+    expect(object.userData.interactiveEventList).not.toBe(list)
   })
 })
