@@ -42,7 +42,8 @@ class Fix {
   }
 }
 
-function capText(record: Json, key: string, max: number, fix: Fix): void {
+/** A text field stays a text, cut to `max` characters; anything else is removed. */
+function checkText(record: Json, key: string, fix: Fix, max = Infinity): void {
   if (!(key in record)) return
   const value = record[key]
   if (typeof value !== 'string') {
@@ -143,9 +144,9 @@ function checkAction(value: unknown, roamingCount: number, seen: Set<string>, fi
     delete action.actionTargetUuid
     fix.mark()
   }
-  for (const key of ['jumpLink', 'highlightColor']) capText(action, key, Number.MAX_SAFE_INTEGER, fix)
-  capText(action, 'messagePrompt', MESSAGE_PROMPT_MAX_LENGTH, fix)
-  capText(action, 'updateText', UPDATE_TEXT_MAX_LENGTH, fix)
+  for (const key of ['jumpLink', 'highlightColor']) checkText(action, key, fix)
+  checkText(action, 'messagePrompt', fix, MESSAGE_PROMPT_MAX_LENGTH)
+  checkText(action, 'updateText', fix, UPDATE_TEXT_MAX_LENGTH)
   if ('messagePromptType' in action && action.messagePromptType !== null && !isEnumValue(MessagePromptType, action.messagePromptType)) {
     delete action.messagePromptType
     fix.mark()
@@ -204,8 +205,8 @@ function checkTaskData(task: Json, roamingCount: number, fix: Fix): void {
   }
   const data: Json = { ...raw }
   checkCoordinates(data, fix)
-  capText(data, 'text', TASK_TEXT_MAX_LENGTH, fix)
-  capText(data, 'color', Number.MAX_SAFE_INTEGER, fix)
+  checkText(data, 'text', fix, TASK_TEXT_MAX_LENGTH)
+  checkText(data, 'color', fix)
   for (const key of ['visible', 'play', 'isAxisAnimation', 'isScaleAnimation']) checkBoolean(data, key, fix)
   checkNames(data, 'animationNames', fix)
   checkPathIndex(data, 'pathIndex', roamingCount, fix)
@@ -247,7 +248,7 @@ export function checkSocketTaskList(value: unknown, roamingCount: number): Check
       task.taskCode = ''
       fix.mark()
     }
-    capText(task, 'taskCode', TASK_CODE_MAX_LENGTH, fix)
+    checkText(task, 'taskCode', fix, TASK_CODE_MAX_LENGTH)
     // an unknown kind stays for the list to show; a non-text one has nothing to show
     if (task.taskType !== null && task.taskType !== undefined && typeof task.taskType !== 'string') {
       task.taskType = null
