@@ -6,6 +6,7 @@ import path from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
 import { test, assert, assertEqual, withEngine, ARTIFACTS_DIR } from './harness.mjs'
 import { commitInput } from './formHelpers.mjs'
+import { dropElement, openElementEditor, openElementTab, waitStarted } from './elementPage.mjs'
 
 const tabs = '.scene-content-panel__tabs'
 const OUT = path.join(ARTIFACTS_DIR, 'elements')
@@ -20,33 +21,11 @@ const TILES = [
 ]
 const TANK_DEFAULTS = { radius: 0.85, height: 2.4, liquidLevel: 0.62, color: '#c5ced8', accentColor: '#3b82f6' }
 
-const VIEWPORT = { width: 1200, height: 700 }
-
-/** A fresh editor, the start notices closed, the camera pulled back so the elements stay small on screen. */
-async function openEditor(ctx) {
-  const page = await ctx.newPage({ viewport: VIEWPORT })
-  await ctx.openEditor(page)
-  await waitStarted(page)
-  for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
-  await withEngine(page, (api) => {
-    api.camera.position.set(0, 9, 22)
-    api.controls.target.set(0, 0, 0)
-    api.controls.update()
-  })
-  return page
-}
+/** A fresh editor, the camera pulled back so the elements stay small on screen. */
+const openEditor = (ctx) => openElementEditor(ctx, { camera: [0, 9, 22], target: [0, 0, 0] })
 
 function assertNoErrors(page) {
   assert(!page.__errors.some((e) => /TypeError|ReferenceError|RangeError/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
-}
-
-async function openElementTab(page) {
-  await page.locator('.library-tab', { hasText: '元素' }).first().click()
-}
-
-async function dropElement(page, label, position) {
-  await openElementTab(page)
-  await page.dragAndDrop(`.library-tile:has(.tile-name:text-is("${label}"))`, '#scene-render', { targetPosition: position })
 }
 
 function elementCount(page) {
@@ -244,14 +223,6 @@ async function save(page) {
   await page.evaluate(() => document.querySelectorAll('.el-message').forEach((m) => m.remove()))
   await page.getByRole('button', { name: '保存场景' }).click()
   await page.locator('.el-message--success', { hasText: '场景保存成功' }).waitFor({ timeout: 60000 })
-}
-
-async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    return !!api?.scene && !!api.onWindowResizesListener && (!veil || getComputedStyle(veil).display === 'none')
-  }, null, { timeout: 90000 })
 }
 
 test('elements come back the same after save and reload and in the preview; an import holds their options in range', async (ctx) => {

@@ -4,6 +4,7 @@
 // and save and reload with one hook each on the mast and the shell.
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
 import { commitInput } from './formHelpers.mjs'
+import { dropElement, openElementEditor, waitStarted } from './elementPage.mjs'
 
 const tabs = '.scene-content-panel__tabs'
 
@@ -13,32 +14,7 @@ function stubPageClock() {
   performance.now = () => (typeof window.__pageClockMs === 'number' ? window.__pageClockMs : real())
 }
 
-async function openEditor(ctx) {
-  const page = await ctx.newPage({ viewport: { width: 1200, height: 700 } })
-  await page.context().addInitScript(stubPageClock)
-  await ctx.openEditor(page)
-  await waitStarted(page)
-  for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
-  await withEngine(page, (api) => {
-    api.camera.position.set(0, 6, 16)
-    api.controls.target.set(0, 1.5, 0)
-    api.controls.update()
-  })
-  return page
-}
-
-async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    return !!api?.scene && !!api.onWindowResizesListener && (!veil || getComputedStyle(veil).display === 'none')
-  }, null, { timeout: 90000 })
-}
-
-async function dropElement(page, label, position) {
-  await page.locator('.library-tab', { hasText: '元素' }).first().click()
-  await page.dragAndDrop(`.library-tile:has(.tile-name:text-is("${label}"))`, '#scene-render', { targetPosition: position })
-}
+const openEditor = (ctx) => openElementEditor(ctx, { camera: [0, 6, 16], target: [0, 1.5, 0], initScript: stubPageClock })
 
 function elementsOf(page) {
   return withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'customEl').map((o) => ({ uuid: o.uuid, elType: o.userData.elType })))
