@@ -187,6 +187,11 @@ export class RenderScene {
   private destroyed = false
   /** The environment image fetched while start-up reads the database; taken by the first initScene. */
   private startEnvironment: ReturnType<HDRLoader['loadAsync']> | null = null
+  /**
+   * While the page starts: builds that the first frame does not need (the gizmo, the
+   * view cube), by name, run once that frame is on screen; null otherwise.
+   */
+  private afterFirstFrame: Map<string, () => void> | null = null
   // bound once so the frame loop allocates no closure per frame
   private readonly frameCallback = (): void => this.sceneAnimation()
   private readonly boxFollower = new SelectionBoxFollower()
@@ -266,6 +271,7 @@ export class RenderScene {
     await this.initScene()
     if (this.destroyed) return false
 
+    this.afterFirstFrame = new Map()
     if (record) {
       try {
         await this.loadIndexDbSceneData(record)
@@ -281,11 +287,35 @@ export class RenderScene {
     if (this.destroyed) return false
 
     this.sceneAnimation()
+    await this.runAfterFirstFrame()
+    if (this.destroyed) return false
     this.addEvenListMouseListener()
     this.onWindowResizes()
     this.eventModules.initEventListeners()
     this.socketEventModules.initSocketEventListeners()
     return true
+  }
+
+  /** Lets the first frame reach the screen, then builds what waited for it. */
+  private async runAfterFirstFrame(): Promise<void> {
+    // a hidden page gets no animation frames: the timer stands in for one
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 250)
+      requestAnimationFrame(() => {
+        clearTimeout(timer)
+        resolve()
+      })
+    })
+    const builds = this.afterFirstFrame
+    this.afterFirstFrame = null
+    if (this.destroyed || !builds) return
+    for (const build of builds.values()) build()
+  }
+
+  /** Runs `build` now, or right after the first frame while the page starts. */
+  private whenFirstFrameShown(name: string, build: () => void): void {
+    if (this.afterFirstFrame) this.afterFirstFrame.set(name, build)
+    else build()
   }
 
   private async readStoredScene(): Promise<SceneBlobRecord | undefined> {
@@ -319,7 +349,8 @@ export class RenderScene {
       if (this.destroyed) return
     }
     this.applyCanvasModules(this.canvasType)
-    this.transformControlsModules?.createTransformControls()
+    // the gizmo is not drawn before a selection: the first frame does not wait for it
+    this.whenFirstFrameShown('gizmo', () => this.transformControlsModules?.createTransformControls())
     this.cursorMultipleModules.init(this.sceneType)
     await this.initPlaneGround()
     if (this.destroyed) return
@@ -468,6 +499,19 @@ export class RenderScene {
     const overlayControls = this.css3DRendererModules.css3DControls
     if (overlayControls) overlayControls.target = controls.target
 
+    // drawing the cube's labels costs more than the whole first frame: it follows that frame
+    this.whenFirstFrameShown('viewCube', () => {
+      // controls made again meanwhile (a failed restore) come with their own cube
+      if (this.controls === controls) this.createViewCube(controls)
+    })
+  }
+
+  /** The view cube on the current camera, turning with the orbit controls. */
+  private createViewCube(controls: OrbitControls): void {
+    const camera = this.camera
+    const renderer = this.renderer
+    if (!camera || !renderer) return
+    this.viewHelper?.dispose()
     const host = document.querySelector<HTMLElement>('#scene-render') ?? document.body
     const face = { enabled: true, labelColor: '#409eff', opacity: 1 }
     const gizmo = new ViewportGizmo(camera, renderer, {
