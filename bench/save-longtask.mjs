@@ -12,9 +12,9 @@
 // The meshes are hidden, so the frame loop draws only the empty ground and its
 // frames do not count as save work; hiding changes nothing in the saved form.
 // Each size runs in a fresh browser context. The breakdown rows repeat the page
-// side of a save by hand: the engine's `sceneToJSON()` and the structured clone
-// that posting the parts to the export worker costs (a MessageChannel post,
-// never received).
+// side of a save by hand: the engine's `sceneToJSON()` as the save asks for it
+// (vertex data as typed-array copies) and the post of the parts to the export
+// worker with those copies moved (a MessageChannel post, never received).
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const SAVED = '场景保存成功'
@@ -112,7 +112,7 @@ function timeBaseline(page) {
     const stringify = performance.now() - t0
     const length = text.length
     const t1 = performance.now()
-    const json = api.sceneToJSON({})
+    const json = api.sceneToJSON({ typedArrays: true })
     const sceneToJSON = performance.now() - t1
     const { geometries, images, materials, ...rest } = json
     const parts = [
@@ -122,8 +122,16 @@ function timeBaseline(page) {
       { name: 'materials.json', data: materials },
     ]
     const t2 = performance.now()
+    const buffers = new Set()
+    for (const entry of geometries ?? []) {
+      const data = entry?.data
+      if (!data) continue
+      for (const attribute of [data.index, ...Object.values(data.attributes ?? {})]) {
+        if (ArrayBuffer.isView(attribute?.array)) buffers.add(attribute.array.buffer)
+      }
+    }
     const { port1, port2 } = new MessageChannel()
-    port1.postMessage({ type: 'export', data: parts })
+    port1.postMessage({ type: 'export', data: parts }, [...buffers])
     const clone = performance.now() - t2
     port1.close()
     port2.close()
@@ -208,7 +216,7 @@ try {
       console.log(`save, longest main-thread task          : ${ms(row.longest)}   ${ratio(row.longest, row.stringify)} of baseline`)
       console.log(`save, total blocked time (>50 ms parts) : ${ms(row.blocked)}   ${ratio(row.blocked, row.stringify)} of baseline   (${row.count} long tasks)`)
       console.log(`save, click to toast                    : ${ms(row.wall)}   ${ratio(row.wall, row.stringify)} of baseline`)
-      console.log(`  by hand: sceneToJSON() ${ms(row.sceneToJSON).trim()}, clone of the parts ${ms(row.clone).trim()}, sum ${ms(row.sceneToJSON + row.clone).trim()}`)
+      console.log(`  by hand: sceneToJSON() ${ms(row.sceneToJSON).trim()}, post of the parts ${ms(row.clone).trim()}, sum ${ms(row.sceneToJSON + row.clone).trim()}`)
       console.log(`  long tasks [ms after click, duration]: ${JSON.stringify(row.tasks)}`)
       if (row.cloneFallback) console.log('  note: the structured clone failed and the parts were sent as text')
       if (row.errors.length) console.log(`  page errors: ${row.errors.join(' | ')}`)

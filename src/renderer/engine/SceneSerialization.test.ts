@@ -1,17 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   BoxGeometry,
+  BufferAttribute,
+  BufferGeometry,
   CompressedTexture,
+  DataTexture,
+  HalfFloatType,
+  InterleavedBuffer,
+  InterleavedBufferAttribute,
   Group,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
   Object3D,
+  RGBAFormat,
   Scene,
   Texture,
 } from 'three'
 import { serializeScene } from './SceneSerialization'
 import { pruneSceneJson } from '@/engine/persistence/sceneArchiveParts'
+import { withNumberLists } from '@/workers/sceneArchive'
 
 type Json = Record<string, any>
 
@@ -106,6 +114,56 @@ describe('serializeScene', () => {
     expect(error).toHaveBeenCalledWith('序列化场景失败:', expect.any(Error))
     spy.mockRestore()
     error.mockRestore()
+  })
+
+  it('hands vertex data over as copies of the typed arrays, writing the same text, the live arrays untouched', () => {
+    const scene = new Scene()
+    const indexed = new BufferGeometry()
+    // a view into a larger buffer, as loaded models have them
+    const positions = new Float32Array([9, 9, 0.1, 0.2, 0.3, 1, 2, 3, 4, 5, 6, 9]).subarray(2, 11)
+    indexed.setAttribute('position', new BufferAttribute(positions, 3))
+    indexed.setIndex([0, 1, 2])
+    indexed.morphAttributes.position = [new BufferAttribute(new Float32Array(9).fill(0.5), 3)]
+    const interleaved = new BufferGeometry()
+    interleaved.setAttribute('position', new InterleavedBufferAttribute(new InterleavedBuffer(new Float32Array([1, 2, 3, 4, 5, 6]), 3), 3, 0))
+    const shared = new Mesh(indexed, new MeshBasicMaterial())
+    // pixel data of data textures: the environment and a material's map
+    const pixels = new Uint16Array([1, 2, 3, 4, 15360, 0, 0, 65535])
+    scene.environment = new DataTexture(pixels, 2, 1, RGBAFormat, HalfFloatType)
+    shared.material.map = new DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1)
+    scene.add(shared, new Mesh(indexed, shared.material), new Mesh(interleaved), mesh('box'))
+    const live = [positions, indexed.index!.array, indexed.morphAttributes.position[0].array]
+
+    const plain = serializeScene(scene).json as Json
+    const typed = serializeScene(scene, { typedArrays: true }).json as Json
+    const entry = typed.geometries.find((g: Json) => g.uuid === indexed.uuid)
+    const copies = [entry.data.attributes.position.array, entry.data.index.array, entry.data.morphAttributes.position[0].array]
+    expect(copies.map((a) => [a.constructor.name, a.length])).toEqual([['Float32Array', 9], ['Uint16Array', 3], ['Float32Array', 9]])
+    // copies of their own: moving them to the worker leaves the scene's arrays alone
+    copies.forEach((copy, i) => expect(copy.buffer).not.toBe(live[i].buffer))
+    const image = typed.images.find((i: Json) => i.uuid === scene.environment!.source.uuid)
+    expect(image.url.data).toBeInstanceOf(Uint16Array)
+    expect(image.url.data.buffer).not.toBe(pixels.buffer)
+    expect(scene.environment!.image.data).toBe(pixels)
+    expect(JSON.stringify(withNumberLists(typed))).toBe(JSON.stringify(plain))
+    expect([indexed.attributes.position.array, indexed.index!.array, indexed.morphAttributes.position[0].array]).toEqual(live)
+    expect(indexed.attributes.position.array).toBe(positions)
+  })
+
+  it('puts the live arrays back when the serialisation fails', () => {
+    const scene = new Scene()
+    const box = mesh('box')
+    const geometry = new BufferGeometry().setAttribute('position', new BufferAttribute(new Float32Array([1, 2, 3]), 3))
+    box.geometry = geometry
+    scene.add(box)
+    const array = geometry.attributes.position.array
+    vi.spyOn(scene, 'toJSON').mockImplementation(() => {
+      throw new Error('boom')
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(serializeScene(scene, { typedArrays: true }).json).toBeNull()
+    expect(geometry.attributes.position.array).toBe(array)
+    vi.restoreAllMocks()
   })
 
   it('swaps compressed textures for plain ones while serialising and back afterwards', () => {

@@ -3,7 +3,7 @@
 // children of effects and elements), and with compressed textures turned into
 // plain images so that a restore needs no transcoder. The scene is put back
 // together before this returns; no frame is drawn in between.
-import { Object3D, type Material, type Scene, type Texture } from 'three'
+import { Object3D, type BufferAttribute, type BufferGeometry, type Material, type Scene, type Texture } from 'three'
 import { decompress as libraryDecompress } from 'three/addons/utils/WebGLTextureUtils.js'
 import { GroundType, ObjectType } from '@/app/enums'
 import { GROUND_OBJECT_NAME } from '@/app/constants'
@@ -54,6 +54,12 @@ export interface SerializeOptions {
   onTextureNotKept?: (label: string) => void
   /** Replaces the library's decompression (tests). */
   decompress?: TextureDecompressor
+  /**
+   * Vertex data and data-texture pixels as copies of the live typed arrays instead of
+   * number lists: the archive worker writes them out, so the page's thread never walks
+   * them. The written text is the same either way.
+   */
+  typedArrays?: boolean
 }
 
 export interface SerializeResult {
@@ -271,6 +277,147 @@ function findGround(scene: Scene): Object3D | undefined {
   return found
 }
 
+type VertexData = BufferAttribute['array']
+
+interface EmptiedAttribute {
+  attribute: BufferAttribute
+  array: VertexData
+}
+
+/** The attributes whose arrays a geometry's JSON lists: index, attributes, morph targets. */
+function listedAttributes(geometry: BufferGeometry): BufferAttribute[] {
+  const list: BufferAttribute[] = []
+  const add = (attribute: unknown) => {
+    // interleaved data is written through its shared buffer and stays as the library writes it
+    if ((attribute as BufferAttribute | null)?.isBufferAttribute === true) list.push(attribute as BufferAttribute)
+  }
+  add(geometry.index)
+  for (const attribute of Object.values(geometry.attributes)) add(attribute)
+  for (const targets of Object.values(geometry.morphAttributes)) for (const attribute of targets) add(attribute)
+  return list
+}
+
+/** The geometries of the objects about to be serialised, by uuid. */
+function sceneGeometries(scene: Scene): Map<string, BufferGeometry> {
+  const geometries = new Map<string, BufferGeometry>()
+  scene.traverse((object) => {
+    const geometry = (object as Object3D & { geometry?: BufferGeometry }).geometry
+    if (geometry?.isBufferGeometry === true) geometries.set(geometry.uuid, geometry)
+  })
+  return geometries
+}
+
+/**
+ * Gives every vertex attribute of the geometries an empty array of its own kind, so
+ * the library's JSON lists nothing; `fillVertexData` puts copies in.
+ */
+function swapOutArrays(geometries: Map<string, BufferGeometry>): EmptiedAttribute[] {
+  const emptied: EmptiedAttribute[] = []
+  const seen = new Set<BufferAttribute>()
+  for (const geometry of geometries.values()) {
+    for (const attribute of listedAttributes(geometry)) {
+      if (seen.has(attribute)) continue
+      seen.add(attribute)
+      const array = attribute.array
+      const Kind = array.constructor as new (length: number) => VertexData
+      emptied.push({ attribute, array })
+      attribute.array = new Kind(0)
+    }
+  }
+  return emptied
+}
+
+function restoreArrays(emptied: EmptiedAttribute[]): void {
+  for (const { attribute, array } of emptied) attribute.array = array
+}
+
+/** Pixel data of a data texture (the environment image, say): a typed array under `data`. */
+interface PixelImage {
+  data: VertexData
+}
+
+function pixelImageOf(texture: unknown): PixelImage | null {
+  const data = ((texture as Texture | null)?.isTexture ? (texture as Texture).source?.data : null) as { data?: unknown } | null
+  if (!data || Array.isArray(data) || !ArrayBuffer.isView(data.data) || data.data instanceof DataView) return null
+  return data as PixelImage
+}
+
+/** The data textures the scene's JSON will list: background, environment and material maps, by source uuid. */
+function scenePixelImages(scene: Scene): Map<string, PixelImage> {
+  const images = new Map<string, PixelImage>()
+  const add = (texture: unknown) => {
+    const image = pixelImageOf(texture)
+    if (image) images.set((texture as Texture).source.uuid, image)
+  }
+  add(scene.background)
+  add(scene.environment)
+  scene.traverse((object) => {
+    for (const material of materialsOf(object)) {
+      for (const value of Object.values(material)) add(value)
+    }
+  })
+  return images
+}
+
+interface EmptiedImage {
+  image: PixelImage
+  data: VertexData
+}
+
+function swapOutPixels(images: Map<string, PixelImage>): EmptiedImage[] {
+  const emptied: EmptiedImage[] = []
+  for (const image of images.values()) {
+    const data = image.data
+    const Kind = data.constructor as new (length: number) => VertexData
+    emptied.push({ image, data })
+    image.data = new Kind(0)
+  }
+  return emptied
+}
+
+function restorePixels(emptied: EmptiedImage[]): void {
+  for (const { image, data } of emptied) image.data = data
+}
+
+/** Puts a copy of each live pixel array where the image's JSON lists its (emptied) data. */
+function fillPixelData(json: Json, images: Map<string, PixelImage>): void {
+  const list = json.images
+  if (!Array.isArray(list)) return
+  for (const entry of list) {
+    const image = isJson(entry) ? images.get(String(entry.uuid)) : undefined
+    const url = isJson(entry) ? entry.url : undefined
+    if (image && isJson(url) && Array.isArray(url.data)) url.data = image.data.slice()
+  }
+}
+
+type Json = Record<string, unknown>
+const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null
+
+/** Puts a copy of each live array where the geometry's JSON lists its (emptied) array. */
+function fillVertexData(json: Json, geometries: Map<string, BufferGeometry>): void {
+  const list = json.geometries
+  if (!Array.isArray(list)) return
+  const fill = (entry: unknown, attribute: BufferAttribute | null | undefined) => {
+    if (isJson(entry) && attribute?.isBufferAttribute === true && Array.isArray(entry.array)) entry.array = attribute.array.slice()
+  }
+  for (const entry of list) {
+    const geometry = isJson(entry) ? geometries.get(String(entry.uuid)) : undefined
+    const data = isJson(entry) ? entry.data : undefined
+    if (!geometry || !isJson(data)) continue
+    fill(data.index, geometry.index)
+    if (isJson(data.attributes)) {
+      for (const [name, attribute] of Object.entries(data.attributes)) fill(attribute, geometry.attributes[name] as BufferAttribute)
+    }
+    if (isJson(data.morphAttributes)) {
+      for (const [name, targets] of Object.entries(data.morphAttributes)) {
+        if (!Array.isArray(targets)) continue
+        const live = (geometry.morphAttributes as Record<string, BufferAttribute[] | undefined>)[name]
+        targets.forEach((target, i) => fill(target, live?.[i]))
+      }
+    }
+  }
+}
+
 /**
  * The scene in its saved form. Never throws: a texture that cannot be
  * decompressed stays in its slot and is reported; a failed serialisation gives
@@ -298,14 +445,28 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   const tiles = options.omitTilesGroups ? detachTilesGroups(scene) : []
 
   let json: Record<string, unknown> | null = null
+  const geometries = options.typedArrays ? sceneGeometries(scene) : null
+  const images = options.typedArrays ? scenePixelImages(scene) : null
+  let emptied: EmptiedAttribute[] = []
+  let emptiedImages: EmptiedImage[] = []
   try {
+    if (geometries) emptied = swapOutArrays(geometries)
+    if (images) emptiedImages = swapOutPixels(images)
     // The saved matrices must be the current transforms, even when no frame was drawn since the last edit.
     scene.updateMatrixWorld(true)
     json = scene.toJSON() as unknown as Record<string, unknown>
+    restoreArrays(emptied)
+    restorePixels(emptiedImages)
+    emptied = []
+    emptiedImages = []
+    if (geometries && json) fillVertexData(json, geometries)
+    if (images && json) fillPixelData(json, images)
   } catch (error) {
     console.error('序列化场景失败:', error)
     json = null
   } finally {
+    restoreArrays(emptied)
+    restorePixels(emptiedImages)
     reattachAt(tiles)
     reattachChildren(elements)
     reattachChildren(effects)

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { strToU8, zipSync } from 'fflate'
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
 import { handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
 import { isArchiveJobCancelled } from './archiveJobDriver'
 import { useExportWorker } from './useExportWorker'
 import { useImportWorker } from './useImportWorker'
 import type { ScenePart } from './sceneArchive'
 
+type Json = Record<string, any>
 type Mode = 'run' | 'silent' | 'errorEvent' | 'throwOnCreate'
 
 /** Stands in for a module worker: runs the worker's own message handler in this thread. */
@@ -27,8 +28,8 @@ class FakeWorker {
     FakeWorker.instances.push(this)
   }
 
-  postMessage(message: unknown) {
-    const copy = structuredClone(message) // throws DataCloneError like the platform
+  postMessage(message: unknown, transfer: Transferable[] = []) {
+    const copy = structuredClone(message, { transfer }) // throws DataCloneError like the platform
     this.posted.push(structuredClone(copy)) // the handler releases what it was given
     if (FakeWorker.mode === 'silent') return
     if (FakeWorker.mode === 'errorEvent') {
@@ -107,6 +108,34 @@ describe('export and import drivers', () => {
       ['export', true],
       ['import', true],
     ])
+  })
+
+  it('moves vertex data handed over as typed arrays to the worker, which writes the same archive as for number lists', async () => {
+    const withVertices = (array: (values: number[]) => unknown): ScenePart[] => {
+      const list = parts()
+      const entry = (uuid: string, position: number[], index: number[]) => ({
+        uuid,
+        type: 'BufferGeometry',
+        data: { attributes: { position: { itemSize: 3, type: 'Float32Array', array: array(position) } }, index: { type: 'Uint16Array', array: array(index) } },
+      })
+      list[1].data = [entry('a', [0.1, 2, -3.5, 1e-7, 4, 5], [0, 1, 0]), ...(list[1].data as unknown[]), entry('b', [], [])]
+      return list
+    }
+    // the live data, and the number lists the library's JSON makes of it
+    const live = (values: number[]) => (values.length === 3 ? new Uint16Array(values) : new Float32Array(values))
+    const plain = await useExportWorker().exportSceneWithWorker(withVertices((values) => Array.from(live(values))))
+    const typed = withVertices(live)
+    const position = ((typed[1].data as Json[])[0].data as Json).attributes.position.array as Float32Array
+    const archive = await useExportWorker().exportSceneWithWorker(typed)
+    // moved, not copied: the page's copy is handed over
+    expect(position.byteLength).toBe(0)
+    const texts = async (blob: Blob | null) => {
+      const files = unzipSync(new Uint8Array(await blob!.arrayBuffer()))
+      return Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, strFromU8(bytes)]))
+    }
+    const written = await texts(archive)
+    expect(written).toEqual(await texts(plain))
+    expect(written['geometries.json_chunks/chunk_0.json']).toContain('"array":[0.10000000149011612,2,-3.5,1.0000000116860974e-7,4,5]')
   })
 
   it('falls back to JSON texts when the parts cannot be cloned', async () => {

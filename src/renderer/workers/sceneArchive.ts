@@ -133,6 +133,56 @@ export function cutText(text: string, size = CHUNK_SIZE): string[] {
   return pieces
 }
 
+type TypedArray = ArrayBufferView & ArrayLike<number>
+
+function isTypedArray(value: unknown): value is TypedArray {
+  return ArrayBuffer.isView(value) && !(value instanceof DataView)
+}
+
+/**
+ * Calls `visit` for every typed array inside `value` (the save hands vertex data over
+ * this way), with the object or list holding it and its key. Walks without recursion
+ * (object trees may be hundreds of levels deep), each object once.
+ */
+export function forEachTypedArray(
+  value: unknown,
+  visit: (holder: Record<string, unknown> | unknown[], key: string | number, array: TypedArray) => void,
+): void {
+  const stack: unknown[] = [value]
+  // a cyclic value is refused later by the writer; the walk just must not loop
+  const seen = new WeakSet<object>()
+  while (stack.length > 0) {
+    const node = stack.pop()
+    if (typeof node !== 'object' || node === null || isTypedArray(node) || seen.has(node)) continue
+    seen.add(node)
+    if (Array.isArray(node)) {
+      for (let i = 0; i < node.length; i++) {
+        const item = node[i]
+        if (typeof item !== 'object' || item === null) continue
+        if (isTypedArray(item)) visit(node, i, item)
+        else stack.push(item)
+      }
+      continue
+    }
+    const record = node as Record<string, unknown>
+    for (const key of Object.keys(record)) {
+      const item = record[key]
+      if (typeof item !== 'object' || item === null) continue
+      if (isTypedArray(item)) visit(record, key, item)
+      else stack.push(item)
+    }
+  }
+}
+
+/** The typed arrays inside `value` replaced by number lists, in place: the text the archive holds. */
+export function withNumberLists<T>(value: T): T {
+  if (isTypedArray(value)) return Array.from(value) as T
+  forEachTypedArray(value, (holder, key, array) => {
+    ;(holder as Record<string | number, unknown>)[key] = Array.from(array)
+  })
+  return value
+}
+
 function itemJson(item: unknown): string {
   // JSON.stringify writes undefined and functions inside arrays as null.
   return JSON.stringify(item) ?? 'null'
@@ -196,7 +246,8 @@ export interface PackOptions {
 }
 
 async function packPart(part: ScenePart, entries: ArchiveEntry[], yieldEvery: number): Promise<boolean> {
-  const { name, data } = part
+  const { name } = part
+  const data = withNumberLists(part.data)
   if (data === undefined || data === null || data === '') return false
   const folder = chunkFolderOf(name)
   let written = 0

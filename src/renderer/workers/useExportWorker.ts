@@ -1,18 +1,30 @@
 // Page-side driver of the export worker: zips the scene parts off the page's thread.
 import { type ErrorCallback, type ProgressCallback, createArchiveJobDriver } from './archiveJobDriver'
-import type { ScenePart } from './sceneArchive'
+import { forEachTypedArray, withNumberLists, type ScenePart } from './sceneArchive'
 
 function isDataCloneError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'DataCloneError'
 }
 
+/** The buffers of the parts' typed arrays (copies made for the save): moved, not copied, to the worker. */
+function transferablesOf(parts: ScenePart[]): ArrayBuffer[] {
+  const buffers = new Set<ArrayBuffer>()
+  forEachTypedArray(parts, (_holder, _key, array) => {
+    if (array.buffer instanceof ArrayBuffer) buffers.add(array.buffer)
+  })
+  return [...buffers]
+}
+
 function postParts(worker: Worker, parts: ScenePart[]): void {
   try {
-    worker.postMessage({ type: 'export', data: parts })
+    worker.postMessage({ type: 'export', data: parts }, transferablesOf(parts))
   } catch (error) {
     if (!isDataCloneError(error)) throw error
     console.warn('结构化克隆失败，降级为序列化传输:', error)
-    const texts = parts.map((p) => ({ name: p.name, data: p.data === null || p.data === undefined ? null : JSON.stringify(p.data) }))
+    const texts = parts.map((p) => ({
+      name: p.name,
+      data: p.data === null || p.data === undefined ? null : JSON.stringify(withNumberLists(p.data)),
+    }))
     worker.postMessage({ type: 'export', data: texts })
   }
 }

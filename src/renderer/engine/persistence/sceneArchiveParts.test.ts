@@ -155,6 +155,26 @@ describe('buildSceneParts', () => {
     expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).toThrow('超出上限 32')
   })
 
+  it('judges vertex data handed over as typed arrays as it judges number lists', () => {
+    const withPosition = (array: unknown) => () => ({
+      metadata: {},
+      object: { type: 'Scene', uuid: 's' },
+      geometries: [{ uuid: 'g', name: 'rock', type: 'BufferGeometry', data: { attributes: { position: { itemSize: 3, array } } } }],
+    })
+    const build = (array: unknown) => () => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: withPosition(array) }))
+    const values = [0, 1, NaN]
+    let refusal = ''
+    try {
+      build(values)()
+    } catch (error) {
+      refusal = (error as Error).message
+    }
+    expect(refusal).toMatch(/无效数值/)
+    expect(build(new Float32Array(values))).toThrow(refusal)
+    expect(build(new Float32Array([0, 1, 2]))).not.toThrow()
+    expect(build(new Uint16Array([0, 1, 2]))).not.toThrow()
+  })
+
   it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', () => {
     useSocketTaskStore().setSocketTaskList([{ id: 't' } as never])
     useCameraRoamingStore().setCameraRoamingList([{ name: 'p' } as never])

@@ -45,6 +45,8 @@ export function collectUuids(value: unknown, set: Set<string>, depth: number, sk
     for (const item of value) collectUuids(item, set, depth + 1, skip)
     return
   }
+  // vertex data handed over as typed arrays holds numbers only
+  if (ArrayBuffer.isView(value)) return
   if (typeof value === 'object') {
     for (const [key, field] of Object.entries(value)) {
       if (skip && key === 'userData') continue
@@ -215,7 +217,12 @@ function controlsRecord(target: Partial<Record<'x' | 'y' | 'z', unknown>> | null
 export function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): ScenePart[] {
   if (!engine) throw new Error('场景未初始化')
   const onGlobe = engine.canvasType === CanvasType.WebGIS
-  const json = engine.sceneToJSON({ omitTilesGroups: onGlobe, onTextureNotKept: options.onTextureNotKept })
+  const json = engine.sceneToJSON({
+    omitTilesGroups: onGlobe,
+    onTextureNotKept: options.onTextureNotKept,
+    // the archive worker writes the vertex numbers; the page only copies the arrays
+    typedArrays: true,
+  })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
   if (onGlobe) pruneSceneJson(json)
   // a scene the restore would refuse is not saved: the message names the limit

@@ -128,6 +128,7 @@ function checkCount(entry: Json, key: string, value: unknown): number {
 }
 
 function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: number): number {
+  if (ArrayBuffer.isView(array) && !(array instanceof DataView)) return checkTypedArray(entry, what, array, maxLength)
   if (!Array.isArray(array)) refuseGeometry(entry, `的 ${what} 不是数值列表`)
   if (array.length > maxLength) refuseGeometry(entry, `的 ${what} 长度 ${array.length} 超出上限 ${maxLength}`)
   for (let i = 0; i < array.length; i++) {
@@ -136,6 +137,18 @@ function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: 
     if (value !== null && !isFiniteNumber(value)) refuseGeometry(entry, `的 ${what} 中有无效数值`)
   }
   return array.length
+}
+
+/** A save's vertex data handed over as typed arrays: only float kinds can hold a NaN. */
+function checkTypedArray(entry: Json, what: string, array: ArrayBufferView, maxLength: number): number {
+  const list = array as unknown as ArrayLike<number>
+  if (list.length > maxLength) refuseGeometry(entry, `的 ${what} 长度 ${list.length} 超出上限 ${maxLength}`)
+  if (array instanceof Float32Array || array instanceof Float64Array) {
+    for (let i = 0; i < list.length; i++) {
+      if (!Number.isFinite(list[i])) refuseGeometry(entry, `的 ${what} 中有无效数值`)
+    }
+  }
+  return list.length
 }
 
 function attributeVertices(entry: Json, name: string, attribute: unknown): number {
