@@ -144,7 +144,7 @@ describe('serializeScene', () => {
     const image = typed.images.find((i: Json) => i.uuid === scene.environment!.source.uuid)
     expect(image.url.data).toBeInstanceOf(Uint16Array)
     expect(image.url.data.buffer).not.toBe(pixels.buffer)
-    expect(scene.environment!.image.data).toBe(pixels)
+    expect((scene.environment as DataTexture).image.data).toBe(pixels)
     expect(JSON.stringify(withNumberLists(typed))).toBe(JSON.stringify(plain))
     expect([indexed.attributes.position.array, indexed.index!.array, indexed.morphAttributes.position[0].array]).toEqual(live)
     expect(indexed.attributes.position.array).toBe(positions)
