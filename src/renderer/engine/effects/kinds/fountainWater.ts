@@ -4,7 +4,6 @@
 import {
   Color,
   DoubleSide,
-  InstancedBufferAttribute,
   Mesh,
   ShaderMaterial,
   Vector3,
@@ -12,7 +11,16 @@ import {
 } from 'three'
 import { noRaycast, setColorUniform } from '../effectGroup'
 import { COMMON_LIB, NOISE_LIB } from '../shaders/effectShaderLib'
-import { createQuadGeometry, setParticleBounds, MIN_PARTICLE_LIFE, MIN_PARTICLE_SIZE, type ParticleSpawnFn } from '../particles/ParticleSystem'
+import {
+  allocateParticleAttributes,
+  createQuadGeometry,
+  fillParticleAttributes,
+  PARTICLE_ATTRIBUTES,
+  setParticleBounds,
+  updateParticleGeometry,
+  type ParticleAttributeLayout,
+  type ParticleSpawnFn,
+} from '../particles/ParticleSystem'
 import { usePremultipliedOver } from './kindKit'
 
 /** Units per second squared: the fountain's own gravity, not 9.81. */
@@ -76,49 +84,8 @@ export interface WaterParticleOptions {
   boundsCenter: Triple | Vector3
 }
 
-const WATER_ATTRIBUTES: ReadonlyArray<readonly [string, number]> = [
-  ['aStart', 3],
-  ['aVelocity', 3],
-  ['aColor', 3],
-  ['aLife', 1],
-  ['aSize', 1],
-  ['aSeed', 1],
-  ['aPhase', 1],
-]
-
-function attribute(geometry: InstancedBufferGeometry, name: string): InstancedBufferAttribute | undefined {
-  return geometry.getAttribute(name) as InstancedBufferAttribute | undefined
-}
-
-/** Writes count particles, first growing the attributes to exactly count when they hold fewer. */
-export function fillWaterParticleAttributes(geometry: InstancedBufferGeometry, count: number, spawn: ParticleSpawnFn): void {
-  const n = Math.max(0, Math.floor(count))
-  const start = attribute(geometry, 'aStart')
-  if (!start || start.count < n) {
-    for (const [name, size] of WATER_ATTRIBUTES) geometry.setAttribute(name, new InstancedBufferAttribute(new Float32Array(n * size), size))
-  }
-  const arr = (name: string) => attribute(geometry, name)!.array as Float32Array
-  const aStart = arr('aStart')
-  const aVelocity = arr('aVelocity')
-  const aColor = arr('aColor')
-  const aLife = arr('aLife')
-  const aSize = arr('aSize')
-  const aSeed = arr('aSeed')
-  const aPhase = arr('aPhase')
-  for (let i = 0; i < n; i++) {
-    const p = spawn(i)
-    const j = i * 3
-    aStart[j] = p.start[0]; aStart[j + 1] = p.start[1]; aStart[j + 2] = p.start[2]
-    aVelocity[j] = p.velocity[0]; aVelocity[j + 1] = p.velocity[1]; aVelocity[j + 2] = p.velocity[2]
-    aColor[j] = p.color[0]; aColor[j + 1] = p.color[1]; aColor[j + 2] = p.color[2]
-    aLife[i] = Math.max(MIN_PARTICLE_LIFE, p.life)
-    aSize[i] = Math.max(MIN_PARTICLE_SIZE, p.size)
-    aSeed[i] = p.seed
-    aPhase[i] = p.phase
-  }
-  for (const [name] of WATER_ATTRIBUTES) attribute(geometry, name)!.needsUpdate = true
-  geometry.instanceCount = n
-}
+// the particle layout without a spin
+const WATER_ATTRIBUTES: ParticleAttributeLayout = PARTICLE_ATTRIBUTES.filter(([name]) => name !== 'aSpin')
 
 const waterParticleVertexShader = /* glsl */ `
 attribute vec3 aStart;
@@ -240,7 +207,9 @@ void main() {
 
 export function createWaterParticles(options: WaterParticleOptions): Mesh<InstancedBufferGeometry, ShaderMaterial> {
   const geometry = createQuadGeometry()
-  fillWaterParticleAttributes(geometry, options.count, options.spawn)
+  const count = Math.max(0, Math.floor(options.count))
+  allocateParticleAttributes(geometry, count, WATER_ATTRIBUTES)
+  fillParticleAttributes(geometry, count, options.spawn, WATER_ATTRIBUTES)
   setParticleBounds(geometry, options.boundsRadius, options.boundsCenter)
   const additive = options.additive === true
   const material = usePremultipliedOver(
@@ -280,8 +249,6 @@ export function createWaterParticles(options: WaterParticleOptions): Mesh<Instan
   return mesh
 }
 
-const _center = new Vector3()
-
 export function updateWaterParticles(mesh: Mesh, options: Partial<WaterParticleOptions>): void {
   const material = mesh.material as ShaderMaterial
   if (!material || Array.isArray(material) || !material.isShaderMaterial) return
@@ -294,29 +261,7 @@ export function updateWaterParticles(mesh: Mesh, options: Partial<WaterParticleO
   if (options.colorBody) setColorUniform(material, 'uColorBody', options.colorBody)
   if (options.colorFoam) setColorUniform(material, 'uColorFoam', options.colorFoam)
 
-  const geometry = mesh.geometry as InstancedBufferGeometry
-  const capacity = attribute(geometry, 'aLife')?.count ?? 0
-  const n = Math.max(0, Math.floor(options.count ?? geometry.instanceCount ?? capacity))
-  if (options.spawn) {
-    if (n > capacity) {
-      const next = createQuadGeometry()
-      fillWaterParticleAttributes(next, n, options.spawn)
-      const radius = options.boundsRadius ?? geometry.boundingSphere?.radius ?? 1
-      const center = options.boundsCenter ?? (geometry.boundingSphere ? _center.copy(geometry.boundingSphere.center) : undefined)
-      setParticleBounds(next, radius, center)
-      mesh.geometry = next
-      geometry.dispose()
-    } else {
-      fillWaterParticleAttributes(geometry, n, options.spawn)
-    }
-  } else if (options.count !== undefined && n <= capacity) {
-    geometry.instanceCount = n
-  }
-  if (options.boundsRadius !== undefined) {
-    const current = mesh.geometry as InstancedBufferGeometry
-    const center = options.boundsCenter ?? (current.boundingSphere ? _center.copy(current.boundingSphere.center) : undefined)
-    setParticleBounds(current, options.boundsRadius, center)
-  }
+  updateParticleGeometry(mesh, options, WATER_ATTRIBUTES)
 }
 
 const waterSheetVertexShader = /* glsl */ `

@@ -102,7 +102,10 @@ const DEFAULTS = {
   vortexLean: 0.42,
 }
 
-const ATTRIBUTES: ReadonlyArray<readonly [string, number]> = [
+/** Names and sizes of a particle layer's per-instance attributes. */
+export type ParticleAttributeLayout = ReadonlyArray<readonly [string, number]>
+
+export const PARTICLE_ATTRIBUTES: ParticleAttributeLayout = [
   ['aStart', 3],
   ['aVelocity', 3],
   ['aColor', 3],
@@ -127,8 +130,12 @@ export function createQuadGeometry(): InstancedBufferGeometry {
   return geometry
 }
 
-export function allocateParticleAttributes(geometry: InstancedBufferGeometry, capacity: number): void {
-  for (const [name, size] of ATTRIBUTES) {
+export function allocateParticleAttributes(
+  geometry: InstancedBufferGeometry,
+  capacity: number,
+  layout: ParticleAttributeLayout = PARTICLE_ATTRIBUTES,
+): void {
+  for (const [name, size] of layout) {
     geometry.setAttribute(name, new InstancedBufferAttribute(new Float32Array(Math.max(0, capacity) * size), size))
   }
 }
@@ -138,12 +145,19 @@ function capacityOf(geometry: InstancedBufferGeometry): number {
   return life ? life.count : 0
 }
 
-export function fillParticleAttributes(geometry: InstancedBufferGeometry, count: number, spawn: ParticleSpawnFn): void {
+/** Writes up to the capacity; a layout with `aSpin` gets a random spin per particle. */
+export function fillParticleAttributes(
+  geometry: InstancedBufferGeometry,
+  count: number,
+  spawn: ParticleSpawnFn,
+  layout: ParticleAttributeLayout = PARTICLE_ATTRIBUTES,
+): void {
   const n = Math.min(Math.max(0, Math.floor(count)), capacityOf(geometry))
-  const arrays = Object.fromEntries(
-    ATTRIBUTES.map(([name]) => [name, (geometry.getAttribute(name) as InstancedBufferAttribute).array as Float32Array]),
+  const arrays: Partial<Record<string, Float32Array>> = Object.fromEntries(
+    layout.map(([name]) => [name, (geometry.getAttribute(name) as InstancedBufferAttribute).array as Float32Array]),
   )
-  const { aStart, aVelocity, aColor, aLife, aSize, aSeed, aPhase, aSpin } = arrays
+  const { aStart, aVelocity, aColor, aLife, aSize, aSeed, aPhase } = arrays as Record<string, Float32Array>
+  const aSpin = arrays.aSpin
   for (let i = 0; i < n; i++) {
     const p = spawn(i)
     const j = i * 3
@@ -154,9 +168,9 @@ export function fillParticleAttributes(geometry: InstancedBufferGeometry, count:
     aSize[i] = Math.max(MIN_PARTICLE_SIZE, p.size)
     aSeed[i] = p.seed
     aPhase[i] = p.phase
-    aSpin[i] = (Math.random() * 2 - 1) * SPIN_RANGE
+    if (aSpin) aSpin[i] = (Math.random() * 2 - 1) * SPIN_RANGE
   }
-  for (const [name] of ATTRIBUTES) (geometry.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true
+  for (const [name] of layout) (geometry.getAttribute(name) as InstancedBufferAttribute).needsUpdate = true
   geometry.instanceCount = n
 }
 
@@ -278,21 +292,41 @@ export function updateParticleSystem(mesh: Mesh, options: Partial<ParticleSystem
   const material = mesh.material as ShaderMaterial
   if (!material || Array.isArray(material) || !material.isShaderMaterial) return
   applyParticleUniforms(material, options)
+  updateParticleGeometry(mesh, options)
+}
+
+export interface ParticleGeometryOptions {
+  count?: number
+  spawn?: ParticleSpawnFn
+  boundsRadius?: number
+  boundsCenter?: Vec3Like
+}
+
+/**
+ * The geometry side of a layer edit: a spawn refills in place, or into a new geometry of
+ * exactly the count when it exceeds the capacity; a count alone within the capacity only
+ * changes how many are drawn. Bounds follow when given.
+ */
+export function updateParticleGeometry(
+  mesh: Mesh,
+  options: ParticleGeometryOptions,
+  layout: ParticleAttributeLayout = PARTICLE_ATTRIBUTES,
+): void {
   const geometry = mesh.geometry as InstancedBufferGeometry
   const capacity = capacityOf(geometry)
   const count = Math.max(0, Math.floor(options.count ?? geometry.instanceCount ?? capacity))
   if (options.spawn) {
     if (count > capacity) {
       const next = createQuadGeometry()
-      allocateParticleAttributes(next, count)
-      fillParticleAttributes(next, count, options.spawn)
+      allocateParticleAttributes(next, count, layout)
+      fillParticleAttributes(next, count, options.spawn, layout)
       const radius = options.boundsRadius ?? geometry.boundingSphere?.radius ?? 1
       const center = options.boundsCenter ?? (geometry.boundingSphere ? _center.copy(geometry.boundingSphere.center) : undefined)
       setParticleBounds(next, radius, center)
       mesh.geometry = next
       geometry.dispose()
     } else {
-      fillParticleAttributes(geometry, count, options.spawn)
+      fillParticleAttributes(geometry, count, options.spawn, layout)
     }
   } else if (options.count !== undefined && count <= capacity) {
     geometry.instanceCount = count
