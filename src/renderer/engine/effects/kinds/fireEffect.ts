@@ -2,18 +2,10 @@
 // additive glow disc on the ground. Every edit is applied in place by rescaling the build
 // geometry and dividing the hull's local lengths by that scale.
 import {
-  AddEquation,
-  AdditiveBlending,
-  BackSide,
   BoxGeometry,
   CircleGeometry,
   Color,
-  CustomBlending,
-  DoubleSide,
   Mesh,
-  OneFactor,
-  OneMinusSrcAlphaFactor,
-  ShaderMaterial,
   SphereGeometry,
   Vector3,
   type Group,
@@ -31,6 +23,7 @@ import {
   toColor,
 } from '../effectGroup'
 import { BLACKBODY_LIB, NOISE_LIB, buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
+import { createGlowMaterial, createHullMaterial, numberOr } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 
 export const FIRE_FALLBACK_COLOR = '#ff4500'
@@ -54,9 +47,6 @@ export interface FireRecord {
   colorCool: Color
   colorSmoke: Color
 }
-
-/** A missing or null value takes the fallback; 0 stays 0. */
-const numberOr = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback)
 
 const lerpToward = (r: number, g: number, b: number, target: Color, t: number): Color =>
   new Color(r, g, b).lerp(target, t)
@@ -214,11 +204,11 @@ void main() {
 function createHull(r: FireRecord): Mesh {
   const geometry = new BoxGeometry(r.hullW, r.hullH, r.hullW)
   geometry.translate(0, r.hullH / 2, 0)
-  const material = new ShaderMaterial({
-    name: 'fire-volume',
-    vertexShader: localPositionVertexShader,
-    fragmentShader: flameHullFragmentShader,
-    uniforms: {
+  const material = createHullMaterial(
+    'fire-volume',
+    flameHullFragmentShader,
+    localPositionVertexShader,
+    {
       uTime: { value: 0 },
       uLocalCam: { value: new Vector3() },
       uHeight: { value: r.flameHeight },
@@ -230,17 +220,8 @@ function createHull(r: FireRecord): Mesh {
       uColorSmoke: { value: r.colorSmoke.clone() },
       uIntensity: { value: HULL_INTENSITY },
     },
-    transparent: true,
-    side: BackSide,
-    depthTest: true,
-    depthWrite: false,
-    toneMapped: false,
-    premultipliedAlpha: true,
-    blending: CustomBlending,
-    blendEquation: AddEquation,
-    blendSrc: OneFactor,
-    blendDst: OneMinusSrcAlphaFactor,
-  })
+    'custom',
+  )
   const hull = new Mesh(geometry, material)
   tagEffectVisual(hull, EffectRole.Volume)
   hull.renderOrder = 11
@@ -255,23 +236,13 @@ function createCore(r: FireRecord): Mesh {
   const geometry = new SphereGeometry(r.coreRadius, 16, 12)
   geometry.scale(1, r.coreYScale, 1)
   geometry.translate(0, lift, 0)
-  const material = new ShaderMaterial({
-    name: 'fire-core',
-    vertexShader: localPositionVertexShader,
-    fragmentShader: coreFragmentShader,
-    uniforms: {
-      uTime: { value: 0 },
-      uRadius: { value: r.coreRadius },
-      uLift: { value: lift },
-      uYScale: { value: r.coreYScale },
-      uColorHot: { value: r.colorHot.clone() },
-      uColorMid: { value: r.colorMid.clone() },
-    },
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    side: DoubleSide,
-    toneMapped: false,
+  const material = createGlowMaterial('fire-core', localPositionVertexShader, coreFragmentShader, {
+    uTime: { value: 0 },
+    uRadius: { value: r.coreRadius },
+    uLift: { value: lift },
+    uYScale: { value: r.coreYScale },
+    uColorHot: { value: r.colorHot.clone() },
+    uColorMid: { value: r.colorMid.clone() },
   })
   const core = new Mesh(geometry, material)
   tagEffectVisual(core, EffectRole.Core)
@@ -286,19 +257,9 @@ function createGlow(r: FireRecord): Mesh {
   const geometry = new CircleGeometry(r.glowRadius, 32)
   geometry.rotateX(-Math.PI / 2)
   geometry.translate(0, GROUND_LIFT, 0)
-  const material = new ShaderMaterial({
-    name: 'fire-glow',
-    vertexShader: glowVertexShader,
-    fragmentShader: glowFragmentShader,
-    uniforms: {
-      uTime: { value: 0 },
-      uColor: { value: r.colorMid.clone() },
-    },
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    side: DoubleSide,
-    toneMapped: false,
+  const material = createGlowMaterial('fire-glow', glowVertexShader, glowFragmentShader, {
+    uTime: { value: 0 },
+    uColor: { value: r.colorMid.clone() },
   })
   const glow = new Mesh(geometry, material)
   tagEffectVisual(glow, EffectRole.Glow)

@@ -2,13 +2,10 @@
 // it, a thin glowing ribbon on the ring line and a glowing band beneath. A dimension edit
 // gives the hull and the ribbon new geometries; everything else is applied in place.
 import {
-  AdditiveBlending,
   BoxGeometry,
   CircleGeometry,
   Color,
-  DoubleSide,
   Mesh,
-  ShaderMaterial,
   TorusGeometry,
   Vector3,
   type Group,
@@ -27,7 +24,7 @@ import {
   toColor,
 } from '../effectGroup'
 import { BLACKBODY_LIB, NOISE_LIB, buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
-import { createHullMaterial, localPositionUvVertexShader, numberOr } from './kindKit'
+import { createGlowMaterial, createHullMaterial, localPositionUvVertexShader, numberOr } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 
 export const FIRE_RING_FALLBACK_COLOR = '#ff8c00'
@@ -249,22 +246,8 @@ function createHull(r: FireRingRecord): Mesh {
   return hull
 }
 
-function glowingMaterial(name: string, fragmentShader: string, uniforms: ShaderMaterial['uniforms']): ShaderMaterial {
-  return new ShaderMaterial({
-    name,
-    vertexShader: localPositionUvVertexShader,
-    fragmentShader,
-    uniforms,
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    side: DoubleSide,
-    toneMapped: false,
-  })
-}
-
 function createRibbon(r: FireRingRecord): Mesh {
-  const material = glowingMaterial('fire-ring-ribbon', ribbonFragmentShader, {
+  const material = createGlowMaterial('fire-ring-ribbon', localPositionUvVertexShader, ribbonFragmentShader, {
     uTime: { value: 0 },
     uOrbitSpeed: { value: FIRE_RING_ORBIT_SPEED },
     uColorHot: { value: r.colorHot.clone() },
@@ -284,7 +267,7 @@ function createGlow(r: FireRingRecord): Mesh {
   const geometry = new CircleGeometry(r.glowRadius, 64)
   geometry.rotateX(-Math.PI / 2)
   geometry.translate(0, GLOW_LIFT, 0)
-  const material = glowingMaterial('fire-ring-glow', bandFragmentShader, {
+  const material = createGlowMaterial('fire-ring-glow', localPositionUvVertexShader, bandFragmentShader, {
     uTime: { value: 0 },
     uRadius: { value: r.ringRadius },
     uGlowRadius: { value: r.glowRadius },

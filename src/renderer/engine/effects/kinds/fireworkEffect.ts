@@ -1,7 +1,7 @@
 // The firework: a burst every 3.6 s. Streak sparks shoot out from the origin in all
 // directions, soft glitter follows and a small sphere flashes at the centre. Particles
 // only, no hull; an invisible box on the selection bounds takes the clicks.
-import { AdditiveBlending, Color, Mesh, ShaderMaterial, SphereGeometry, Vector3, type Group, type InstancedBufferGeometry } from 'three'
+import { Color, FrontSide, Mesh, SphereGeometry, Vector3, type Group, type InstancedBufferGeometry } from 'three'
 import {
   EffectRole,
   clampCount,
@@ -16,7 +16,7 @@ import {
   isShaderMaterial,
 } from '../effectGroup'
 import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
-import { numberOr, spawnKey, uvVertexShader } from './kindKit'
+import { createGlowMaterial, numberOr, spawnKey, uvVertexShader } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 
 export const FIREWORK_FALLBACK_COLOR = '#ff4500'
@@ -204,20 +204,13 @@ function createGlitter(r: FireworkRecord): Mesh<InstancedBufferGeometry> {
 }
 
 function createFlash(r: FireworkRecord): Mesh {
-  const material = new ShaderMaterial({
-    name: 'firework-flash',
-    vertexShader: uvVertexShader,
-    fragmentShader: flashFragmentShader,
-    uniforms: {
-      uTime: { value: 0 },
-      uCycle: { value: r.cycle },
-      uColor: { value: flashColor(r) },
-    },
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    toneMapped: false,
-  })
+  const material = createGlowMaterial(
+    'firework-flash',
+    uvVertexShader,
+    flashFragmentShader,
+    { uTime: { value: 0 }, uCycle: { value: r.cycle }, uColor: { value: flashColor(r) } },
+    FrontSide,
+  )
   const flash = new Mesh(new SphereGeometry(r.flashRadius, 16, 12), material)
   tagEffectVisual(flash, EffectRole.Flash)
   flash.renderOrder = 14

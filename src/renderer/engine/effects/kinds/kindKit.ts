@@ -1,14 +1,17 @@
-// Small pieces the effect kinds share: reading a dimension, the hull material settings, the
-// plain vertex stages of discs and ribbons, and the spawn-key text of a particle layer.
+// Small pieces the effect kinds share: reading a dimension, the hull and glow material settings,
+// the plain vertex stages of discs and ribbons, and the spawn-key text of a particle layer.
 import {
   AddEquation,
+  AdditiveBlending,
   BackSide,
   CustomBlending,
+  DoubleSide,
   NormalBlending,
   OneFactor,
   OneMinusSrcAlphaFactor,
   ShaderMaterial,
   type Mesh,
+  type Side,
 } from 'three'
 
 /** A missing or null value takes the fallback; any number, 0 included, is used as it is. */
@@ -53,6 +56,27 @@ export function createHullMaterial(
     material.blending = NormalBlending
   }
   return material
+}
+
+/** An additive glow (cores, discs, ribbons, flashes): transparent, no depth write, not tone-mapped. */
+export function createGlowMaterial(
+  name: string,
+  vertexShader: string,
+  fragmentShader: string,
+  uniforms: ShaderMaterial['uniforms'],
+  side: Side = DoubleSide,
+): ShaderMaterial {
+  return new ShaderMaterial({
+    name,
+    vertexShader,
+    fragmentShader,
+    uniforms,
+    transparent: true,
+    depthWrite: false,
+    blending: AdditiveBlending,
+    side,
+    toneMapped: false,
+  })
 }
 
 /** Premultiplied over-blending of a surface that is not a hull (water, funnel shells). */

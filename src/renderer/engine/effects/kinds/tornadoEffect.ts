@@ -2,7 +2,6 @@
 // disc on the ground and four particle layers circling up the funnel (burning leaves, dust,
 // a low swirl at the base, sparks). No hull; an invisible box on the selection takes clicks.
 import {
-  AdditiveBlending,
   CircleGeometry,
   Color,
   CylinderGeometry,
@@ -29,7 +28,7 @@ import {
 } from '../effectGroup'
 import { COMMON_LIB, NOISE_LIB } from '../shaders/effectShaderLib'
 import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
-import { numberOr, spawnKey, uvVertexShader } from './kindKit'
+import { createGlowMaterial, numberOr, spawnKey, uvVertexShader } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 
 export const TORNADO_FALLBACK_COLOR = '#b6d8ea'
@@ -455,16 +454,9 @@ function createColumn(r: TornadoRecord): Group {
 }
 
 function createCore(r: TornadoRecord): Mesh {
-  const material = new ShaderMaterial({
-    name: 'tornado-core',
-    vertexShader: uvVertexShader,
-    fragmentShader: coreFragmentShader,
-    transparent: true,
-    depthWrite: false,
-    blending: AdditiveBlending,
-    side: DoubleSide,
-    toneMapped: false,
-    uniforms: { uTime: { value: 0 }, uColorInner: { value: r.inner.clone() } },
+  const material = createGlowMaterial('tornado-core', uvVertexShader, coreFragmentShader, {
+    uTime: { value: 0 },
+    uColorInner: { value: r.inner.clone() },
   })
   const core = new Mesh(tornadoCoreGeometry(), material)
   tagEffectVisual(core, EffectRole.TornadoCore)
