@@ -112,6 +112,76 @@ const showOnly = (page, uuid) => withEngine(page, (api, _s, id) => {
   api.scene.traverse((o) => { if (o.userData?.type === 'effect' && o.isGroup) o.visible = id === 'all' || o.uuid === id })
 }, uuid)
 
+const PLAIN_BACKGROUND = [32, 64, 128]
+
+/**
+ * The cloud seen from straight above against a plain background. A soft cloud lets the
+ * background through in the band just inside its march box's side walls (a cloud cut off by
+ * the box shows a slab edge there) and is light in its middle.
+ */
+async function cloudLook(page, uuid, file) {
+  const layout = await withEngine(page, (api, _s, [id, bg]) => {
+    const hull = api.scene.getObjectByProperty('uuid', id).getObjectByName('effect-volume')
+    const { uRadius, uHeight } = hull.material.uniforms
+    const V = api.camera.position.constructor
+    const grids = api.scene.children.filter((o) => o.userData?.isGridHelper && o.visible)
+    window.__cloudLookRestore = {
+      camera: api.camera.position.clone(),
+      target: api.controls.target.clone(),
+      background: api.scene.background,
+      grids,
+    }
+    for (const grid of grids) grid.visible = false
+    // the default scene's background is a plain colour
+    api.scene.background = api.scene.background.clone().set(`rgb(${bg.join(',')})`)
+    api.transformControlsModules.clearCurrentSelection()
+    const centre = hull.localToWorld(new V(0, 0.4 * uHeight.value, 0))
+    api.controls.target.copy(centre)
+    api.camera.position.set(centre.x, centre.y + 7 * uRadius.value * hull.scale.x, centre.z + 0.01)
+    api.controls.update()
+    api.camera.updateMatrixWorld(true)
+    const canvas = api.renderer.domElement
+    const toScreen = (x, z) => {
+      const v = hull.localToWorld(new V(x, 0.4 * uHeight.value, z)).project(api.camera)
+      return [(v.x + 1) / 2 * canvas.clientWidth, (1 - v.y) / 2 * canvas.clientHeight]
+    }
+    const [cx, cy] = toScreen(0, 0)
+    return {
+      cx, cy,
+      hx: Math.abs(toScreen(1.38 * uRadius.value, 0)[0] - cx),
+      hy: Math.abs(toScreen(0, 1.18 * uRadius.value)[1] - cy),
+    }
+  }, [uuid, PLAIN_BACKGROUND])
+  await frames(page, 4)
+  const png = await viewShot(page, file)
+  await withEngine(page, (api) => {
+    const r = window.__cloudLookRestore
+    for (const grid of r.grids) grid.visible = true
+    api.scene.background = r.background
+    api.camera.position.copy(r.camera)
+    api.controls.target.copy(r.target)
+    api.controls.update()
+    delete window.__cloudLookRestore
+  })
+  let rim = 0, rimShown = 0, middle = 0, middleLight = 0
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const reach = Math.max(Math.abs(x + 0.5 - layout.cx) / layout.hx, Math.abs(y + 0.5 - layout.cy) / layout.hy)
+      const i = (y * png.width + x) * 4
+      const [r, g, b] = [png.data[i], png.data[i + 1], png.data[i + 2]]
+      if (reach >= 0.9 && reach < 1) {
+        rim++
+        const d = Math.abs(r - PLAIN_BACKGROUND[0]) + Math.abs(g - PLAIN_BACKGROUND[1]) + Math.abs(b - PLAIN_BACKGROUND[2])
+        if (d > 30) rimShown++
+      } else if (reach < 0.3) {
+        middle++
+        if (Math.min(r, g, b) > 150) middleLight++
+      }
+    }
+  }
+  return { rim: rimShown / rim, middle: middleLight / middle, layout }
+}
+
 test('smoke, fire ring, cloud, firework, fountain and tornado: drop, render, edit, copy, save and reload', async (ctx) => {
   const page = await ctx.newPage({ viewport: VIEWPORT })
   await ctx.openEditor(page)
@@ -149,6 +219,11 @@ test('smoke, fire ring, cloud, firework, fountain and tornado: drop, render, edi
       changed = changedPixels(a, await viewShot(page, `/tmp/effect-kinds-${spec.kind}-b.png`))
     }
     assert(changed > 150, `${spec.tile} moves on screen (${changed} pixels changed)`)
+    if (spec.kind === 'CreateCloudEffect') {
+      const look = await cloudLook(page, effect.uuid, '/tmp/effect-kinds-cloud-above.png')
+      assert(look.rim < 0.02, `the background shows through the cloud's edge band (${(look.rim * 100).toFixed(1)} % covered)`)
+      assert(look.middle > 0.25, `the cloud's middle is light (${(look.middle * 100).toFixed(1)} % light pixels)`)
+    }
     await showOnly(page, null)
   }
 

@@ -119,7 +119,10 @@ float cloudField(vec3 p, float T) {
   );
   vec3 q = p + w * 0.28 * uRadius;
   float hq = q.y / max(uHeight, 0.001);
-  float c = cloudCoverage(q, T) * smoothstep(-0.05, 0.12, hq) * (1.0 - smoothstep(0.68, 1.1, hq));
+  // the puffs still cover the march box's side walls: fading to nothing inside them keeps the
+  // outline soft instead of cut straight by the box
+  float rim = length(vec2(p.x / (1.38 * uRadius), p.z / (1.18 * uRadius)));
+  float c = cloudCoverage(q, T) * smoothstep(-0.05, 0.12, hq) * (1.0 - smoothstep(0.68, 1.1, hq)) * (1.0 - smoothstep(0.55, 0.97, rim));
   if (c <= 0.02) return 0.0;
   vec3 nq = windAdvect(q, T);
   float f = fbm4(1.48 * nq + vec3(0.24 * T, 0.2 * T, 0.0));
