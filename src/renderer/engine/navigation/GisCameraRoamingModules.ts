@@ -2,30 +2,29 @@
 // earth-centred world in metres. Points are picked on whatever the pointer hits (tiles or
 // visible user objects) and lifted along the radial up; the flight keeps the horizon level
 // over the curved surface; visuals draw over everything and markers keep a readable size.
-import { Quaternion, Raycaster, Vector2, Vector3, type Camera, type Group, type Object3D } from 'three'
-import { Easing, Tween } from '@tweenjs/tween.js'
-import { useCameraRoamingStore } from '@/app/stores'
-import type { CameraRoamingPath } from '@/app/stores'
+import { Raycaster, Vector2, Vector3, type Camera, type Group, type Object3D, type Quaternion } from 'three'
+import type { Tween } from '@tweenjs/tween.js'
 import { getSceneApi } from '@/engine/engineRef'
-import { notifySuccess } from '@/engine/notify'
-import { tweenGroup } from '@/engine/tweenGroup'
 import {
   ROAMING_POINT_LIFT,
-  SAME_POINT_SQ,
-  TURN_START,
-  buildPathVisualObjects,
+  RoamingFlight,
+  beginDrawing,
+  clearAllVisuals,
+  clearHoverVisual,
   createMarker,
-  createTrailGroup,
-  disposeGroup,
-  easeQuadInOut,
+  finishDrawing,
   gisLookQuaternion,
-  gisMarkerScale,
   isShortClick,
   pathLength,
   pickPreviewPath,
+  redrawDrawingTrail,
   radialUp,
+  removeDrawKeys,
+  resetDrawing,
   resolveSpeed,
-  segmentDurationMs,
+  scaleGisMarker,
+  showHoverVisual,
+  showPreviewVisual,
   toVector3,
 } from './roamingShared'
 
@@ -74,13 +73,22 @@ export class GisCameraRoamingModules {
   raycaster = new Raycaster()
   pointer = new Vector2()
 
-  private readonly _startQuat = new Quaternion()
-  private readonly _endQuat = new Quaternion()
-  private readonly _dir = new Vector3()
-  private readonly _nextDir = new Vector3()
   private readonly _upA = new Vector3()
-  private readonly _upB = new Vector3()
   private readonly _upNow = new Vector3()
+
+  // the flight keeps the horizon level wherever the camera is over the globe
+  private readonly flight = new RoamingFlight(this, {
+    look: (position: Vector3, direction: Vector3, out: Quaternion) =>
+      gisLookQuaternion(position, direction, radialUp(position, this._upA), this.lastForwardDir, out),
+    canFly: () => true,
+    hold: (camera, direction) => {
+      gisLookQuaternion(camera.position, direction, radialUp(camera.position, this._upNow), this.lastForwardDir, camera.quaternion)
+    },
+    afterFrame: (camera) => {
+      camera.up.copy(radialUp(camera.position, this._upNow))
+    },
+    stop: () => this.stopPreview(),
+  })
 
   static pathLength(points: Vector3[]): number {
     return pathLength(points)
@@ -99,24 +107,7 @@ export class GisCameraRoamingModules {
     if (!engine?.renderer) return
     engine.cursorMultipleModules?.suspend()
     this.removeListeners()
-    this.isDragRoamingLine = true
-    useCameraRoamingStore().setIsDragRoamingLine(true)
-    this.currentPathPoints = []
-
-    this.onKeyDown = (event) => {
-      const held = event.ctrlKey || event.metaKey
-      if (held && event.key !== 'Control' && event.key !== 'Meta') {
-        if (this.isModifierPressed) this.finishCurrentSegment()
-        return
-      }
-      if (event.key === 'Control' || event.key === 'Meta') this.isModifierPressed = true
-    }
-    this.onKeyUp = (event) => {
-      if (!event.ctrlKey && !event.metaKey && this.isModifierPressed) this.finishCurrentSegment()
-    }
-    this.onBlur = () => {
-      if (this.isModifierPressed) this.finishCurrentSegment()
-    }
+    beginDrawing(this)
     this.onPointerDownCapture = (event) => {
       if (!this.isDragRoamingLine || event.button !== 0 || !this.isEventOnCanvas(event)) return
       this._activePointerId = event.pointerId
@@ -134,9 +125,6 @@ export class GisCameraRoamingModules {
       if (!isShortClick(elapsed, event.clientX - down.x, event.clientY - down.y)) return
       this.addPoint(event.clientX, event.clientY)
     }
-    window.addEventListener('keydown', this.onKeyDown)
-    window.addEventListener('keyup', this.onKeyUp)
-    window.addEventListener('blur', this.onBlur)
     document.addEventListener('pointerdown', this.onPointerDownCapture, true)
     document.addEventListener('pointerup', this.onPointerUpCapture, true)
   }
@@ -169,46 +157,16 @@ export class GisCameraRoamingModules {
     this.applyMarkerWorldScale(marker, camera)
     scene.add(marker)
     this.pointMeshes.push(marker)
-    this.updatePathLine()
-  }
-
-  private updatePathLine(): void {
-    disposeGroup(this.pathLine)
-    this.pathLine = null
-    const scene = getSceneApi()?.scene
-    if (!scene || this.currentPathPoints.length < 2) return
-    this.pathLine = createTrailGroup(this.currentPathPoints, 'gis')
-    scene.add(this.pathLine)
+    redrawDrawingTrail(this, 'gis')
   }
 
   finishCurrentSegment(): void {
-    if (this.currentPathPoints.length < 2) {
-      this.clearPathVisual()
-      this.currentPathPoints = []
-      this.isModifierPressed = false
-      return
-    }
-    const store = useCameraRoamingStore()
-    this.isModifierPressed = false
-    this.isDragRoamingLine = false
-    store.setIsDragRoamingLine(false)
-    this.removeListeners()
-    getSceneApi()?.cursorMultipleModules?.resume()
-    const list = store.cameraRoamingList
-    const path: CameraRoamingPath = {
-      name: `漫游路径 ${list.length + 1}`,
-      pathPoints: this.currentPathPoints.map((p) => p.clone()),
-      speed: DEFAULT_GIS_ROAMING_SPEED,
-    }
-    store.setCameraRoamingList([...list, path])
-    this.clearPathVisual()
-    this.currentPathPoints = []
-    notifySuccess('当前漫游路径绘制完成')
+    finishDrawing(this, DEFAULT_GIS_ROAMING_SPEED, () => this.removeListeners())
   }
 
   /** Markers are direct scene children, so their position is their world position. */
   applyMarkerWorldScale(marker: Object3D, camera: Camera): void {
-    marker.scale.setScalar(gisMarkerScale(camera.position.distanceTo(marker.position)))
+    scaleGisMarker(marker, camera)
   }
 
   /** Called by the frame loop on the globe. */
@@ -221,60 +179,17 @@ export class GisCameraRoamingModules {
   }
 
   showHoverPath(index: number): void {
-    const scene = getSceneApi()?.scene
-    if (!scene) return
-    const path = useCameraRoamingStore().cameraRoamingList[index]
-    if (!path || !Array.isArray(path.pathPoints) || path.pathPoints.length === 0) {
-      this.hideHoverPath()
-      return
-    }
-    this.hideHoverPath()
-    const { markers, trail } = this._buildPathVisualObjects(path.pathPoints.map(toVector3))
-    this.hoverPointMeshes = markers
-    this.hoverPathLine = trail
+    showHoverVisual(this, index, 'gis')
   }
 
   hideHoverPath(): void {
-    for (const marker of this.hoverPointMeshes) disposeGroup(marker)
-    disposeGroup(this.hoverPathLine)
-    this.hoverPointMeshes = []
-    this.hoverPathLine = null
-  }
-
-  private _buildPathVisualObjects(points: Vector3[]): { markers: Group[]; trail: Group | null } {
-    const engine = getSceneApi()
-    const scene = engine?.scene
-    if (!scene) return { markers: [], trail: null }
-    const built = buildPathVisualObjects(points, 'gis')
-    for (const marker of built.markers) {
-      if (engine.camera) this.applyMarkerWorldScale(marker, engine.camera)
-      scene.add(marker)
-    }
-    if (built.trail) scene.add(built.trail)
-    return built
-  }
-
-  private clearPathVisual(): void {
-    for (const marker of this.pointMeshes) disposeGroup(marker)
-    disposeGroup(this.pathLine)
-    this.pointMeshes = []
-    this.pathLine = null
-    for (const marker of this.previewPointMeshes) disposeGroup(marker)
-    disposeGroup(this.previewPathLine)
-    this.previewPointMeshes = []
-    this.previewPathLine = null
-    this.hideHoverPath()
+    clearHoverVisual(this)
   }
 
   private removeListeners(): void {
-    if (this.onKeyDown) window.removeEventListener('keydown', this.onKeyDown)
-    if (this.onKeyUp) window.removeEventListener('keyup', this.onKeyUp)
-    if (this.onBlur) window.removeEventListener('blur', this.onBlur)
+    removeDrawKeys(this)
     if (this.onPointerDownCapture) document.removeEventListener('pointerdown', this.onPointerDownCapture, true)
     if (this.onPointerUpCapture) document.removeEventListener('pointerup', this.onPointerUpCapture, true)
-    this.onKeyDown = null
-    this.onKeyUp = null
-    this.onBlur = null
     this.onPointerDownCapture = null
     this.onPointerUpCapture = null
     this.forgetPress()
@@ -297,88 +212,16 @@ export class GisCameraRoamingModules {
     }
     if (engine.controls) engine.controls.enabled = false
     const stored = path.pathPoints.map(toVector3)
-    for (const marker of this.previewPointMeshes) disposeGroup(marker)
-    disposeGroup(this.previewPathLine)
-    const visuals = this._buildPathVisualObjects(stored)
-    this.previewPointMeshes = visuals.markers
-    this.previewPathLine = visuals.trail
+    showPreviewVisual(this, stored, 'gis')
     const points = stored.map((p) => p.clone().addScaledVector(radialUp(p, this._upA), GIS_ROAMING_PREVIEW_LIFT))
-    this.lastForwardDir.set(0, 0, -1)
-    const first = this._resolveMoveDir(points[0], points[1], this._dir)
-    camera.position.copy(points[0])
-    this._lookQuatAlong(points[0], first, radialUp(points[0], this._upA), camera.quaternion)
-    camera.up.copy(this._upA)
+    this.flight.place(camera, points)
+    camera.up.copy(radialUp(points[0], this._upA))
     camera.updateMatrixWorld()
-    this.isPreviewing = true
-    useCameraRoamingStore().setIsPreviewing(true)
-    this.playSegment(points, 0, resolveSpeed(path.speed, DEFAULT_GIS_ROAMING_SPEED))
-  }
-
-  private _resolveMoveDir(a: Vector3, b: Vector3, out: Vector3): Vector3 {
-    if (a.distanceToSquared(b) <= SAME_POINT_SQ) return out.copy(this.lastForwardDir)
-    out.subVectors(b, a).normalize()
-    this.lastForwardDir.copy(out)
-    return out
-  }
-
-  private _lookQuatAlong(position: Vector3, direction: Vector3, up: Vector3, out: Quaternion): Quaternion {
-    return gisLookQuaternion(position, direction, up, this.lastForwardDir, out)
-  }
-
-  private playSegment(points: Vector3[], i: number, speed: number): void {
-    const camera = getSceneApi()?.camera
-    if (!camera || !this.isPreviewing) return
-    if (i + 1 >= points.length) {
-      this.stopPreview()
-      return
-    }
-    const a = points[i]
-    const b = points[i + 1]
-    const c = points[i + 2]
-    const dir = this._resolveMoveDir(a, b, this._dir)
-    this._lookQuatAlong(a, dir, radialUp(a, this._upA), this._startQuat)
-    if (c) {
-      if (b.distanceToSquared(c) <= SAME_POINT_SQ) this._nextDir.copy(dir)
-      else this._nextDir.subVectors(c, b).normalize()
-      this._lookQuatAlong(b, this._nextDir, radialUp(b, this._upB), this._endQuat)
-    }
-    const duration = segmentDurationMs(a.distanceTo(b), speed)
-    const state = { t: 0 }
-    const tween = new Tween(state, tweenGroup)
-      .to({ t: 1 }, duration)
-      .easing(Easing.Linear.None)
-      .onUpdate(() => {
-        camera.position.lerpVectors(a, b, state.t)
-        radialUp(camera.position, this._upNow)
-        if (c && state.t > TURN_START) {
-          camera.quaternion.slerpQuaternions(this._startQuat, this._endQuat, easeQuadInOut((state.t - TURN_START) / (1 - TURN_START)))
-        } else {
-          // level with the local horizon wherever the camera is over the globe
-          this._lookQuatAlong(camera.position, dir, this._upNow, camera.quaternion)
-        }
-        camera.up.copy(this._upNow)
-      })
-      .onComplete(() => {
-        if (this.previewTween === tween) this.previewTween = null
-        if (!this.isPreviewing) return
-        if (!c) this.stopPreview()
-        else this.playSegment(points, i + 1, speed)
-      })
-    this.previewTween = tween
-    tween.start()
+    this.flight.begin(points, resolveSpeed(path.speed, DEFAULT_GIS_ROAMING_SPEED))
   }
 
   stopPreview(): void {
-    if (!this.isPreviewing) return
-    this.isPreviewing = false
-    useCameraRoamingStore().setIsPreviewing(false)
-    const tween = this.previewTween
-    this.previewTween = null
-    if (tween) {
-      tween.stop()
-      tweenGroup.remove(tween)
-    }
-    this.clearPathVisual()
+    if (!this.flight.end()) return
     const engine = getSceneApi()
     if (engine?.controls) engine.controls.enabled = true
   }
@@ -387,11 +230,7 @@ export class GisCameraRoamingModules {
     this.stopPreview()
     this.hideHoverPath()
     this.removeListeners()
-    this.clearPathVisual()
-    this.isDragRoamingLine = false
-    this.isModifierPressed = false
-    this.currentPathPoints = []
-    useCameraRoamingStore().setIsDragRoamingLine(false)
-    getSceneApi()?.cursorMultipleModules?.resume()
+    clearAllVisuals(this)
+    resetDrawing(this)
   }
 }

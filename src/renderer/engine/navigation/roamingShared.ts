@@ -1,7 +1,8 @@
 // What the plain-canvas and the globe roaming modules share: the path and click rules,
-// the segment timing, the look-along orientation, and the path visuals (trail, markers,
-// number labels) in the two styles the canvases draw them in. Each twin keeps its own
-// state and listeners; these are plain functions of their arguments.
+// the segment timing, the look-along orientation, the path visuals (trail, markers,
+// number labels) in the two styles the canvases draw them in, the drawing keys, the
+// saving of a drawn path and the segment-by-segment flight. Each twin keeps its own
+// fields and listeners; these helpers work on the fields both hold under the same names.
 import {
   AdditiveBlending,
   BufferGeometry,
@@ -27,11 +28,16 @@ import {
   SpriteMaterial,
   TorusGeometry,
   Vector3,
+  type Camera,
   type Material,
   type Object3D,
 } from 'three'
+import { Easing, Tween } from '@tweenjs/tween.js'
 import { useCameraRoamingStore } from '@/app/stores'
 import type { CameraRoamingPath } from '@/app/stores'
+import { getSceneApi } from '@/engine/engineRef'
+import { notifySuccess } from '@/engine/notify'
+import { tweenGroup } from '@/engine/tweenGroup'
 
 export const ROAMING_CLICK_MAX_MS = 250
 export const ROAMING_CLICK_MAX_DIST_SQ = 25
@@ -483,4 +489,292 @@ export function disposeGroup(group: Object3D | null | undefined): void {
       for (const m of Array.isArray(material) ? material : [material]) m?.dispose()
     }
   })
+}
+
+/** The path visuals both twins hold: the drawing, the preview and the panel's hover display. */
+export interface RoamingVisualState {
+  pointMeshes: Group[]
+  pathLine: Group | null
+  previewPointMeshes: Group[]
+  previewPathLine: Group | null
+  hoverPointMeshes: Group[]
+  hoverPathLine: Group | null
+}
+
+export function clearHoverVisual(state: RoamingVisualState): void {
+  for (const marker of state.hoverPointMeshes) disposeGroup(marker)
+  disposeGroup(state.hoverPathLine)
+  state.hoverPointMeshes = []
+  state.hoverPathLine = null
+}
+
+export function clearPreviewVisual(state: RoamingVisualState): void {
+  for (const marker of state.previewPointMeshes) disposeGroup(marker)
+  disposeGroup(state.previewPathLine)
+  state.previewPointMeshes = []
+  state.previewPathLine = null
+}
+
+/** Drawing, preview and hover visuals all go. */
+export function clearAllVisuals(state: RoamingVisualState): void {
+  for (const marker of state.pointMeshes) disposeGroup(marker)
+  disposeGroup(state.pathLine)
+  state.pointMeshes = []
+  state.pathLine = null
+  clearPreviewVisual(state)
+  clearHoverVisual(state)
+}
+
+/** A globe marker's size for the camera; markers are direct scene children, so their position is their world position. */
+export function scaleGisMarker(marker: Object3D, camera: Camera): void {
+  marker.scale.setScalar(gisMarkerScale(camera.position.distanceTo(marker.position)))
+}
+
+/** Builds a stored path's visuals and adds them to the scene (none without a scene). */
+function addPathVisuals(points: readonly Vector3[], style: RoamingStyle): { markers: Group[]; trail: Group | null } {
+  const engine = getSceneApi()
+  const scene = engine?.scene
+  if (!scene) return { markers: [], trail: null }
+  const built = buildPathVisualObjects(points, style)
+  for (const marker of built.markers) {
+    if (style === 'gis' && engine.camera) scaleGisMarker(marker, engine.camera)
+    scene.add(marker)
+  }
+  if (built.trail) scene.add(built.trail)
+  return built
+}
+
+/** The panel's hover display of stored path `index`; a path without points shows nothing. */
+export function showHoverVisual(state: RoamingVisualState, index: number, style: RoamingStyle): void {
+  if (!getSceneApi()?.scene) return
+  const path = useCameraRoamingStore().cameraRoamingList[index]
+  clearHoverVisual(state)
+  if (!path || !Array.isArray(path.pathPoints) || path.pathPoints.length === 0) return
+  const { markers, trail } = addPathVisuals(path.pathPoints.map(toVector3), style)
+  state.hoverPointMeshes = markers
+  state.hoverPathLine = trail
+}
+
+/** The visuals of the path a preview flies, in place of the previous preview's. */
+export function showPreviewVisual(state: RoamingVisualState, points: readonly Vector3[], style: RoamingStyle): void {
+  clearPreviewVisual(state)
+  const { markers, trail } = addPathVisuals(points, style)
+  state.previewPointMeshes = markers
+  state.previewPathLine = trail
+}
+
+/** The drawing's trail through its points so far (from two points on). */
+export function redrawDrawingTrail(state: RoamingVisualState & { currentPathPoints: Vector3[] }, style: RoamingStyle): void {
+  disposeGroup(state.pathLine)
+  state.pathLine = null
+  const scene = getSceneApi()?.scene
+  if (!scene || state.currentPathPoints.length < 2) return
+  state.pathLine = createTrailGroup(state.currentPathPoints, style)
+  scene.add(state.pathLine)
+}
+
+/** The drawing state and window key listeners both twins hold. */
+export interface RoamingDrawState extends RoamingVisualState {
+  isDragRoamingLine: boolean
+  isModifierPressed: boolean
+  currentPathPoints: Vector3[]
+  onKeyDown: ((event: KeyboardEvent) => void) | null
+  onKeyUp: ((event: KeyboardEvent) => void) | null
+  onBlur: (() => void) | null
+  finishCurrentSegment(): void
+}
+
+/**
+ * Enters drawing and listens for the modifier: holding Ctrl/⌘ arms the clicks, letting it
+ * go (or another key with it, or leaving the window) finishes the segment.
+ */
+export function beginDrawing(owner: RoamingDrawState): void {
+  owner.isDragRoamingLine = true
+  useCameraRoamingStore().setIsDragRoamingLine(true)
+  owner.currentPathPoints = []
+  owner.onKeyDown = (event) => {
+    const held = event.ctrlKey || event.metaKey
+    if (held && event.key !== 'Control' && event.key !== 'Meta') {
+      if (owner.isModifierPressed) owner.finishCurrentSegment()
+      return
+    }
+    if (event.key === 'Control' || event.key === 'Meta') owner.isModifierPressed = true
+  }
+  owner.onKeyUp = (event) => {
+    if (!event.ctrlKey && !event.metaKey && owner.isModifierPressed) owner.finishCurrentSegment()
+  }
+  owner.onBlur = () => {
+    if (owner.isModifierPressed) owner.finishCurrentSegment()
+  }
+  window.addEventListener('keydown', owner.onKeyDown)
+  window.addEventListener('keyup', owner.onKeyUp)
+  window.addEventListener('blur', owner.onBlur)
+}
+
+export function removeDrawKeys(owner: RoamingDrawState): void {
+  if (owner.onKeyDown) window.removeEventListener('keydown', owner.onKeyDown)
+  if (owner.onKeyUp) window.removeEventListener('keyup', owner.onKeyUp)
+  if (owner.onBlur) window.removeEventListener('blur', owner.onBlur)
+  owner.onKeyDown = null
+  owner.onKeyUp = null
+  owner.onBlur = null
+}
+
+/**
+ * Ends a segment: fewer than two points are dropped and drawing goes on; otherwise drawing
+ * ends (`removeListeners` drops the twin's own listeners) and the points are stored as a
+ * new path at `speed`.
+ */
+export function finishDrawing(owner: RoamingDrawState, speed: number, removeListeners: () => void): void {
+  if (owner.currentPathPoints.length < 2) {
+    clearAllVisuals(owner)
+    owner.currentPathPoints = []
+    owner.isModifierPressed = false
+    return
+  }
+  const store = useCameraRoamingStore()
+  owner.isModifierPressed = false
+  owner.isDragRoamingLine = false
+  store.setIsDragRoamingLine(false)
+  removeListeners()
+  getSceneApi()?.cursorMultipleModules?.resume()
+  const list = store.cameraRoamingList
+  const path: CameraRoamingPath = {
+    name: `漫游路径 ${list.length + 1}`,
+    pathPoints: owner.currentPathPoints.map((p) => p.clone()),
+    speed,
+  }
+  store.setCameraRoamingList([...list, path])
+  clearAllVisuals(owner)
+  owner.currentPathPoints = []
+  notifySuccess('当前漫游路径绘制完成')
+}
+
+/** Leaves drawing for good (teardown): flags down, multi-select back. */
+export function resetDrawing(owner: RoamingDrawState): void {
+  owner.isDragRoamingLine = false
+  owner.isModifierPressed = false
+  owner.currentPathPoints = []
+  useCameraRoamingStore().setIsDragRoamingLine(false)
+  getSceneApi()?.cursorMultipleModules?.resume()
+}
+
+/** The flight state both twins hold. */
+export interface RoamingFlightState extends RoamingVisualState {
+  isPreviewing: boolean
+  previewTween: Tween<{ t: number }> | null
+  lastForwardDir: Vector3
+}
+
+/** What the canvases do differently in flight. */
+export interface RoamingFlightHooks {
+  /** The orientation at `position` looking along `direction`, written into `out`. */
+  look(position: Vector3, direction: Vector3, out: Quaternion): Quaternion
+  /** Whether the flight may go on (plain canvas: its first person is still there). */
+  canFly(): boolean
+  /** Each frame outside the turns: the camera at its new place keeps heading along `direction`. */
+  hold(camera: Camera, direction: Vector3, start: Quaternion): void
+  /** Last step of each frame. */
+  afterFrame(camera: Camera): void
+  /** Ends the preview (the twin's own `stopPreview`). */
+  stop(): void
+}
+
+/**
+ * Carries the camera along the points one segment after another: linear moves at the
+ * path's speed (at least 400 ms a segment) and, in the last fifth of a segment, a turn
+ * towards the next one. The per-frame update allocates nothing.
+ */
+export class RoamingFlight {
+  private readonly startQuat = new Quaternion()
+  private readonly endQuat = new Quaternion()
+  private readonly dir = new Vector3()
+  private readonly nextDir = new Vector3()
+
+  constructor(
+    private readonly owner: RoamingFlightState,
+    private readonly hooks: RoamingFlightHooks,
+  ) {}
+
+  /** Unit direction A→B, or the last heading when the two points coincide. */
+  resolveMoveDir(a: Vector3, b: Vector3, out: Vector3): Vector3 {
+    if (a.distanceToSquared(b) <= SAME_POINT_SQ) return out.copy(this.owner.lastForwardDir)
+    out.subVectors(b, a).normalize()
+    this.owner.lastForwardDir.copy(out)
+    return out
+  }
+
+  /** Puts the camera on the first point looking towards the second. */
+  place(camera: Camera, points: readonly Vector3[]): void {
+    this.owner.lastForwardDir.set(0, 0, -1)
+    const first = this.resolveMoveDir(points[0], points[1], this.dir)
+    camera.position.copy(points[0])
+    this.hooks.look(points[0], first, camera.quaternion)
+  }
+
+  begin(points: Vector3[], speed: number): void {
+    this.owner.isPreviewing = true
+    useCameraRoamingStore().setIsPreviewing(true)
+    this.playSegment(points, 0, speed)
+  }
+
+  private playSegment(points: Vector3[], i: number, speed: number): void {
+    const camera = getSceneApi()?.camera
+    if (!camera || !this.owner.isPreviewing || !this.hooks.canFly()) return
+    if (i + 1 >= points.length) {
+      this.hooks.stop()
+      return
+    }
+    const a = points[i]
+    const b = points[i + 1]
+    const c = points[i + 2]
+    const dir = this.resolveMoveDir(a, b, this.dir)
+    const hooks = this.hooks
+    const startQuat = this.startQuat
+    const endQuat = this.endQuat
+    hooks.look(a, dir, startQuat)
+    if (c) {
+      // the next heading without touching lastForwardDir before its own segment plays
+      if (b.distanceToSquared(c) <= SAME_POINT_SQ) this.nextDir.copy(dir)
+      else this.nextDir.subVectors(c, b).normalize()
+      hooks.look(b, this.nextDir, endQuat)
+    }
+    const state = { t: 0 }
+    const tween = new Tween(state, tweenGroup)
+      .to({ t: 1 }, segmentDurationMs(a.distanceTo(b), speed))
+      .easing(Easing.Linear.None)
+      .onUpdate(() => {
+        camera.position.lerpVectors(a, b, state.t)
+        if (c && state.t > TURN_START) {
+          camera.quaternion.slerpQuaternions(startQuat, endQuat, easeQuadInOut((state.t - TURN_START) / (1 - TURN_START)))
+        } else {
+          hooks.hold(camera, dir, startQuat)
+        }
+        hooks.afterFrame(camera)
+      })
+      .onComplete(() => {
+        if (this.owner.previewTween === tween) this.owner.previewTween = null
+        if (!this.owner.isPreviewing) return
+        if (!c) hooks.stop()
+        else this.playSegment(points, i + 1, speed)
+      })
+    this.owner.previewTween = tween
+    tween.start()
+  }
+
+  /** Stops the flight and drops its visuals; false when none was playing. */
+  end(): boolean {
+    const owner = this.owner
+    if (!owner.isPreviewing) return false
+    owner.isPreviewing = false
+    useCameraRoamingStore().setIsPreviewing(false)
+    const tween = owner.previewTween
+    owner.previewTween = null
+    if (tween) {
+      tween.stop()
+      tweenGroup.remove(tween)
+    }
+    clearAllVisuals(owner)
+    return true
+  }
 }
