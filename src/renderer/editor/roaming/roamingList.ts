@@ -3,10 +3,13 @@
 import { Vector3 } from 'three'
 import type { CameraRoamingPath, RoamingPoint } from '@/app/stores'
 
-export const ROAMING_DEFAULT_SPEED = 4
-export const GIS_ROAMING_DEFAULT_SPEED = 60
-export const ROAMING_SPEED_MAX = 50
-export const GIS_ROAMING_SPEED_MAX = 500
+// the engine's speeds, under the panel's names
+export {
+  DEFAULT_ROAMING_SPEED as ROAMING_DEFAULT_SPEED,
+  DEFAULT_GIS_ROAMING_SPEED as GIS_ROAMING_DEFAULT_SPEED,
+  ROAMING_MAX_SPEED as ROAMING_SPEED_MAX,
+  GIS_ROAMING_MAX_SPEED as GIS_ROAMING_SPEED_MAX,
+} from '@/engine/navigation/roamingPathCheck'
 
 /** The list with path `index` at speed `value`; null for a missing, non-positive or unchanged speed. */
 export function withSpeed(list: readonly CameraRoamingPath[], index: number, value: unknown): CameraRoamingPath[] | null {

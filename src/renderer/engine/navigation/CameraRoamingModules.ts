@@ -25,8 +25,9 @@ import {
   showPreviewVisual,
   toVector3,
 } from './roamingShared'
+import { DEFAULT_ROAMING_SPEED } from './roamingPathCheck'
 
-export const DEFAULT_ROAMING_SPEED = 4
+export { DEFAULT_ROAMING_SPEED }
 export const ROAMING_EYE_HEIGHT = 1.4
 
 export class CameraRoamingModules {

@@ -27,8 +27,9 @@ import {
   showPreviewVisual,
   toVector3,
 } from './roamingShared'
+import { DEFAULT_GIS_ROAMING_SPEED } from './roamingPathCheck'
 
-export const DEFAULT_GIS_ROAMING_SPEED = 60
+export { DEFAULT_GIS_ROAMING_SPEED }
 export const GIS_ROAMING_PREVIEW_LIFT = 15
 
 /**

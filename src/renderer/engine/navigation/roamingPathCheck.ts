@@ -4,6 +4,9 @@
 import type { CameraRoamingPath, RoamingPoint } from '@/app/stores'
 
 export const ROAMING_NAME_MAX = 100
+/** Speeds (scene units a second) of a new path and the panel's largest, per canvas. */
+export const DEFAULT_ROAMING_SPEED = 4
+export const DEFAULT_GIS_ROAMING_SPEED = 60
 export const ROAMING_MAX_SPEED = 50
 export const GIS_ROAMING_MAX_SPEED = 500
 
