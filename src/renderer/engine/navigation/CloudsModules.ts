@@ -29,6 +29,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import { loadGlobeLibraries, type GlobeLibraries } from '@/engine/navigation/globeLibraries'
 import { CreasedNormalsPlugin } from '@/engine/navigation/CreasedNormalsPlugin'
 import { UnlitTilesPlugin } from '@/engine/navigation/UnlitTilesPlugin'
+import { GlobePickRoot, pickGlobeContentOnly } from '@/engine/navigation/globePick'
 import {
   INCOMPLETE_TABLE_TOAST,
   incompleteTableLog,
@@ -385,6 +386,9 @@ export class CloudsModules {
     if (!libs || !engine || !camera || !scene || !renderer) return
     this.globeControls?.dispose()
     const controls = new libs.GlobeControls(scene, camera, renderer.domElement)
+    // the whole scene holds the gizmo's invisible drag planes and other helpers, which
+    // would catch drags and lift the camera above them
+    pickGlobeContentOnly(controls, new GlobePickRoot(scene, () => getSceneApi()?.boxHelper ?? null))
     if (this.tilesRenderer) controls.setEllipsoid(this.tilesRenderer.ellipsoid, this.tilesRenderer.group)
     // tilt from straight down to level
     controls.minAltitude = 0
@@ -637,7 +641,11 @@ export class CloudsModules {
   private resetGlobeControls(camera: Camera): void {
     const controls = this.globeControls
     if (!controls) return
-    controls.resetState()
+    // Taking the camera anew also drops the controls' frame of the old place (its up,
+    // zoom point and direction); kept, the next update measures the height below the
+    // camera along the old up and turns about the old zoom point, which throws the
+    // camera kilometres up after a jump.
+    controls.setCamera(camera)
     const inertia = controls as unknown as {
       dragInertia?: { set: (...v: number[]) => unknown }
       rotationInertia?: { set: (...v: number[]) => unknown }

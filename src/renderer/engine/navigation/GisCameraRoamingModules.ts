@@ -28,26 +28,10 @@ import {
   toVector3,
 } from './roamingShared'
 import { DEFAULT_GIS_ROAMING_SPEED } from './roamingPathCheck'
+import { isGlobePickable } from './globePick'
 
 export { DEFAULT_GIS_ROAMING_SPEED }
 export const GIS_ROAMING_PREVIEW_LIFT = 15
-
-/**
- * What a globe pick may land on: tiles and visible user objects. Hidden objects, the gizmo
- * (its invisible drag planes too), selection boxes, measure lines and roaming visuals are
- * passed over, as is anything else that is not part of the scene's content.
- */
-export function isGlobePickable(object: Object3D, boxHelper?: Object3D | null): boolean {
-  let content = false
-  for (let o: Object3D | null = object; o; o = o.parent) {
-    const data = o.userData
-    if (!o.visible || o === boxHelper) return false
-    if (data?.isRoamingMarker === true || data?.isTransformControlsRoot === true || data?.type === 'line') return false
-    if ((o as Object3D & { isBoxHelper?: boolean }).type === 'BoxHelper') return false
-    if (data?.isTilesRendererGroup === true || data?.isTransformControls === true) content = true
-  }
-  return content
-}
 
 export class GisCameraRoamingModules {
   isDragRoamingLine = false
@@ -76,6 +60,7 @@ export class GisCameraRoamingModules {
 
   private readonly _upA = new Vector3()
   private readonly _upNow = new Vector3()
+  private readonly _forward = new Vector3()
 
   // the flight keeps the horizon level wherever the camera is over the globe
   private readonly flight = new RoamingFlight(this, {
@@ -85,8 +70,15 @@ export class GisCameraRoamingModules {
     hold: (camera, direction) => {
       gisLookQuaternion(camera.position, direction, radialUp(camera.position, this._upNow), this.lastForwardDir, camera.quaternion)
     },
-    afterFrame: (camera) => {
-      camera.up.copy(radialUp(camera.position, this._upNow))
+    afterFrame: (camera, turning) => {
+      radialUp(camera.position, this._upNow)
+      // A blend of two level orientations that differ in pitch and heading rolls the view;
+      // the turn keeps the blended line of sight with the horizon levelled again.
+      if (turning) {
+        this._forward.set(0, 0, -1).applyQuaternion(camera.quaternion)
+        gisLookQuaternion(camera.position, this._forward, this._upNow, this.lastForwardDir, camera.quaternion)
+      }
+      camera.up.copy(this._upNow)
     },
     stop: () => this.stopPreview(),
   })

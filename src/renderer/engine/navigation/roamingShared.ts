@@ -674,8 +674,8 @@ export interface RoamingFlightHooks {
   canFly(): boolean
   /** Each frame outside the turns: the camera at its new place keeps heading along `direction`. */
   hold(camera: Camera, direction: Vector3, start: Quaternion): void
-  /** Last step of each frame. */
-  afterFrame(camera: Camera): void
+  /** Last step of each frame; `turning` in the last fifth of a segment that has a next one. */
+  afterFrame(camera: Camera, turning: boolean): void
   /** Ends the preview (the twin's own `stopPreview`). */
   stop(): void
 }
@@ -745,12 +745,13 @@ export class RoamingFlight {
       .easing(Easing.Linear.None)
       .onUpdate(() => {
         camera.position.lerpVectors(a, b, state.t)
-        if (c && state.t > TURN_START) {
+        const turning = !!c && state.t > TURN_START
+        if (turning) {
           camera.quaternion.slerpQuaternions(startQuat, endQuat, easeQuadInOut((state.t - TURN_START) / (1 - TURN_START)))
         } else {
           hooks.hold(camera, dir, startQuat)
         }
-        hooks.afterFrame(camera)
+        hooks.afterFrame(camera, turning)
       })
       .onComplete(() => {
         if (this.owner.previewTween === tween) this.owner.previewTween = null
