@@ -552,6 +552,26 @@ describe('PointerLockModules', () => {
     expect(module.keys.w).toBe(false)
   })
 
+  it.each([
+    ['plain canvas, pointer locked', () => new PointerLockModules(), true],
+    ['plain canvas, pointer free', () => new PointerLockModules(), false],
+    ['globe, pointer locked', () => new GisPointerLockModules(), true],
+    ['globe, pointer free', () => new GisPointerLockModules(), false],
+  ])('%s: leaving gives a held pointer lock back', (_label, make, locked) => {
+    const engine = makeFakeEngine()
+    install(engine)
+    const exit = vi.fn()
+    Object.defineProperty(document, 'pointerLockElement', { configurable: true, get: () => (locked ? engine.container : null) })
+    Object.defineProperty(document, 'exitPointerLock', { configurable: true, value: exit })
+    const module = make()
+    module.createPointerLockControls(true)
+    module.destroyPointerLockControls()
+    expect(exit).toHaveBeenCalledTimes(locked ? 1 : 0)
+    expect(useModelStore().isPointerLock).toBe(false)
+    Reflect.deleteProperty(document, 'pointerLockElement')
+    Reflect.deleteProperty(document, 'exitPointerLock')
+  })
+
   it('stays in first person on unlock while a roaming preview plays', () => {
     install(makeFakeEngine())
     const module = new PointerLockModules()

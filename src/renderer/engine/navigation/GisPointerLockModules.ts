@@ -5,7 +5,14 @@ import { PointerLockControls } from 'three/addons/controls/PointerLockControls.j
 import { notify, notifyWarning } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
-import { POINTER_LOCK_REFUSED, clearKeyState, createKeyState, isTrackedKey, requestPointerLockOrLeave } from './pointerLockKeys'
+import {
+  POINTER_LOCK_REFUSED,
+  clearKeyState,
+  createKeyState,
+  isTrackedKey,
+  releasePointerLock,
+  requestPointerLockOrLeave,
+} from './pointerLockKeys'
 
 /** 100 m per second whatever the direction. */
 const METRES_PER_SECOND = 100
@@ -87,6 +94,7 @@ export class GisPointerLockModules {
     const wasOn = Boolean(this.pointerLockControls || this.playerGroup)
     if (this.pointerLockControls) {
       this.pointerLockControls.removeEventListener('unlock', this.onUnlock)
+      releasePointerLock(this.pointerLockControls.domElement)
       this.pointerLockControls.dispose()
       this.pointerLockControls = null
     }

@@ -4,7 +4,14 @@ import { PointerLockControls } from 'three/addons/controls/PointerLockControls.j
 import { notify, notifyWarning } from '@/engine/notify'
 import { useCameraRoamingStore, useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
-import { POINTER_LOCK_REFUSED, clearKeyState, createKeyState, isTrackedKey, requestPointerLockOrLeave } from './pointerLockKeys'
+import {
+  POINTER_LOCK_REFUSED,
+  clearKeyState,
+  createKeyState,
+  isTrackedKey,
+  releasePointerLock,
+  requestPointerLockOrLeave,
+} from './pointerLockKeys'
 
 const MIN_EYE_HEIGHT = 2
 const MAX_EYE_HEIGHT = 6
@@ -62,6 +69,7 @@ export class PointerLockModules {
     const controls = this.pointerLockControls
     if (controls) {
       if (this.onUnlock) controls.removeEventListener('unlock', this.onUnlock)
+      releasePointerLock(controls.domElement)
       controls.object.removeFromParent()
       controls.dispose()
       this.pointerLockControls = null

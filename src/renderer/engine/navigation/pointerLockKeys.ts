@@ -54,3 +54,13 @@ export function requestPointerLockOrLeave(element: HTMLElement, onRefused: () =>
   }
   return stop
 }
+
+/**
+ * Gives the pointer back when first person ends while it still holds the lock (a roaming
+ * preview taking over, the toolbar going away, teardown): disposing the controls alone
+ * only stops the mouse look and leaves the pointer hidden and captured until Esc.
+ */
+export function releasePointerLock(element: Element | null | undefined): void {
+  const doc = element?.ownerDocument
+  if (doc && doc.pointerLockElement === element) doc.exitPointerLock()
+}
