@@ -197,13 +197,10 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
   assertEqual(stored.sceneList_webGis.map((r) => r.sceneId), ['0'], 'only the current slot emptied')
   assertEqual(stored.scene_webgl.length, 0, 'current scene cleared')
 
-  // reset of slot 1
-  await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
-  // the slot is chosen from the plain canvas: under software GL the globe page's composed
-  // frames hold its reload back for longer than this test may wait
-  await page.reload()
-  await waitStarted(page)
-  await Promise.all([page.waitForEvent('load', { timeout: 30000 }), chooseSelect(page, '.scene-header__select', '场景一')])
+  // slot 1 chosen from the globe page; reset of slot 1. The globe composes its frames in
+  // software here, seconds each, and the select's clicks wait for frames: the wait is for
+  // the restart, however long those frames take, not a measure of it.
+  await Promise.all([page.waitForEvent('load', { timeout: 120000 }), chooseSelect(page, '.scene-header__select', '场景一')])
   await waitStarted(page)
   assertEqual(await userObjects(page), slot1, 'slot 1 still there')
   await closeNotifications(page)
@@ -218,7 +215,7 @@ test('slots keep their own scenes; reset and canvas-type change empty only the c
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), null, 'canvas type forgotten')
   stored = await storedRecords(page)
   assertEqual([stored.scene_webgl.length, stored.sceneList_webGis.length], [0, 0], 'slot 1 emptied')
-})
+}, { timeout: 300000 })
 
 test('a broken stored record: the failure box, the default scene, and the records left byte for byte', async (ctx) => {
   const page = await ctx.newPage()

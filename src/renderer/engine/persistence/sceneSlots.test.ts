@@ -206,6 +206,9 @@ describe('switchScene', () => {
     expect(copied).toMatchObject({ sceneBlobData_webGis: 'sceneBlobData_webGis', sceneId: '2', sceneName: '场景三' })
     expect(scheduleReload).toHaveBeenCalledWith(500)
     expect(reload).not.toHaveBeenCalled()
+    // the engine stops drawing before the delayed reload is even scheduled
+    expect(current!.renderDestroy).toHaveBeenCalledOnce()
+    expect(current!.renderDestroy.mock.invocationCallOrder[0]).toBeLessThan(scheduleReload.mock.invocationCallOrder[0])
   })
 
   it.each([
@@ -221,6 +224,7 @@ describe('switchScene', () => {
     expect(await db.get(SCENE, 'sceneBlobData_webGis')).toBeUndefined()
     expect(storage.getItem('canvasType')).toBeNull()
     expect(reload).toHaveBeenCalledOnce()
+    expect(current!.renderDestroy).toHaveBeenCalledOnce()
   })
 
   it('without a database only the slot id is stored and the page stays', async () => {
@@ -229,6 +233,7 @@ describe('switchScene', () => {
     expect(storage.getItem('CURRENT_SCENE_ID')).toBe('2')
     expect(storage.getItem('canvasType')).toBe('webgl')
     expect(reload).not.toHaveBeenCalled()
+    expect(current!.renderDestroy).not.toHaveBeenCalled()
   })
 })
 

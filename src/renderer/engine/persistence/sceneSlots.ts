@@ -186,9 +186,19 @@ export function createSceneSlots(deps: SceneSlotDeps) {
     }
   }
 
+  /**
+   * The page is about to restart: the engine stops drawing now. A globe composed in
+   * software takes seconds a frame, and frames still queued hold the overlay and the
+   * reload back.
+   */
+  function stopEngineForReload(): void {
+    deps.getEngine()?.renderDestroy()
+  }
+
   async function dropCurrentSceneAndReload(db: IndexDbUtil): Promise<void> {
     await db.delete(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData)
     storage.removeItem(CANVAS_TYPE_KEY)
+    stopEngineForReload()
     deps.reload()
   }
 
@@ -202,6 +212,7 @@ export function createSceneSlots(deps: SceneSlotDeps) {
       const record = await db.get<SceneBlobListRecord>(IndexDbStoreName.sceneList, toSceneListKey(sceneId))
       if (hasArchive(record)) {
         await db.update(IndexDbStoreName.scene, { sceneBlobData_webGis: IndexDbKeyPath.sceneBlobData, ...record })
+        stopEngineForReload()
         deps.scheduleReload(SWITCH_RELOAD_DELAY_MS)
         if (isCanvasType(record!.sceneCanvasType)) storage.setItem(CANVAS_TYPE_KEY, record!.sceneCanvasType)
         else storage.removeItem(CANVAS_TYPE_KEY)
