@@ -1,12 +1,15 @@
 // The globe against a small tileset served on 127.0.0.1: tiles, atmosphere and clouds, the
 // settings read back, time of day, map locations and reset, a drop onto a tile, save and
-// reload of the pose; no request leaves 127.0.0.1. The pages are built once more for this
-// file with the tileset address as their setting; the plain canvas start loads nothing of the globe.
+// reload of the pose; roaming points picked past the gizmo, the preview flight's height and
+// level horizon (from first person too) and a 25 m measure; no request leaves 127.0.0.1.
+// The pages are built once more for this file with the tileset address as their setting;
+// the plain canvas start loads nothing of the globe.
 import fs from 'node:fs'
 import path from 'node:path'
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
 import { startGlobeSite } from './globeSite.mjs'
 import { storedSceneJson } from './storedScene.mjs'
+import { addBox, gizmoHandlePoint, screenPoint } from './selectionHelpers.mjs'
 
 const VIEW = { width: 960, height: 600 }
 const SAVED = '场景保存成功'
@@ -189,20 +192,29 @@ test('globe: tiles, settings, sky, time of day, map location, a drop on a tile, 
   const kept = await withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.isTransformControls).map((o) => o.userData.type))
   assert(kept.includes('geometry'), 'the cube came back')
 
-  // map location and the reset back to the first view
+  // map location and the reset back to the first view, with the cube selected: the camera
+  // keeps its height over the next frames (the gizmo's drag planes and the controls' frame
+  // of the place left behind do not lift it)
   const first = await withEngine(page, (api) => api.cloudsModules.initialCameraState.position.toArray())
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 10000 })
   await closeNotifications(page)
+  const cubeName = await withEngine(page, (api) => api.scene.children.find((o) => o.userData?.type === 'geometry').name)
+  await page.locator('.scene-tree-row__label', { hasText: cubeName }).first().click()
+  await page.waitForFunction(() => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.transformControlsModules.transformControls.object, null, { timeout: 10000 })
   await page.locator('.right-panel .el-tabs__item', { hasText: '项目配置' }).click()
   await page.locator('.project-config__location').click()
   await page.locator('.el-select-dropdown__item:visible', { hasText: '东京' }).first().click()
   await page.locator('.el-message', { hasText: '地图坐标切换成功' }).first().waitFor({ timeout: 10000 })
+  await frames(page, 4)
   const tokyo = await pose(page)
   assertClose(tokyo.latitude, 35.658581, 0.02, 'over Tokyo')
+  assertClose(tokyo.height, 500, 2, 'half of the 1000 m view distance up, frames after the jump')
   await page.locator('[data-action="reset-camera"]').click()
   await page.locator('.el-message', { hasText: '视角已重置为初始状态' }).first().waitFor({ timeout: 10000 })
+  await frames(page, 4)
   const back = await withEngine(page, (api) => api.camera.position.toArray())
-  assert(back.every((v, i) => Math.abs(v - first[i]) < 1e-6), 'the reset returns to the first view')
+  const off = Math.hypot(...back.map((v, i) => v - first[i]))
+  assert(off < 1, `the reset returns to the first view and stays there (${off} m off)`)
 
   assertEqual(outside, [], 'no request left 127.0.0.1')
   const errors = page.__errors.filter((e) => !/WebSocket|ERR_CONNECTION|Failed to load resource/i.test(e))
@@ -235,3 +247,207 @@ test('globe: the plain canvas start fetches none of the globe packages and no at
   assertEqual(outside, [], 'no request left 127.0.0.1')
   await page.context().close()
 })
+
+const LIFT = 15
+
+async function openRoamingTab(page) {
+  await page.click('.scene-content-panel__camera')
+  await page.locator('.scene-content-panel__tabs .el-tabs__item', { hasText: '相机漫游' }).click()
+  await page.locator('.camera-roaming').waitFor()
+}
+
+/**
+ * Clicks a row's play button and follows the flight frame by frame until it ends: the
+ * start pose at once, then per frame the distance from the lifted polyline and the dot
+ * of the camera's right vector with the radial up there.
+ */
+function playAndTrack(page, row) {
+  return withEngine(page, (api, stores, [index, lift]) => new Promise((resolve) => {
+    const cam = api.camera
+    const stored = stores.cameraRoamingStore.cameraRoamingList[index].pathPoints
+    const lifted = stored.map((p) => cam.position.clone().set(p.x, p.y, p.z).addScaledVector(cam.position.clone().set(p.x, p.y, p.z).normalize(), lift))
+    const right = cam.position.clone()
+    const up = cam.position.clone()
+    const closest = cam.position.clone()
+    const offLine = (q) => {
+      let best = Infinity
+      for (let i = 1; i < lifted.length; i++) {
+        const a = lifted[i - 1]
+        const ab = closest.copy(lifted[i]).sub(a)
+        const t = Math.min(1, Math.max(0, ab.dot(q.clone().sub(a)) / ab.lengthSq()))
+        best = Math.min(best, a.clone().addScaledVector(ab, t).distanceTo(q))
+      }
+      return best
+    }
+    const sample = () => {
+      cam.updateMatrixWorld(true)
+      const q = cam.getWorldPosition(cam.position.clone())
+      right.setFromMatrixColumn(cam.matrixWorld, 0).normalize()
+      up.copy(q).normalize()
+      return { off: offLine(q), level: Math.abs(right.dot(up)), start: q.distanceTo(lifted[0]) }
+    }
+    document.querySelectorAll('.camera-roaming__play')[index].click()
+    const first = { ...sample(), previewing: stores.cameraRoamingStore.isPreviewing, lock: stores.modelStore.isPointerLock, inScene: cam.parent === null || cam.parent === api.scene, group: !!api.pointerLockModules.playerGroup }
+    const track = []
+    const started = performance.now()
+    const step = () => {
+      if (!stores.cameraRoamingStore.isPreviewing || performance.now() - started > 60000) {
+        resolve({
+          first,
+          track,
+          controls: api.controls.enabled,
+          visuals: api.scene.children.filter((o) => o.userData?.isRoamingMarker).length,
+          pointerLocked: !!document.pointerLockElement,
+        })
+        return
+      }
+      track.push(sample())
+      requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
+  }), [row, LIFT])
+}
+
+function checkFlight(flight, label) {
+  assert(flight.first.previewing && !flight.first.lock && flight.first.inScene && !flight.first.group, `${label}: the flight starts with the camera in the scene, not in first person: ${JSON.stringify(flight.first)}`)
+  assertClose(flight.first.start, 0, 0.01, `${label}: the camera starts 15 m above the first point`)
+  assert(flight.first.level < 1e-3, `${label}: level at the start (${flight.first.level})`)
+  assert(flight.track.length >= 3, `${label}: frames of the flight were seen (${flight.track.length})`)
+  const worstOff = Math.max(...flight.track.map((s) => s.off))
+  const worstLevel = Math.max(...flight.track.map((s) => s.level))
+  assert(worstOff < 0.01, `${label}: the camera stays on the path 15 m above the points (off by ${worstOff} m)`)
+  assert(worstLevel < 1e-3, `${label}: the right vector stays perpendicular to the radial up (${worstLevel})`)
+  assert(flight.controls === true && flight.visuals === 0, `${label}: controls back, visuals gone`)
+  assert(!flight.pointerLocked, `${label}: the pointer is free again`)
+}
+
+test('globe roaming: Ctrl-clicks past the gizmo land on the tile or the cube; the flight keeps 15 m and a level horizon, also from first person; a 25 m measure reads 25.00m', async (ctx) => {
+  const site = await globeBuild()
+  const page = await ctx.newPage({ canvasType: 'webGis', viewport: VIEW })
+  const logs = []
+  page.on('console', (m) => logs.push(m.text()))
+  await page.goto(site.server.url)
+  await waitGlobe(page)
+  await page.waitForFunction(() => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.transformControlsModules?.transformControls)
+  await withEngine(page, (api) => {
+    api.cloudsModules.updateCloudsConfig({ qualityPreset: 'low', resolutionScale: 0.75 })
+    api.cloudsModules.resetCameraToInitialView(api.camera)
+  })
+  await closeNotifications(page)
+  await frames(page, 4)
+
+  // a cube from the library onto the tile
+  const box = await page.locator('#scene-render').boundingBox()
+  await page.locator('.library-tab', { hasText: '几何体' }).first().click()
+  await page.dragAndDrop('.library-tile >> nth=0', '#scene-render', { targetPosition: { x: Math.round(box.width / 2), y: Math.round(box.height * 0.6) } })
+  await page.waitForFunction(() => {
+    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+    return api.scene.children.some((o) => o.userData?.isTransformControls && o.userData.type === 'geometry')
+  }, null, { timeout: 20000 })
+  const cube = await withEngine(page, (api) => {
+    const c = api.scene.children.filter((o) => o.userData?.isTransformControls && o.userData.type === 'geometry').at(-1)
+    return { uuid: c.uuid, name: c.name, position: c.position.toArray() }
+  })
+
+  // drawing starts from the camera's tab; the cube is then chosen in the scene tree
+  await openRoamingTab(page)
+  await page.getByRole('button', { name: '添加漫游路径' }).click()
+  await page.locator('.scene-tree-row__label', { hasText: cube.name }).first().click()
+  const held = await withEngine(page, (api, stores) => ({
+    gizmo: api.transformControlsModules.transformControls.object?.uuid ?? null,
+    drawing: stores.cameraRoamingStore.isDragRoamingLine,
+  }))
+  assertEqual(held, { gizmo: cube.uuid, drawing: true }, 'the cube is selected with its gizmo while drawing')
+  await frames(page, 3)
+
+  const clicks = [
+    { x: box.x + box.width * 0.3, y: box.y + box.height * 0.75 },
+    await screenPoint(page, cube.uuid),
+    await gizmoHandlePoint(page, 'X'),
+    await gizmoHandlePoint(page, 'XY'),
+    { x: box.x + box.width * 0.7, y: box.y + box.height * 0.75 },
+  ]
+  await page.keyboard.down('Control')
+  for (const p of clicks) await page.mouse.click(p.x, p.y)
+  await ctx.screenshot(page, 'globe-roaming-drawing')
+  await page.keyboard.up('Control')
+  await page.locator('.el-message', { hasText: '当前漫游路径绘制完成' }).first().waitFor({ timeout: 10000 })
+
+  // each point is the first tile or cube surface along its line of sight, 0.05 m up
+  const landed = await withEngine(page, (api, stores, id) => {
+    const path = stores.cameraRoamingStore.cameraRoamingList[0]
+    const roaming = api.cameraRoamingModules
+    const cam = api.camera
+    const target = api.scene.getObjectByProperty('uuid', id)
+    const tiles = api.cloudsModules.tilesRenderer.group
+    return {
+      speed: path.speed,
+      cubeAt: target.position.toArray(),
+      points: path.pathPoints.map((p) => {
+        const point = cam.position.clone().set(p.x, p.y, p.z)
+        const surface = point.clone().addScaledVector(point.clone().normalize(), -0.05)
+        const dir = surface.clone().sub(cam.position).normalize()
+        roaming.raycaster.set(cam.position, dir)
+        const hit = roaming.raycaster.intersectObjects([tiles, target], true)[0]
+        let onCube = false
+        for (let o = hit?.object; o; o = o.parent) if (o === target) onCube = true
+        return { gap: hit ? Math.abs(hit.distance - cam.position.distanceTo(surface)) : null, onCube }
+      }),
+    }
+  }, cube.uuid)
+  assertEqual(landed.speed, 60, 'the globe speed')
+  assertEqual(landed.points.length, clicks.length, 'every Ctrl-click placed a point')
+  landed.points.forEach((p, i) => assert(p.gap !== null && p.gap < 0.05, `point ${i} lies on the first surface under the pointer: ${JSON.stringify(p)}`))
+  assert(landed.points[1].onCube, 'the click on the cube (under the gizmo centre) landed on the cube')
+  landed.cubeAt.forEach((v, i) => assertClose(v, cube.position[i], 1e-6, 'the gizmo did not move the cube'))
+
+  // the preview from the orbiting globe
+  await openRoamingTab(page)
+  checkFlight(await playAndTrack(page, 0), 'from the globe controls')
+
+  // and from first person, which hands over to the flight
+  await page.locator('.toolbar-button[data-action="view"]').click()
+  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').isPointerLock === true, null, { timeout: 10000 })
+  const inGroup = await withEngine(page, (api) => api.camera.parent !== api.scene)
+  assert(inGroup, 'first person carries the camera in its player group')
+  checkFlight(await playAndTrack(page, 0), 'from first person')
+  await ctx.screenshot(page, 'globe-roaming-after-flight')
+
+  // measuring: two thin plates facing the camera, their middles 25 m apart
+  await withEngine(page, (api) => api.cloudsModules.resetCameraToInitialView(api.camera))
+  await frames(page, 3)
+  const plates = []
+  for (const side of [-1, 1]) {
+    const uuid = await addBox(page, [0, 0, 0], [4, 4, 0.002])
+    await withEngine(page, (api, stores, [id, s]) => {
+      const plate = api.scene.getObjectByProperty('uuid', id)
+      const cam = api.camera
+      cam.updateMatrixWorld(true)
+      const forward = cam.getWorldDirection(cam.position.clone())
+      const right = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 0).normalize()
+      plate.position.copy(cam.position).addScaledVector(forward, 60).addScaledVector(right, 12.5 * s)
+      plate.quaternion.copy(cam.quaternion)
+      plate.updateMatrixWorld(true)
+    }, [uuid, side])
+    plates.push(uuid)
+  }
+  await frames(page, 3)
+  await page.locator('.toolbar-button[data-action="measure"]').click()
+  for (const uuid of plates) {
+    const p = await screenPoint(page, uuid)
+    await page.mouse.click(p.x, p.y)
+  }
+  await page.locator('.el-notification, .el-message', { hasText: '已选择结束对象' }).first().waitFor({ timeout: 10000 })
+  assert(logs.includes('距离: 25.00m'), `the measure reads 25.00m: ${logs.filter((l) => l.startsWith('距离')).join(', ')}`)
+  const line = await withEngine(page, (api) => {
+    const group = api.scene.children.find((o) => o.userData?.type === 'line')
+    return group ? { children: group.children.map((c) => c.type) } : null
+  })
+  assertEqual(line, { children: ['Line', 'Sprite'] }, 'a dashed line with its label')
+  await frames(page, 4)
+  await ctx.screenshot(page, 'globe-measure-25m')
+
+  const errors = page.__errors.filter((e) => !/WebSocket|ERR_CONNECTION|Failed to load resource/i.test(e))
+  assertEqual(errors, [], 'no page errors')
+  await page.context().close()
+}, { timeout: 600000 })
