@@ -413,30 +413,34 @@ test('globe roaming: Ctrl-clicks past the gizmo land on the tile or the cube; th
   checkFlight(await playAndTrack(page, 0), 'from first person')
   await ctx.screenshot(page, 'globe-roaming-after-flight')
 
-  // measuring: two thin plates facing the camera, their middles 25 m apart
+  // measuring: two thin plates facing the camera, placed so that the rays through two
+  // whole pixels meet their faces 25 m apart (a pixel is about 8 cm there)
   await withEngine(page, (api) => api.cloudsModules.resetCameraToInitialView(api.camera))
   await frames(page, 3)
-  const plates = []
-  for (const side of [-1, 1]) {
-    const uuid = await addBox(page, [0, 0, 0], [4, 4, 0.002])
-    await withEngine(page, (api, stores, [id, s]) => {
+  const view = await page.locator('#scene-render canvas').first().boundingBox()
+  const pixels = [-1, 1].map((s) => ({ x: Math.round(view.x + view.width / 2 + s * 150), y: Math.round(view.y + view.height * 0.45) }))
+  const plates = [await addBox(page, [0, 0, 0], [4, 4, 0.002]), await addBox(page, [0, 0, 0], [4, 4, 0.002])]
+  await withEngine(page, (api, stores, [ids, px]) => {
+    const cam = api.camera
+    cam.updateMatrixWorld(true)
+    const rect = api.renderer.domElement.getBoundingClientRect()
+    const forward = cam.getWorldDirection(cam.position.clone())
+    // each ray scaled to unit depth along the view direction
+    const rays = px.map((p) => {
+      const dir = cam.position.clone().set(((p.x - rect.left) / rect.width) * 2 - 1, -((p.y - rect.top) / rect.height) * 2 + 1, 0.5).unproject(cam).sub(cam.position).normalize()
+      return dir.multiplyScalar(1 / dir.dot(forward))
+    })
+    const depth = 25 / rays[0].distanceTo(rays[1])
+    ids.forEach((id, k) => {
       const plate = api.scene.getObjectByProperty('uuid', id)
-      const cam = api.camera
-      cam.updateMatrixWorld(true)
-      const forward = cam.getWorldDirection(cam.position.clone())
-      const right = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 0).normalize()
-      plate.position.copy(cam.position).addScaledVector(forward, 60).addScaledVector(right, 12.5 * s)
+      plate.position.copy(cam.position).addScaledVector(rays[k], depth).addScaledVector(forward, 0.001)
       plate.quaternion.copy(cam.quaternion)
       plate.updateMatrixWorld(true)
-    }, [uuid, side])
-    plates.push(uuid)
-  }
+    })
+  }, [plates, pixels])
   await frames(page, 3)
   await page.locator('.toolbar-button[data-action="measure"]').click()
-  for (const uuid of plates) {
-    const p = await screenPoint(page, uuid)
-    await page.mouse.click(p.x, p.y)
-  }
+  for (const p of pixels) await page.mouse.click(p.x, p.y)
   await page.locator('.el-notification, .el-message', { hasText: '已选择结束对象' }).first().waitFor({ timeout: 10000 })
   assert(logs.includes('距离: 25.00m'), `the measure reads 25.00m: ${logs.filter((l) => l.startsWith('距离')).join(', ')}`)
   const line = await withEngine(page, (api) => {
