@@ -73,7 +73,7 @@ export class CameraRoamingModules {
     beginDrawing(this)
     this.onMouseDown = (event) => {
       if (event.button !== 0) return
-      this._mouseDownTime = performance.now()
+      this._mouseDownTime = event.timeStamp
       this._mouseDownPos = { x: event.clientX, y: event.clientY }
     }
     this.onClick = (event) => this.handleClick(event)
@@ -85,7 +85,8 @@ export class CameraRoamingModules {
     if (!this.isDragRoamingLine || !this.isModifierPressed || event.button !== 0 || !this._mouseDownPos) return
     const dx = event.clientX - this._mouseDownPos.x
     const dy = event.clientY - this._mouseDownPos.y
-    if (!isShortClick(performance.now() - this._mouseDownTime, dx, dy)) return
+    // the events' own times: a busy page that handles them late must not turn a click into a long press
+    if (!isShortClick(event.timeStamp - this._mouseDownTime, dx, dy)) return
     this.addPoint(event.clientX, event.clientY)
   }
 

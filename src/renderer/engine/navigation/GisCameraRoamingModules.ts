@@ -105,14 +105,15 @@ export class GisCameraRoamingModules {
       if (!this.isDragRoamingLine || event.button !== 0 || !this.isEventOnCanvas(event)) return
       this._activePointerId = event.pointerId
       this._pointerDownPos = { x: event.clientX, y: event.clientY }
-      this._pointerDownTime = performance.now()
+      this._pointerDownTime = event.timeStamp
       this._pointerDownModifier = event.ctrlKey || event.metaKey
     }
     this.onPointerUpCapture = (event) => {
       if (!this.isDragRoamingLine || this._activePointerId === null || event.pointerId !== this._activePointerId) return
       const down = this._pointerDownPos
       const modifier = this._pointerDownModifier || event.ctrlKey || event.metaKey
-      const elapsed = performance.now() - this._pointerDownTime
+      // the events' own times, however late a busy page handles them
+      const elapsed = event.timeStamp - this._pointerDownTime
       this.forgetPress()
       if (!down || !modifier) return
       if (!isShortClick(elapsed, event.clientX - down.x, event.clientY - down.y)) return
