@@ -5,15 +5,19 @@
 //
 //   npm run build && node bench/frame-loop.mjs [frames=300]
 //
-// Time: performance.now() around each frame, engine and bare frames interleaved in the
-// same page, median over the frames (GL calls are queued, not waited for). Allocations:
+// Time: performance.now() around batches of frames, engine and bare batches interleaved
+// in the same page, median over the batches (GL calls are queued, not waited for). Allocations:
 // the heap sampler (collected objects included) over a run of engine frames, then over a
-// run of bare frames.
+// run of bare frames; at 10000 meshes the sampled run is shorter and coarser, since a
+// profile of every collected object over a long run there outgrows the page.
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const FRAMES = Math.max(300, Number(process.argv[2]) || 300)
 const COUNTS = [10, 1000, 10000]
-const SAMPLING_BYTES = 256
+// frames timed together: one step of the page's clock is a small share of a batch
+const BATCH = 10
+// heap sampling: interval in bytes and frames per sampled run, by mesh count
+const sampling = (count) => (count >= 10000 ? { bytes: 4096, frames: 10 } : { bytes: 256, frames: 100 })
 
 const ctx = await createContext()
 let failed = false
@@ -64,26 +68,29 @@ try {
     for (let i = 0; i < 20; i++) { window.__bench.engineFrame(); window.__bench.bareFrame() } // shader compiles
   }, { count, selected })
 
-  const timeFrames = (frames) => page.evaluate((frames) => {
+  // The page's clock has a coarse step (0.1 ms here), finer than a bare frame at few
+  // meshes: frames are timed in batches, engine and bare batches alternating, and the
+  // median batch gives the time of one frame.
+  const timeFrames = (frames) => page.evaluate(({ frames, batch }) => {
     const { engineFrame, bareFrame } = window.__bench
     const engine = []
     const bare = []
-    for (let i = 0; i < frames; i++) {
+    for (let done = 0; done < frames; done += batch) {
       let t = performance.now()
-      engineFrame()
-      engine.push(performance.now() - t)
+      for (let i = 0; i < batch; i++) engineFrame()
+      engine.push((performance.now() - t) / batch)
       t = performance.now()
-      bareFrame()
-      bare.push(performance.now() - t)
+      for (let i = 0; i < batch; i++) bareFrame()
+      bare.push((performance.now() - t) / batch)
     }
     const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
     return { engineMs: median(engine), bareMs: median(bare) }
-  }, frames)
+  }, { frames, batch: BATCH })
 
-  const sampleAllocations = async (which, frames) => {
+  const sampleAllocations = async (which, { bytes: interval, frames }) => {
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.startSampling', {
-      samplingInterval: SAMPLING_BYTES,
+      samplingInterval: interval,
       includeObjectsCollectedByMajorGC: true,
       includeObjectsCollectedByMinorGC: true,
     })
@@ -102,8 +109,8 @@ try {
     for (const count of COUNTS) {
       await setUp(count, selected)
       const times = await timeFrames(FRAMES)
-      const engineAlloc = await sampleAllocations('engineFrame', 100)
-      const bareAlloc = await sampleAllocations('bareFrame', 100)
+      const engineAlloc = await sampleAllocations('engineFrame', sampling(count))
+      const bareAlloc = await sampleAllocations('bareFrame', sampling(count))
       await page.evaluate(() => window.__bench.tearDown())
       rows.push({ count, selected, ...times, engineAlloc, bareAlloc })
     }
@@ -112,7 +119,7 @@ try {
     failed = true
     console.error('page errors during the bench:', page.__errors.slice(0, 5))
   }
-  console.log(`frame loop, median of ${FRAMES} frames (SwiftShader, 1600x900); allocations per frame by heap sampling`)
+  console.log(`frame loop, ${FRAMES} frames each in batches of ${BATCH}, median batch (SwiftShader, 1600x900); allocations per frame by heap sampling`)
   console.log('meshes  selected   engine ms   bare ms   ratio   over ms   engine B/frame   bare B/frame   ratio')
   for (const r of rows) {
     console.log([
