@@ -252,7 +252,8 @@ test('a fire drops, undoes and redoes, passes through the volume pass up close, 
   await frames(page, 3)
   await page.screenshot({ path: '/tmp/effects-restored.png' })
   assertEqual(pageErrors(page), [], 'no page errors')
-})
+  // a minute alone; one of several software-GL processes on a shared machine may take three
+}, { timeout: 240000 })
 
 test('globe: a fire stands on the surface, is registered and comes back after a save and reload', async (ctx) => {
   const page = await ctx.newPage({ canvasType: 'webGis', viewport: VIEWPORT })

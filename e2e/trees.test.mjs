@@ -58,7 +58,8 @@ async function openLibraryTab(page, name) {
 
 async function dropTile(page, index, position) {
   const before = (await trees(page)).length
-  await page.dragAndDrop(`.library-tile >> nth=${index}`, '#scene-render', { targetPosition: position })
+  // a page still generating the last tree in software holds the drag's stability check back
+  await page.dragAndDrop(`.library-tile >> nth=${index}`, '#scene-render', { targetPosition: position, timeout: 60000 })
   await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
     .sceneApi.scene.children.filter((o) => o.userData?.type === 'ezTree').length > n, before, { timeout: 30000 })
 }
