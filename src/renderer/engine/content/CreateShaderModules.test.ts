@@ -13,6 +13,7 @@ import {
   Vector3,
 } from 'three'
 import { ShaderMethod } from '@/app/enums'
+import { shaderColorHex } from '@/engine/shaderColor'
 import { makeFakeEngine } from '@/engine/fakeEngine.fixture'
 import { CreateShaderModules, placeShaderOnGlobe, type ShaderClock } from './CreateShaderModules'
 import { shaderPresets } from './shaders/shaderPresets'
@@ -136,10 +137,29 @@ describe('shaderPresets', () => {
     }
   })
 
+  // the surfaces write their colour unconverted, so each uniform holds the preset's display components
+  it.each([
+    [ShaderMethod.CreateWarningShader, 'uColor', 'ff0000'],
+    [ShaderMethod.CreateApertureShader, 'uOuterColor', '2b90e0'],
+    [ShaderMethod.CreateApertureShader, 'uInnerGlowColor', '87ceeb'],
+    [ShaderMethod.CreateFlickerWarning, 'uColor', 'ff8c00'],
+    [ShaderMethod.CreateWarningApertureShader, 'uColor', 'ff0000'],
+    [ShaderMethod.CreateWarningGuardrail, 'uColor', 'ffcc00'],
+    [ShaderMethod.CreateWarningGuardrailBreath, 'uColor', 'ff4d4d'],
+    [ShaderMethod.CreateLogisticsConveyor, 'uColor', '00aaff'],
+    [ShaderMethod.CreateHologramBeam, 'uColor', '00e5ff'],
+    [ShaderMethod.CreateHexTechPlatform, 'uColor', '1de9b6'],
+    [ShaderMethod.CreateExpandRipple, 'uScanColor', 'ffd166'],
+    [ShaderMethod.CreateExpandRipple, 'uScanColorDark', 'ff4b2b'],
+  ])('%s %s holds #%s as shown', (method, name, hex) => {
+    const value = uniform(shaderPresets[method]!(), name)
+    expect(value.toArray().map((v: number) => Math.round(v * 255))).toEqual([0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16)))
+  })
+
   it('gives each surface its own uniforms and colours', () => {
     const a = shaderPresets[ShaderMethod.CreateElectronicFence]!()
     const b = shaderPresets[ShaderMethod.CreateElectronicFence]!()
-    expect(uniform(a, 'uColor').getHexString()).toBe('00f3ff')
+    expect(shaderColorHex(uniform(a, 'uColor'))).toBe('00f3ff')
     expect(uniform(a, 'uColor')).not.toBe(uniform(b, 'uColor'))
     const ripple = shaderPresets[ShaderMethod.CreateExpandRipple]!()
     const other = shaderPresets[ShaderMethod.CreateExpandRipple]!()

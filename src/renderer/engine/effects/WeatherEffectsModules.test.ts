@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { Group, InstancedMesh, Mesh, MeshBasicMaterial, PlaneGeometry, Points, Scene, ShaderMaterial, Texture } from 'three'
 import { useModelStore } from '@/app/stores'
+import { shaderColorHex } from '@/engine/shaderColor'
 import {
   WeatherEffectsModules,
   createWeatherUniforms,
@@ -68,7 +69,7 @@ describe('WeatherEffectsModules', () => {
     const streakMaterial = streaks.material as ShaderMaterial
     expect((rings.material as ShaderMaterial).uniforms).toBe(streakMaterial.uniforms)
     expect(weather.material).toBe(streakMaterial)
-    expect(streakMaterial.uniforms.uColor.value.getHexString()).toBe('ff0000')
+    expect(shaderColorHex(streakMaterial.uniforms.uColor.value)).toBe('ff0000')
     expect(streaks.geometry.getAttribute('aSeed')).toBe(rings.geometry.getAttribute('aSeed'))
     expect(group.matrixAutoUpdate).toBe(false)
     const hits: unknown[] = []
@@ -85,7 +86,7 @@ describe('WeatherEffectsModules', () => {
     expect(points.isPoints).toBe(true)
     expect(points.geometry.getAttribute('aSpin').count).toBe(2000)
     const uniforms = (points.material as ShaderMaterial).uniforms
-    expect(uniforms.uColor.value.getHexString()).toBe('ffffff')
+    expect(shaderColorHex(uniforms.uColor.value)).toBe('ffffff')
     expect(uniforms.uMap.value).toBe(getSnowflakeTexture())
   })
 
@@ -109,7 +110,7 @@ describe('WeatherEffectsModules', () => {
     const uniforms = (points.material as ShaderMaterial).uniforms
     expect(points.geometry.getAttribute('aSeed').count).toBe(2000)
     expect([uniforms.uSpeed.value, uniforms.uHeight.value, uniforms.uArea.value]).toEqual([0.4, 50, 100])
-    expect(uniforms.uColor.value.getHexString()).toBe('123456')
+    expect(shaderColorHex(uniforms.uColor.value)).toBe('123456')
   })
 
   it('a rebuild removes every weather object in the scene root and frees it, but never the cached textures', () => {

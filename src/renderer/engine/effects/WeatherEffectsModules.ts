@@ -6,7 +6,6 @@ import {
   BufferAttribute,
   BufferGeometry,
   CanvasTexture,
-  Color,
   DoubleSide,
   Group,
   InstancedBufferAttribute,
@@ -24,6 +23,7 @@ import {
   type Texture,
 } from 'three'
 import { GroundType, ObjectType, WeatherType } from '@/app/enums'
+import { shaderColor } from '@/engine/shaderColor'
 import { rainDefaults, snowDefaults } from '@/app/constants'
 import { getSceneApi } from '@/engine/engineRef'
 import {
@@ -97,7 +97,7 @@ export function createWeatherUniforms(values: WeatherUniformValues): WeatherUnif
     uWindZ: { value: values.windZ },
     uSize: { value: values.size },
     uOpacity: { value: values.opacity },
-    uColor: { value: new Color(values.color) },
+    uColor: { value: shaderColor(values.color) },
   }
 }
 

@@ -19,6 +19,7 @@ import {
 import { CanvasType, ObjectType } from '@/app/enums'
 import { getSceneApi } from '@/engine/engineRef'
 import { getDropPosition, placeOnGlobe } from '@/engine/dropPlacement'
+import { encodeForShader } from '@/engine/shaderColor'
 import type { EffectParams } from './effectTypes'
 
 export const DEFAULT_EFFECT_COLOR = '#ff6a1a'
@@ -84,6 +85,13 @@ export function toColor(value: unknown, fallback: string = DEFAULT_EFFECT_COLOR)
   if (!parseCssColor(fallback, color)) color.set(DEFAULT_EFFECT_COLOR)
   return color
 }
+
+/**
+ * The effect's colour as its shaders take it: display components (see `engine/shaderColor`),
+ * so where a shader draws it at full strength it shows as picked.
+ */
+export const toShaderColor = (value: unknown, fallback: string = DEFAULT_EFFECT_COLOR): Color =>
+  encodeForShader(toColor(value, fallback))
 
 /** The value when present and above 0, else the fallback; rounded down and clamped (lower bound wins). */
 export function clampCount(value: unknown, min: number, max: number, fallback: number): number {

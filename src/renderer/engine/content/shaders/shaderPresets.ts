@@ -3,7 +3,6 @@
 // time that drives them belong to the shader module.
 import {
   AdditiveBlending,
-  Color,
   CylinderGeometry,
   DoubleSide,
   Mesh,
@@ -20,6 +19,7 @@ import {
   type Texture,
 } from 'three'
 import { ShaderMethod } from '@/app/enums'
+import { shaderColor } from '@/engine/shaderColor'
 import { uvVertexShader } from './glslCommon'
 import {
   apertureFragment,
@@ -98,8 +98,8 @@ function surface(options: SurfaceOptions): Mesh {
   return mesh
 }
 
-const hex = (text: string) => new Color(text)
-const linear = (r: number, g: number, b: number) => new Color(r, g, b)
+// preset colours go to the shaders as display components (see engine/shaderColor)
+const hex = (text: string) => shaderColor(text)
 
 /** The fence and both guardrails run around the same rounded band. */
 const fenceBand = () => createRoundedBandGeometry(1.5, 1.5, 0.35, 1.5, 64)
@@ -116,7 +116,7 @@ export const shaderPresets: Readonly<Partial<Record<string, ShaderPreset>>> = Ob
       geometry: new PlaneGeometry(2, 2),
       uniforms: {
         uTime: { value: 0 },
-        uColor: { value: linear(1, 0, 0) },
+        uColor: { value: hex('#ff0000') },
         uIntensity: { value: 1 },
         uSpeed: { value: 1 },
         uRadius: { value: 0.5 },
@@ -187,7 +187,7 @@ export const shaderPresets: Readonly<Partial<Record<string, ShaderPreset>>> = Ob
       uniforms: {
         uMax: { value: new Vector3(0.7, 1.5, 0.7) },
         uMin: { value: new Vector3(-0.7, 0, -0.7) },
-        uColor: { value: linear(1, 0, 0) },
+        uColor: { value: hex('#ff0000') },
       },
       vertexShader: apertureVertex,
       fragmentShader: apertureFragment,

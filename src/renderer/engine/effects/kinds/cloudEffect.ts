@@ -11,7 +11,7 @@ import {
   setHullBounds,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
 } from '../effectGroup'
 import { buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
 import { createHullMaterial, numberOr } from './kindKit'
@@ -38,7 +38,7 @@ export function cloudEffectParams(params: EffectParams | null | undefined): Clou
   const size = numberOr(p.size, 1)
   const height = 1.55 * numberOr(p.height, 1) * size
   const radius = 1.85 * numberOr(p.range, 2.4) * size
-  const color = toColor(p.color, CLOUD_FALLBACK_COLOR)
+  const color = toShaderColor(p.color, CLOUD_FALLBACK_COLOR)
   return {
     radius,
     height,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Group, type InstancedBufferAttribute, type InstancedBufferGeometry, type Mesh, type ShaderMaterial } from 'three'
+import { Color, Group, type InstancedBufferAttribute, type InstancedBufferGeometry, type Mesh, type ShaderMaterial } from 'three'
 import { findEffectVisual } from '../effectGroup'
 import { effectBuilders, effectUpdaters } from '../effectKinds'
 import { effectLibraryList } from '@/editor/library/catalogues'
@@ -10,6 +10,7 @@ import { buildCloudEffect, cloudEffectParams, updateCloudEffect } from './cloudE
 import { buildFireworkEffect, fireworkEffectParams, spawnFireworkGlitter, updateFireworkEffect } from './fireworkEffect'
 import { FOUNTAIN_GRAVITY, WATER_LEVEL, flightTimeToWater, jetPeakHeight, launchVelocity, randomNozzlePoint } from './fountainWater'
 import { buildFountainEffect, fountainEffectParams, splitFountainCounts, updateFountainEffect } from './fountainEffect'
+import { buildFireEffect } from './fireEffect'
 import { buildTornadoEffect, funnelProfile, splitTornadoCounts, tornadoEffectParams, updateTornadoEffect } from './tornadoEffect'
 
 const uniforms = (mesh: Mesh | null) => (mesh!.material as ShaderMaterial).uniforms
@@ -266,5 +267,34 @@ describe('updaters: what an edit keeps and what it respawns', () => {
     expect(starts().every((s, i) => s !== before[i])).toBe(true)
     group.remove(group.children[1])
     expect(updateTornadoEffect(group, {})).toBe(false)
+  })
+})
+
+describe('colour uniforms carry the picked colour as it is shown', () => {
+  // Effect shaders write their colour unconverted: the uniforms hold display (sRGB) components,
+  // blended there with each kind's own constants. #c08040 is far from its linear value.
+  const picked = [0xc0 / 255, 0x80 / 255, 0x40 / 255] as const
+  const mixed = (from: readonly number[], to: readonly number[], t: number) => from.map((v, i) => v + (to[i] - v) * t)
+  const linearPicked = new Color('#c08040').toArray()
+  it.each<[string, (g: Group, p: EffectParams) => void, string, string, readonly number[]]>([
+    ['smoke', buildSmokeEffect, 'effect-volume', 'uColor', picked],
+    ['cloud lit', buildCloudEffect, 'effect-volume', 'uColorLit', picked],
+    ['cloud shade', buildCloudEffect, 'effect-volume', 'uColorShade', picked.map((v) => 0.68 * v)],
+    ['fire ring body', buildFireRingEffect, 'effect-volume', 'uColorMid', picked],
+    ['fire ring glow', buildFireRingEffect, 'effect-glow', 'uColor', picked],
+    ['firework sparks', buildFireworkEffect, 'effect-sparks', 'uColor2', picked],
+    ['fountain sheet body', buildFountainEffect, 'effect-water-sheet-0', 'uColorBody', mixed(picked, [0.42, 0.7, 0.86], 0.35)],
+    ['tornado core', buildTornadoEffect, 'effect-tornado-core', 'uColorInner', mixed([0.957, 0.988, 1], picked, 0.18)],
+    // the fire only leans its own palette toward the colour, in the working space as before
+    ['fire (own palette)', buildFireEffect, 'effect-volume', 'uColorMid', mixed([1, 0.38, 0.04], linearPicked, 0.32)],
+  ])('%s', (_name, builder, role, name, expected) => {
+    const group = build(builder, { color: '#c08040' })
+    expectClose(uniforms(findEffectVisual(group, role))[name].value.toArray(), [...expected])
+  })
+
+  it('a grey smoke stays that grey after an edit', () => {
+    const group = build(buildSmokeEffect, {})
+    updateSmokeEffect(group, { color: '#888888' })
+    expectClose(uniforms(findEffectVisual(group, 'effect-volume')).uColor.value.toArray(), [0x88 / 255, 0x88 / 255, 0x88 / 255])
   })
 })

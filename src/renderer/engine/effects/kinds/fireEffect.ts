@@ -56,6 +56,8 @@ export function fireEffectParams(params: EffectParams | null | undefined): FireR
   const size = numberOr(p.size, 1)
   const height = numberOr(p.height, 1)
   const range = numberOr(p.range, 1)
+  // The fire never draws the picked colour as it is: it only leans its own palette (tuned with
+  // this blend) a little toward it, so it keeps the working-space colour and its present look.
   const color = toColor(p.color, FIRE_FALLBACK_COLOR)
   const flameHeight = 3.08 * height * size
   const radiusBot = 0.9 * range * size

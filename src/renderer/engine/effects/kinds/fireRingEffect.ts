@@ -21,7 +21,7 @@ import {
   setHullBounds,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
 } from '../effectGroup'
 import { BLACKBODY_LIB, NOISE_LIB, buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
 import { createGlowMaterial, createHullMaterial, localPositionUvVertexShader, numberOr } from './kindKit'
@@ -54,7 +54,7 @@ export function fireRingEffectParams(params: EffectParams | null | undefined): F
   const p = params ?? {}
   const size = numberOr(p.size, 1)
   const range = numberOr(p.range, 1)
-  const tint = toColor(p.color, FIRE_RING_FALLBACK_COLOR)
+  const tint = toShaderColor(p.color, FIRE_RING_FALLBACK_COLOR)
   const ringRadius = 3.25 * range
   const flameTube = 0.28 * size
   const wakeRise = 0.48 * size

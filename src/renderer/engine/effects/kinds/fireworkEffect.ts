@@ -11,12 +11,13 @@ import {
   setColorUniform,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
   updatePickProxy,
   isShaderMaterial,
 } from '../effectGroup'
 import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
 import { createGlowMaterial, numberOr, spawnKey, uvVertexShader } from './kindKit'
+import { shaderColorHex } from '@/engine/shaderColor'
 import type { EffectParams } from '../effectTypes'
 
 export const FIREWORK_FALLBACK_COLOR = '#ff4500'
@@ -53,7 +54,7 @@ export function fireworkEffectParams(params: EffectParams | null | undefined): F
     size,
     height,
     range,
-    tint: toColor(p.color, FIREWORK_FALLBACK_COLOR),
+    tint: toShaderColor(p.color, FIREWORK_FALLBACK_COLOR),
     burstRadius,
     burstHeight,
     selectionRadius: 0.62 * Math.max(burstRadius, burstHeight),
@@ -149,7 +150,7 @@ function glitterLook(r: FireworkRecord): Partial<ParticleSystemOptions> {
   }
 }
 
-const sparkKeyOf = (r: FireworkRecord): string => spawnKey(r.sparkCount, r.range, r.height, r.tint.getHexString())
+const sparkKeyOf = (r: FireworkRecord): string => spawnKey(r.sparkCount, r.range, r.height, shaderColorHex(r.tint))
 const glitterKeyOf = (r: FireworkRecord): string => spawnKey(r.glitterCount, r.range, r.height)
 const sparkSpawner = (r: FireworkRecord) => (i: number) => spawnFireworkSpark(i, r.tint, r.range, r.height, r.sparkLife)
 const glitterSpawner = (r: FireworkRecord) => () => spawnFireworkGlitter(r.range, r.height, r.sparkLife)

@@ -24,7 +24,7 @@ import {
   setHullBounds,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
   updatePickProxy,
 } from '../effectGroup'
 import { NOISE_LIB, buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
@@ -96,7 +96,7 @@ export function splitFountainCounts(total: number): { dropCount: number; splashC
 export function fountainEffectParams(params: EffectParams | null | undefined): FountainRecord {
   const p = params ?? {}
   const height = numberOr(p.height, 1)
-  const tint = toColor(p.color, FOUNTAIN_FALLBACK_COLOR)
+  const tint = toShaderColor(p.color, FOUNTAIN_FALLBACK_COLOR)
   const peakHeight = 1.92 * height
   const jetSpeed = Math.sqrt(2 * G * peakHeight)
   const maxTilt = 0.335

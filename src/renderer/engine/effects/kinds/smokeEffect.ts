@@ -11,7 +11,7 @@ import {
   setHullBounds,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
 } from '../effectGroup'
 import { clampCount } from '../effectGroup'
 import { buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
@@ -46,7 +46,7 @@ export function smokeEffectParams(params: EffectParams | null | undefined): Smok
     size,
     height,
     range,
-    tint: toColor(p.color, SMOKE_FALLBACK_COLOR),
+    tint: toShaderColor(p.color, SMOKE_FALLBACK_COLOR),
     columnHeight,
     radius,
     selectionRadius: 1.12 * radius,

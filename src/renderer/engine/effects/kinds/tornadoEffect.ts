@@ -23,7 +23,7 @@ import {
   setColorUniform,
   setSelectionBounds,
   tagEffectVisual,
-  toColor,
+  toShaderColor,
   updatePickProxy,
 } from '../effectGroup'
 import { COMMON_LIB, NOISE_LIB } from '../shaders/effectShaderLib'
@@ -79,7 +79,7 @@ export function tornadoEffectParams(params: EffectParams | null | undefined): To
   const size = numberOr(p.size, 1)
   const height = numberOr(p.height, 1)
   const range = numberOr(p.range, 1)
-  const tint = toColor(p.color, TORNADO_FALLBACK_COLOR)
+  const tint = toShaderColor(p.color, TORNADO_FALLBACK_COLOR)
   const funnelHeight = 8.4 * height * size
   const funnelRadius = 1.28 * range * size
   const topRadius = funnelRadius * funnelProfile(1, NECK, FLARE, SKIRT)
