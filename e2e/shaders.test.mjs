@@ -54,7 +54,8 @@ function surfaces(page) {
         fragment: o.material.fragmentShader ?? null,
         uTime: uniforms.uTime?.value ?? null,
         iTime: uniforms.iTime?.value ?? null,
-        color: uniforms.uColor?.value?.getHexString?.() ?? null,
+        // the uniform holds the shown (sRGB) components as they are: read them unconverted
+        color: uniforms.uColor?.value?.getHexString?.('srgb-linear') ?? null,
         scaleY: o.userData.scaleY ?? null,
         footY: o.geometry.boundingBox.min.y,
         position: o.position.toArray().map((n) => Math.round(n * 1000) / 1000),
