@@ -187,4 +187,5 @@ test('every scene release leaves nothing of the old scene: restore, canvas switc
   assertEqual(left, { memory: { geometries: 0, textures: 0 }, fields: [true, true, true, true, true, true], videos: 0, pageVideos: 0, frame: null, resize: null }, 'after the teardown')
   assertEqual(page.workers().length, 0, 'no archive worker after the teardown')
   assertEqual(page.__errors.filter((e) => /场景销毁步骤失败/.test(e)), [], 'every release step ran')
-}, { timeout: 240000 })
+  // about two minutes alone: two canvas switches through the globe in software GL
+}, { timeout: 420000 })
