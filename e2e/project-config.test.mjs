@@ -93,6 +93,8 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
   assertEqual(await shown(page, '.project-config__shadow'), 'PCF软阴影(PCFSoftShadowMap)', 'shadow type')
   assertEqual(await shown(page, '.project-config__background'), '颜色(Color)', 'background')
   assertEqual(await shown(page, '.project-config__environment'), 'Environment', 'environment')
+  // the thumbnail is made once the page is idle
+  await page.locator('.project-config__environment-upload img').waitFor({ timeout: 15000 })
   assert(await page.locator('.project-config__environment-upload img').count() === 1, 'the built-in map has a thumbnail')
   assertEqual(await shown(page, '.project-config__fog'), '雾(FogExp2)', 'fog')
   assertEqual(await page.locator('.project-config__fog-density input').inputValue(), '0.010', 'fog density')
