@@ -405,9 +405,12 @@ test('save and reload keep fog, background, ground and weather; the renderer sta
     api.scene.fog.far = 5000
   })
   await save(page)
+  // the warning's toast lasts 6 s from the start; a loaded machine may take longer to start,
+  // so the restore's own warning line is caught from before the reload
+  const warned = page.waitForEvent('console', { predicate: (m) => m.type() === 'warning' && m.text().startsWith('场景数据已修正'), timeout: 120000 })
   await page.reload()
   await waitStarted(page)
-  await page.locator('.el-message', { hasText: '部分数据已修正' }).first().waitFor({ timeout: 20000 })
+  await warned
   const clamped = await withEngine(page, (api) => ({
     count: api.weatherEffectsModules.weatherConfig.count,
     flakes: api.scene.children.find((c) => c.userData?.type === 'weather')?.geometry.getAttribute('aSeed').count,
