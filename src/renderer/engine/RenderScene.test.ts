@@ -65,7 +65,7 @@ function recordingEngine(canvasType: 'webgl' | 'webGis', options: { firstPerson?
     pointerLockControls: options.firstPerson ? {} : null,
     updatePointerLockControls: rec('walk'),
   }
-  e.viewHelper = { render: rec('viewCube') }
+  e.viewCubePicture = { render: rec('viewCube') }
   e.createVideoModules = { updateVideoTextures: rec('videos') }
   e.createShaderModules = { updateAllShaderTime: rec('shaders') }
   e.animationModules = { updateAxisAndScaleAnimation: rec('axisScale') }

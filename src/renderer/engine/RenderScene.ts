@@ -31,6 +31,7 @@ import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { ViewportGizmo } from 'three-viewport-gizmo'
+import { ViewCubePicture } from './viewCubePicture'
 import { toRaw } from 'vue'
 import { notifyError, notifyWarning } from '@/engine/notify'
 import type { DropPayload } from '@/engine/dropPayload'
@@ -180,6 +181,8 @@ export class RenderScene {
   TreeModules: CreateTreeModules
   customElModules: CustomElModules
   viewHelper: ViewportGizmo | null
+  /** The view cube's cached picture, laid into its corner each frame. */
+  viewCubePicture: ViewCubePicture | null
   sceneType: SceneType | string
   canvasType: CanvasType | string
 
@@ -225,6 +228,7 @@ export class RenderScene {
     this.loadingStatus = true
     this.boxHelper = null
     this.viewHelper = null
+    this.viewCubePicture = null
     this.pointerLockModules = null
     this.animationModules = new AnimationModules()
     this.lightModules = new LightModules()
@@ -511,7 +515,7 @@ export class RenderScene {
     const camera = this.camera
     const renderer = this.renderer
     if (!camera || !renderer) return
-    this.viewHelper?.dispose()
+    this.disposeViewCube()
     const host = document.querySelector<HTMLElement>('#scene-render') ?? document.body
     const face = { enabled: true, labelColor: '#409eff', opacity: 1 }
     const gizmo = new ViewportGizmo(camera, renderer, {
@@ -526,6 +530,8 @@ export class RenderScene {
     })
     gizmo.attachControls(controls)
     this.viewHelper = gizmo
+    const element = host.querySelector<HTMLElement>(':scope > .scene-view-cube')
+    if (element) this.viewCubePicture = new ViewCubePicture(gizmo, renderer, element)
   }
 
   addEvenListMouseListener(): void {
@@ -549,6 +555,7 @@ export class RenderScene {
     renderer.setSize(width, height)
     this.css3DRendererModules.css3DRenderer?.setSize(width, height)
     this.viewHelper?.update()
+    this.viewCubePicture?.invalidate()
     this.cloudsModules.composer?.setSize(width, height)
   }
 
@@ -592,7 +599,9 @@ export class RenderScene {
     const box = this.boxHelper
     if (box && box.visible && box.object) this.boxFollower.follow(box)
     else this.boxFollower.reset()
-    this.viewHelper?.render()
+    const cubePicture = this.viewCubePicture
+    if (cubePicture) cubePicture.render()
+    else this.viewHelper?.render()
     if (firstPerson) this.pointerLockModules?.updatePointerLockControls(this.clock.getDelta())
     this.createVideoModules.updateVideoTextures()
     this.createShaderModules.updateAllShaderTime()
@@ -966,6 +975,8 @@ export class RenderScene {
   private disposeViewCube(): void {
     const viewCube = this.viewHelper
     this.viewHelper = null
+    this.viewCubePicture?.dispose()
+    this.viewCubePicture = null
     if (!viewCube) return
     // the view cube's own dispose skips every other face while it removes them: release
     // every face's geometry, material and label texture first
