@@ -177,14 +177,14 @@ test('every scene release leaves nothing of the old scene: restore, canvas switc
     delete window.__editorRenderer
     return {
       memory: { geometries: memory.geometries, textures: memory.textures },
-      fields: [engine.renderer, engine.scene, engine.camera, engine.container, engine.controls, engine.viewHelper].map((f) => f === null),
+      fields: [engine.renderer, engine.scene, engine.camera, engine.container, engine.controls, engine.viewHelper, engine.viewCubePicture].map((f) => f === null),
       videos: engine.createVideoModules.videoElementMap.size,
       pageVideos: document.querySelectorAll('video').length,
       frame: engine.renderAnimation,
       resize: engine.onWindowResizesListener,
     }
   })
-  assertEqual(left, { memory: { geometries: 0, textures: 0 }, fields: [true, true, true, true, true, true], videos: 0, pageVideos: 0, frame: null, resize: null }, 'after the teardown')
+  assertEqual(left, { memory: { geometries: 0, textures: 0 }, fields: [true, true, true, true, true, true, true], videos: 0, pageVideos: 0, frame: null, resize: null }, 'after the teardown')
   assertEqual(page.workers().length, 0, 'no archive worker after the teardown')
   assertEqual(page.__errors.filter((e) => /场景销毁步骤失败/.test(e)), [], 'every release step ran')
   // about two minutes alone: two canvas switches through the globe in software GL

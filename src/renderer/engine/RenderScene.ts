@@ -579,12 +579,6 @@ export class RenderScene {
     this.weatherEffectsModules.update(elapsed)
     this.specialEffectsModules.renderEffectAnimation()
 
-    // the gizmo's matrices are worked out on every scene update; with nothing attached
-    // there is nothing to place
-    const gizmoModules = this.transformControlsModules
-    const gizmoHelper = gizmoModules?.transformControlsHelper
-    if (gizmoHelper) gizmoHelper.matrixWorldAutoUpdate = !!gizmoModules.transformControls?.object
-
     if (this.canvasType === CanvasType.WebGIS) {
       const roaming = this.cameraRoamingModules
       if (roaming instanceof GisCameraRoamingModules) roaming.updateGisRoamingVisuals(camera)

@@ -71,6 +71,9 @@ export class ViewCubePicture {
   ) {
     this.cubeCamera.position.set(0, 0, CUBE_DISTANCE)
     this.cubeCamera.updateMatrixWorld(true)
+    this.cubeCamera.matrixWorldAutoUpdate = false
+    this.quadCamera.updateMatrixWorld(true)
+    this.quadCamera.matrixWorldAutoUpdate = false
     this.target = new WebGLRenderTarget(1, 1, {
       // the main canvas is multisampled: the cube's edges keep the same smoothing
       samples: 4,

@@ -25,6 +25,12 @@ export function createGizmo(
   gizmo.setSpace(space)
   const helper = gizmo.getHelper()
   helper.userData.isTransformControlsRoot = true
+  // the helper works out the camera's and every handle's placement on each scene update,
+  // even while it is hidden with nothing attached: then there is nothing to place
+  const updateHelper = helper.updateMatrixWorld.bind(helper)
+  helper.updateMatrixWorld = (force?: boolean): void => {
+    if (gizmo.object) updateHelper(force)
+  }
   scene.add(helper)
   return { gizmo, helper }
 }
