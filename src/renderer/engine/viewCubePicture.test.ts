@@ -95,6 +95,6 @@ describe('the view cube picture', () => {
     const released = [inside.target, inside.quad.geometry, inside.quad.material as Material].map((r) => vi.spyOn(r, 'dispose'))
     s.picture.dispose()
     for (const r of released) expect(r).toHaveBeenCalled()
-    expect(s.cube.hasEventListener('change', inside.markDirty)).toBe(false)
+    expect(s.cube.hasEventListener('change' as never, inside.markDirty)).toBe(false)
   })
 })

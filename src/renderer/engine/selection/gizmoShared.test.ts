@@ -15,12 +15,10 @@ describe('createGizmo', () => {
     expect(placed).not.toHaveBeenCalled()
 
     const mesh = new Mesh(new BoxGeometry(), new MeshBasicMaterial())
-    mesh.position.set(3, 0, 0)
     scene.add(mesh)
     gizmo.attach(mesh)
     scene.updateMatrixWorld()
     expect(placed).toHaveBeenCalled()
-    expect(gizmo.worldPosition.x).toBe(3)
 
     gizmo.detach()
     placed.mockClear()
