@@ -3,6 +3,7 @@
 // the wisps respawn only when their spawn inputs change.
 import { Color, CylinderGeometry, Mesh, Vector3, type Group, type InstancedBufferGeometry } from 'three'
 import {
+  clampCount,
   EffectRole,
   findEffectVisual,
   isShaderMaterial,
@@ -13,7 +14,6 @@ import {
   tagEffectVisual,
   toShaderColor,
 } from '../effectGroup'
-import { clampCount } from '../effectGroup'
 import { buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
 import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
 import { createHullMaterial, numberOr, spawnKey } from './kindKit'
