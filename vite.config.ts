@@ -1,13 +1,50 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
+
+/**
+ * The editor's page and the engine's libraries are lazy route chunks, so the browser would
+ * ask for them only once the first script has run. Listing them in the page head lets them
+ * load and compile beside it.
+ */
+function preloadRouteChunks(modules: string[]): Plugin {
+  return {
+    name: 'preload-route-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const files = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = bundle[file]
+          if (files.has(file) || !chunk || chunk.type !== 'chunk') return
+          files.add(file)
+          chunk.imports.forEach(visit)
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m))) visit(chunk.fileName)
+        }
+        return [...files]
+          .filter((file) => !(bundle[file].type === 'chunk' && bundle[file].isEntry))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }))
+      },
+    },
+  }
+}
 
 // Relative base so the same build opens from http://127.0.0.1 and from the desktop shell's file URL.
 export default defineConfig({
   base: './',
   root: '.',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), preloadRouteChunks(['/src/renderer/app/RenderView.vue', '/src/renderer/editor/RenderPage.vue'])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer', import.meta.url)) },
   },

@@ -13,7 +13,7 @@ vi.mock('element-plus', async (original) => ({
   ElMessageBox: { alert: kit.alert },
 }))
 const env = vi.hoisted(() => ({ legacy: false }))
-vi.mock('@/app/utils', () => ({ isLegacyBrowser: () => env.legacy }))
+vi.mock('@/app/utils/browserEnv', () => ({ isLegacyBrowser: () => env.legacy }))
 
 async function mountApp(docsUrl: string) {
   vi.stubEnv('VITE_DOCS_URL', docsUrl)

@@ -190,6 +190,20 @@ describe('start-up guards', () => {
     await expect(new RenderScene('#nowhere', 'edit', 'webgl').init()).rejects.toThrow('Container not found')
   })
 
+  // the page mounts its side panels on this: a start without a frame must not leave them out
+  it.each([
+    ['a failed start', (engine: Engine) => void engine.init().catch(() => {})],
+    ['teardown before the frame', (engine: Engine) => engine.renderDestroy()],
+  ])('settles firstFrameShown after %s', async (_name, end) => {
+    const engine = new RenderScene('#nowhere', 'edit', 'webgl')
+    let settled = false
+    void engine.firstFrameShown.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    end(engine)
+    await vi.waitFor(() => expect(settled).toBe(true))
+  })
+
   it('defaults to the globe without a canvas type', () => {
     expect(new RenderScene('#x', 'preview').canvasType).toBe('webGis')
     expect(new RenderScene('#x', 'preview', '').canvasType).toBe('webGis')

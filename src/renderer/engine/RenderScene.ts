@@ -195,6 +195,14 @@ export class RenderScene {
    * view cube), by name, run once that frame is on screen; null otherwise.
    */
   private afterFirstFrame: Map<string, () => void> | null = null
+  private settleFirstFrame: () => void = () => {}
+  /**
+   * Settles once the start's first frame has reached the screen, or when the start ended
+   * without one (failure, teardown): the page mounts its side panels then.
+   */
+  readonly firstFrameShown: Promise<void> = new Promise<void>((resolve) => {
+    this.settleFirstFrame = resolve
+  })
   // bound once so the frame loop allocates no closure per frame
   private readonly frameCallback = (): void => this.sceneAnimation()
   private readonly boxFollower = new SelectionBoxFollower()
@@ -258,6 +266,14 @@ export class RenderScene {
   // ---------------------------------------------------------------- start-up
 
   async init(): Promise<boolean> {
+    try {
+      return await this.start()
+    } finally {
+      this.settleFirstFrame()
+    }
+  }
+
+  private async start(): Promise<boolean> {
     if (!this.container) throw new Error('Container not found')
     // the image does not depend on the stored scene: fetch it while the database is read
     const environment = new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH)
@@ -310,6 +326,7 @@ export class RenderScene {
         resolve()
       })
     })
+    this.settleFirstFrame()
     const builds = this.afterFirstFrame
     this.afterFirstFrame = null
     if (this.destroyed || !builds) return
@@ -609,6 +626,7 @@ export class RenderScene {
 
   renderDestroy(): void {
     this.destroyed = true
+    this.settleFirstFrame()
     const container = this.container
     this.releaseScene('teardown')
     // in case the overlay element was not in the container any more

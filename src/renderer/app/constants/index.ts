@@ -1,8 +1,12 @@
-import { Platform, WeatherType } from '@/app/enums'
+import { WeatherType } from '@/app/enums'
+import { buildSetting as setting } from './shell'
 
 export * from './labels'
 export * from './engineOptions'
 export * from './eventOptions'
+export * from './shell'
+
+const env = import.meta.env ?? {}
 
 /** Local-storage key of the selected scene slot ("0", "1" or "2"). */
 export const CURRENT_SCENE_ID = 'CURRENT_SCENE_ID'
@@ -11,37 +15,11 @@ export const DEFAULT_SCENE_ID = '0'
 /** Local-storage key of the canvas type of the next engine start. */
 export const CANVAS_TYPE_KEY = 'canvasType'
 
-// Outside addresses are build settings, empty unless the build provides them.
-function setting(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-const env = import.meta.env ?? {}
-const webEditionUrl = setting(env.VITE_WEB_EDITION_URL)
-const installerBase = setting(env.VITE_INSTALLER_BASE_URL).replace(/\/+$/, '')
-const installer = (file: string) => (installerBase ? `${installerBase}/${file}` : '')
-
-/** Download address by platform: installers for the desktop systems, the web edition otherwise. */
-export const appDownloadLinks: Readonly<Record<Platform, string>> = Object.freeze({
-  [Platform.Windows]: installer('Zavrik.exe'),
-  [Platform.Mac]: installer('Zavrik.dmg'),
-  [Platform.Linux]: installer('Zavrik.AppImage'),
-  [Platform.Browser]: webEditionUrl,
-  [Platform.Unknown]: webEditionUrl,
-})
-
 /**
  * Sample scene archive opened by the header's template tour: the generated template served
  * beside the pages unless the build names another address.
  */
 export const sceneTemplateLink: string = setting(env.VITE_SCENE_TEMPLATE_URL) || './template/scene-template.zip'
-
-/**
- * Distance of the start notices from the top of the window: below the editor's header bar.
- * Every notice of a corner takes the same one, so the widget kit stacks them instead of
- * laying the later one over the earlier.
- */
-export const NOTICE_TOP_OFFSET = 40
 
 /** Tutorial videos behind the help links of the event and socket-task editors. */
 export const tutorialVideoLinks: Readonly<{ interactiveEvent: string; socketTask: string }> = Object.freeze({

@@ -1,6 +1,6 @@
 // Where the pages run: browser kind, desktop shell or not, and the matching download address.
 import { AppType, Platform } from '@/app/enums'
-import { appDownloadLinks } from '@/app/constants'
+import { appDownloadLinks } from '@/app/constants/shell'
 import { hasDesktopBridge } from '@/app/desktopBridge'
 import { detectPlatform } from './platform'
 
