@@ -22,6 +22,7 @@ import {
   type Texture,
 } from 'three'
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
+import { OrbitUpdateGate } from './navigation/orbitUpdateGate'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { FBXLoader } from 'three/addons/loaders/FBXLoader.js'
 import { OBJLoader } from 'three/addons/loaders/OBJLoader.js'
@@ -206,6 +207,7 @@ export class RenderScene {
   // bound once so the frame loop allocates no closure per frame
   private readonly frameCallback = (): void => this.sceneAnimation()
   private readonly boxFollower = new SelectionBoxFollower()
+  private readonly orbitGate = new OrbitUpdateGate()
   /** model loads under way; see beginModelLoad */
   private modelLoads = 0
 
@@ -592,7 +594,7 @@ export class RenderScene {
     const firstPerson = this.pointerLockModules?.pointerLockControls
 
     tweenGroup.update()
-    if (!firstPerson && controls) controls.update()
+    if (!firstPerson && controls) this.orbitGate.update(controls)
     this.weatherEffectsModules.update(elapsed)
     this.specialEffectsModules.renderEffectAnimation()
 
