@@ -13,8 +13,9 @@
 // frames do not count as save work; hiding changes nothing in the saved form.
 // Each size runs in a fresh browser context. The breakdown rows repeat the page
 // side of a save by hand: the engine's `sceneToJSON()` as the save asks for it
-// (vertex data as typed-array copies) and the post of the parts to the export
-// worker with those copies moved (a MessageChannel post, never received).
+// (the live vertex arrays in place, its one step over the whole scene; the save
+// then copies them in slices) and the post of the parts to the export worker with
+// copies moved (a MessageChannel post, never received).
 import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const SAVED = '场景保存成功'
@@ -112,9 +113,18 @@ function timeBaseline(page) {
     const stringify = performance.now() - t0
     const length = text.length
     const t1 = performance.now()
-    const json = api.sceneToJSON({ typedArrays: true })
+    const json = api.sceneToJSON({ typedArrays: 'live' })
     const sceneToJSON = performance.now() - t1
     const { geometries, images, materials, ...rest } = json
+    // the save posts copies; the live arrays stay with the scene
+    for (const entry of geometries ?? []) {
+      const data = entry?.data
+      if (!data) continue
+      if (ArrayBuffer.isView(data.index?.array)) data.index.array = data.index.array.slice()
+      for (const attribute of Object.values(data.attributes ?? {})) {
+        if (ArrayBuffer.isView(attribute?.array)) attribute.array = attribute.array.slice()
+      }
+    }
     const parts = [
       { name: 'scene.json', data: { scene: rest } },
       { name: 'geometries.json', data: geometries },

@@ -57,9 +57,11 @@ export interface SerializeOptions {
   /**
    * Vertex data and data-texture pixels as copies of the live typed arrays instead of
    * number lists: the archive worker writes them out, so the page's thread never walks
-   * them. The written text is the same either way.
+   * them. The written text is the same either way. With 'live' the JSON holds the live
+   * arrays themselves: the caller copies them (in slices, see copyLiveArrays) before the
+   * JSON leaves the page or the scene changes.
    */
-  typedArrays?: boolean
+  typedArrays?: boolean | 'live'
 }
 
 export interface SerializeResult {
@@ -380,13 +382,13 @@ function restorePixels(emptied: EmptiedImage[]): void {
 }
 
 /** Puts a copy of each live pixel array where the image's JSON lists its (emptied) data. */
-function fillPixelData(json: Json, images: Map<string, PixelImage>): void {
+function fillPixelData(json: Json, images: Map<string, PixelImage>, live: boolean): void {
   const list = json.images
   if (!Array.isArray(list)) return
   for (const entry of list) {
     const image = isJson(entry) ? images.get(String(entry.uuid)) : undefined
     const url = isJson(entry) ? entry.url : undefined
-    if (image && isJson(url) && Array.isArray(url.data)) url.data = image.data.slice()
+    if (image && isJson(url) && Array.isArray(url.data)) url.data = live ? image.data : image.data.slice()
   }
 }
 
@@ -394,11 +396,13 @@ type Json = Record<string, unknown>
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null
 
 /** Puts a copy of each live array where the geometry's JSON lists its (emptied) array. */
-function fillVertexData(json: Json, geometries: Map<string, BufferGeometry>): void {
+function fillVertexData(json: Json, geometries: Map<string, BufferGeometry>, live: boolean): void {
   const list = json.geometries
   if (!Array.isArray(list)) return
   const fill = (entry: unknown, attribute: BufferAttribute | null | undefined) => {
-    if (isJson(entry) && attribute?.isBufferAttribute === true && Array.isArray(entry.array)) entry.array = attribute.array.slice()
+    if (isJson(entry) && attribute?.isBufferAttribute === true && Array.isArray(entry.array)) {
+      entry.array = live ? attribute.array : attribute.array.slice()
+    }
   }
   for (const entry of list) {
     const geometry = isJson(entry) ? geometries.get(String(entry.uuid)) : undefined
@@ -459,8 +463,9 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
     restorePixels(emptiedImages)
     emptied = []
     emptiedImages = []
-    if (geometries && json) fillVertexData(json, geometries)
-    if (images && json) fillPixelData(json, images)
+    const live = options.typedArrays === 'live'
+    if (geometries && json) fillVertexData(json, geometries, live)
+    if (images && json) fillPixelData(json, images, live)
   } catch (error) {
     console.error('序列化场景失败:', error)
     json = null

@@ -48,7 +48,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
       await wait(10)
       overlay.text.value = '序列化场景数据...'
 
-      parts = buildSceneParts({ zeroMissingTarget: false, onTextureNotKept: (label) => texturesNotKept.push(label) })
+      parts = await buildSceneParts({ zeroMissingTarget: false, onTextureNotKept: (label) => texturesNotKept.push(label) })
       await wait(0)
       const archive = await ctx.exportDriver.exportSceneWithWorker(
         parts,

@@ -140,45 +140,70 @@ describe('buildSceneParts', () => {
     } as unknown as RenderScene
   }
 
-  it('saves what the restore opens: a model nested 300 deep saves, a tree beyond the limit is refused naming it', () => {
+  it('saves what the restore opens: a model nested 300 deep saves, a tree beyond the limit is refused naming it', async () => {
     const nested = (levels: number) => {
       let node: Json = { type: 'Mesh', uuid: 'leaf' }
       for (let i = 0; i < levels; i++) node = { type: 'Group', uuid: `n${i}`, children: [node] }
       return { metadata: {}, object: { type: 'Scene', uuid: 's', children: [node] } }
     }
-    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(300) }))).not.toThrow()
-    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH - 1) }))).not.toThrow()
-    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH) }))).toThrow(
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(300) }))).resolves.toBeDefined()
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH - 1) }))).resolves.toBeDefined()
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH) }))).rejects.toThrow(
       `场景对象层级为 ${MAX_OBJECT_DEPTH + 1} 层，超出上限 ${MAX_OBJECT_DEPTH} 层，无法保存`,
     )
     const huge = { ...nested(1), geometries: [{ uuid: 'g', type: 'SphereGeometry', parameters: { widthSegments: 20000, heightSegments: 20000 } }] }
-    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).toThrow('超出上限 32')
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).rejects.toThrow('超出上限 32')
   })
 
-  it('judges vertex data handed over as typed arrays as it judges number lists', () => {
+  it('judges vertex data handed over as typed arrays as it judges number lists', async () => {
     const withPosition = (array: unknown) => () => ({
       metadata: {},
       object: { type: 'Scene', uuid: 's' },
       geometries: [{ uuid: 'g', name: 'rock', type: 'BufferGeometry', data: { attributes: { position: { itemSize: 3, array } } } }],
     })
-    const build = (array: unknown) => () => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: withPosition(array) }))
+    const build = (array: unknown) => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: withPosition(array) }))
     const values = [0, 1, NaN]
-    let refusal = ''
-    try {
-      build(values)()
-    } catch (error) {
-      refusal = (error as Error).message
-    }
+    const refusal = await build(values).then(
+      () => '',
+      (error: Error) => error.message,
+    )
     expect(refusal).toMatch(/无效数值/)
-    expect(build(new Float32Array(values))).toThrow(refusal)
-    expect(build(new Float32Array([0, 1, 2]))).not.toThrow()
-    expect(build(new Uint16Array([0, 1, 2]))).not.toThrow()
+    for (const bad of [NaN, Infinity, -Infinity]) {
+      await expect(build(new Float32Array([0, 1, bad]))).rejects.toThrow(refusal)
+      await expect(build(new Float64Array([0, bad, 2]))).rejects.toThrow(refusal)
+    }
+    await expect(build(new Float32Array([0, 1, 2]))).resolves.toBeDefined()
+    await expect(build(new Uint16Array([0, 1, 2]))).resolves.toBeDefined()
   })
 
-  it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', () => {
+  it('hands over copies of the live arrays, leaving the scene its own', async () => {
+    const live = new Float32Array([1, 2, 3])
+    const index = new Uint16Array([0, 1, 2])
+    const json = () => ({
+      metadata: {},
+      object: { type: 'Scene', uuid: 's' },
+      geometries: [
+        { uuid: 'g', type: 'BufferGeometry', data: { attributes: { position: { itemSize: 3, array: live } }, index: { array: index } } },
+        // one attribute listed twice: one copy
+        { uuid: 'h', type: 'BufferGeometry', data: { attributes: { position: { itemSize: 3, array: live } } } },
+      ],
+    })
+    const parts = await buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: json }))
+    const [g, h] = parts[1].data as Json[]
+    const copy = g.data.attributes.position.array as Float32Array
+    expect(copy).not.toBe(live)
+    expect([...copy]).toEqual([1, 2, 3])
+    expect(h.data.attributes.position.array).toBe(copy)
+    expect(g.data.index.array).not.toBe(index)
+    expect([...g.data.index.array]).toEqual([0, 1, 2])
+    copy[0] = 9
+    expect(live[0]).toBe(1)
+  })
+
+  it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', async () => {
     useSocketTaskStore().setSocketTaskList([{ id: 't' } as never])
     useCameraRoamingStore().setCameraRoamingList([{ name: 'p' } as never])
-    const parts = buildSceneParts({ zeroMissingTarget: true }, engine())
+    const parts = await buildSceneParts({ zeroMissingTarget: true }, engine())
     expect(parts.map((p) => p.name)).toEqual(['scene.json', 'geometries.json', 'images.json', 'materials.json'])
     const record = parts[0].data as Json
     expect(Object.keys(record)).toEqual([
@@ -200,33 +225,33 @@ describe('buildSceneParts', () => {
     expect(parts[1].data).toHaveLength(2)
   })
 
-  it('an export leaves missing target coordinates out; the globe writes none and is pruned', () => {
-    expect((buildSceneParts({ zeroMissingTarget: false }, engine()) as Json[])[0].data.controls).toEqual({ x: 1, y: 2 })
-    const globe = buildSceneParts({ zeroMissingTarget: true }, engine({ canvasType: 'webGis' }))
+  it('an export leaves missing target coordinates out; the globe writes none and is pruned', async () => {
+    expect(((await buildSceneParts({ zeroMissingTarget: false }, engine())) as Json[])[0].data.controls).toEqual({ x: 1, y: 2 })
+    const globe = await buildSceneParts({ zeroMissingTarget: true }, engine({ canvasType: 'webGis' }))
     expect((globe[0].data as Json).controls).toEqual({ x: 0, y: 0, z: 0 })
     expect(globe[1].data).toHaveLength(1)
   })
 
-  it('asks the engine to leave the tiles out on the globe only', () => {
+  it('asks the engine to leave the tiles out on the globe only', async () => {
     const seen: unknown[] = []
     const spyEngine = (canvasType: string) =>
       engine({ canvasType, sceneToJSON: (o?: { omitTilesGroups?: boolean }) => (seen.push(o?.omitTilesGroups), globeJson()) })
-    buildSceneParts({ zeroMissingTarget: true }, spyEngine('webGis'))
-    buildSceneParts({ zeroMissingTarget: true }, spyEngine('webgl'))
+    await buildSceneParts({ zeroMissingTarget: true }, spyEngine('webGis'))
+    await buildSceneParts({ zeroMissingTarget: true }, spyEngine('webgl'))
     expect(seen).toEqual([true, false])
   })
 
-  it('fails when the scene gives no saved form, never saving the raw scene instead', () => {
+  it('fails when the scene gives no saved form, never saving the raw scene instead', async () => {
     const raw = { toJSON: () => ({ object: {} }) }
-    expect(() => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => null, scene: raw }))).toThrow(
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => null, scene: raw }))).rejects.toThrow(
       '场景序列化失败',
     )
   })
 
-  it('a scene without images gives an images part without data', () => {
+  it('a scene without images gives an images part without data', async () => {
     const json = globeJson()
     delete json.images
-    const parts = buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => json }))
+    const parts = await buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => json }))
     expect(parts[2]).toEqual({ name: 'images.json', data: null })
   })
 })

@@ -8,6 +8,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
 import { checkSavableScene } from './sceneLimits'
+import { copyLiveArrays, type Pause } from './liveArrayCopy'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -195,6 +196,8 @@ export interface BuildPartsOptions {
   /** Save: a missing target coordinate is written as 0. Export: left out. */
   zeroMissingTarget: boolean
   onTextureNotKept?: (label: string) => void
+  /** How the copying of the vertex data lets the page go between slices (tests). */
+  pause?: Pause
 }
 
 export const SCENE_SERIALIZE_FAILED = '场景序列化失败'
@@ -214,17 +217,23 @@ function controlsRecord(target: Partial<Record<'x' | 'y' | 'z', unknown>> | null
  * saved form: the raw scene is never saved in its place, since it would carry
  * what a restore must rebuild (generated children, weather, procedural ground).
  */
-export function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): ScenePart[] {
+export async function buildSceneParts(
+  options: BuildPartsOptions,
+  engine: RenderScene | null = getSceneApi(),
+): Promise<ScenePart[]> {
   if (!engine) throw new Error('场景未初始化')
   const onGlobe = engine.canvasType === CanvasType.WebGIS
   const json = engine.sceneToJSON({
     omitTilesGroups: onGlobe,
     onTextureNotKept: options.onTextureNotKept,
     // the archive worker writes the vertex numbers; the page only copies the arrays
-    typedArrays: true,
+    typedArrays: 'live',
   })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
   if (onGlobe) pruneSceneJson(json)
+  // in slices: tens of megabytes of vertex data are no one task's work. The veil of the
+  // save keeps the scene as it is meanwhile.
+  await copyLiveArrays(json, options.pause)
   // a scene the restore would refuse is not saved: the message names the limit
   try {
     checkSavableScene(json)

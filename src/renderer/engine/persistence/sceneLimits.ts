@@ -139,11 +139,19 @@ function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: 
   return array.length
 }
 
+/** Float copies already found finite while the save copied them. */
+const finiteArrays = new WeakSet<ArrayBufferView>()
+
+/** Marks a float copy the save made and found finite, number by number. */
+export function markFiniteArray(array: ArrayBufferView): void {
+  finiteArrays.add(array)
+}
+
 /** A save's vertex data handed over as typed arrays: only float kinds can hold a NaN. */
 function checkTypedArray(entry: Json, what: string, array: ArrayBufferView, maxLength: number): number {
   const list = array as unknown as ArrayLike<number>
   if (list.length > maxLength) refuseGeometry(entry, `的 ${what} 长度 ${list.length} 超出上限 ${maxLength}`)
-  if (array instanceof Float32Array || array instanceof Float64Array) {
+  if ((array instanceof Float32Array || array instanceof Float64Array) && !finiteArrays.has(array)) {
     for (let i = 0; i < list.length; i++) {
       if (!Number.isFinite(list[i])) refuseGeometry(entry, `的 ${what} 中有无效数值`)
     }

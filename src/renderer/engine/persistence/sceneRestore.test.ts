@@ -93,7 +93,7 @@ async function savedArchive(edit: (record: Json) => void = () => {}, canvasType 
     cloudsModules: { getWebGisParams: () => ({ timeOfDay: 11, coverage: 0.35 }) },
     sceneToJSON: () => serializeScene(scene).json,
   }
-  const parts = buildSceneParts({ zeroMissingTarget: true }, source as never)
+  const parts = await buildSceneParts({ zeroMissingTarget: true }, source as never)
   edit(parts[0].data as Json)
   return { blob: await archiveOf(parts), a, b, parts }
 }

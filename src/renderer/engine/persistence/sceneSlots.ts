@@ -117,7 +117,7 @@ export function createSceneSlots(deps: SceneSlotDeps) {
       await wait(10)
 
       overlay.text = '准备场景数据...'
-      parts = buildSceneParts({ zeroMissingTarget: true, onTextureNotKept: (l) => lostTextures.push(l) }, engine)
+      parts = await buildSceneParts({ zeroMissingTarget: true, onTextureNotKept: (l) => lostTextures.push(l) }, engine)
       // Let the page breathe between serialising and handing the parts to the worker:
       // two long tasks instead of one.
       await wait(0)
