@@ -281,9 +281,24 @@ function findGround(scene: Scene): Object3D | undefined {
 
 type VertexData = BufferAttribute['array']
 
-interface EmptiedAttribute {
-  attribute: BufferAttribute
+/** A typed array taken out of its holder (an attribute's `array`, an image's `data`) while three serialises. */
+interface EmptiedArray {
+  holder: Record<'array' | 'data', unknown>
+  key: 'array' | 'data'
   array: VertexData
+}
+
+/** Gives the holder an empty array of the same kind, so three's JSON lists nothing there. */
+function emptyOut(holder: object, key: 'array' | 'data', emptied: EmptiedArray[]): void {
+  const slot = holder as EmptiedArray['holder']
+  const array = slot[key] as VertexData
+  const Kind = array.constructor as new (length: number) => VertexData
+  emptied.push({ holder: slot, key, array })
+  slot[key] = new Kind(0)
+}
+
+function putBack(emptied: EmptiedArray[]): void {
+  for (const { holder, key, array } of emptied) holder[key] = array
 }
 
 /** The attributes whose arrays a geometry's JSON lists: index, attributes, morph targets. */
@@ -311,26 +326,17 @@ function sceneGeometries(scene: Scene): Map<string, BufferGeometry> {
 
 /**
  * Gives every vertex attribute of the geometries an empty array of its own kind, so
- * the library's JSON lists nothing; `fillVertexData` puts copies in.
+ * the library's JSON lists nothing; `fillVertexData` puts the arrays (or copies) in.
  */
-function swapOutArrays(geometries: Map<string, BufferGeometry>): EmptiedAttribute[] {
-  const emptied: EmptiedAttribute[] = []
+function swapOutArrays(geometries: Map<string, BufferGeometry>, emptied: EmptiedArray[]): void {
   const seen = new Set<BufferAttribute>()
   for (const geometry of geometries.values()) {
     for (const attribute of listedAttributes(geometry)) {
       if (seen.has(attribute)) continue
       seen.add(attribute)
-      const array = attribute.array
-      const Kind = array.constructor as new (length: number) => VertexData
-      emptied.push({ attribute, array })
-      attribute.array = new Kind(0)
+      emptyOut(attribute, 'array', emptied)
     }
   }
-  return emptied
-}
-
-function restoreArrays(emptied: EmptiedAttribute[]): void {
-  for (const { attribute, array } of emptied) attribute.array = array
 }
 
 /** Pixel data of a data texture (the environment image, say): a typed array under `data`. */
@@ -361,27 +367,7 @@ function scenePixelImages(scene: Scene): Map<string, PixelImage> {
   return images
 }
 
-interface EmptiedImage {
-  image: PixelImage
-  data: VertexData
-}
-
-function swapOutPixels(images: Map<string, PixelImage>): EmptiedImage[] {
-  const emptied: EmptiedImage[] = []
-  for (const image of images.values()) {
-    const data = image.data
-    const Kind = data.constructor as new (length: number) => VertexData
-    emptied.push({ image, data })
-    image.data = new Kind(0)
-  }
-  return emptied
-}
-
-function restorePixels(emptied: EmptiedImage[]): void {
-  for (const { image, data } of emptied) image.data = data
-}
-
-/** Puts a copy of each live pixel array where the image's JSON lists its (emptied) data. */
+/** Puts each live pixel array, or a copy of it, where the image's JSON lists its (emptied) data. */
 function fillPixelData(json: Json, images: Map<string, PixelImage>, live: boolean): void {
   const list = json.images
   if (!Array.isArray(list)) return
@@ -395,7 +381,7 @@ function fillPixelData(json: Json, images: Map<string, PixelImage>, live: boolea
 type Json = Record<string, unknown>
 const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null
 
-/** Puts a copy of each live array where the geometry's JSON lists its (emptied) array. */
+/** Puts each live array, or a copy of it, where the geometry's JSON lists its (emptied) array. */
 function fillVertexData(json: Json, geometries: Map<string, BufferGeometry>, live: boolean): void {
   const list = json.geometries
   if (!Array.isArray(list)) return
@@ -451,18 +437,15 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   let json: Record<string, unknown> | null = null
   const geometries = options.typedArrays ? sceneGeometries(scene) : null
   const images = options.typedArrays ? scenePixelImages(scene) : null
-  let emptied: EmptiedAttribute[] = []
-  let emptiedImages: EmptiedImage[] = []
+  let emptied: EmptiedArray[] = []
   try {
-    if (geometries) emptied = swapOutArrays(geometries)
-    if (images) emptiedImages = swapOutPixels(images)
+    if (geometries) swapOutArrays(geometries, emptied)
+    if (images) for (const image of images.values()) emptyOut(image, 'data', emptied)
     // The saved matrices must be the current transforms, even when no frame was drawn since the last edit.
     scene.updateMatrixWorld(true)
     json = scene.toJSON() as unknown as Record<string, unknown>
-    restoreArrays(emptied)
-    restorePixels(emptiedImages)
+    putBack(emptied)
     emptied = []
-    emptiedImages = []
     const live = options.typedArrays === 'live'
     if (geometries && json) fillVertexData(json, geometries, live)
     if (images && json) fillPixelData(json, images, live)
@@ -470,8 +453,7 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
     console.error('序列化场景失败:', error)
     json = null
   } finally {
-    restoreArrays(emptied)
-    restorePixels(emptiedImages)
+    putBack(emptied)
     reattachAt(tiles)
     reattachChildren(elements)
     reattachChildren(effects)

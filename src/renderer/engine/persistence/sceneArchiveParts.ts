@@ -8,7 +8,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
 import { checkSavableScene } from './sceneLimits'
-import { copyLiveArrays, type Pause } from './liveArrayCopy'
+import { copyLiveArrays } from './liveArrayCopy'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -196,8 +196,6 @@ export interface BuildPartsOptions {
   /** Save: a missing target coordinate is written as 0. Export: left out. */
   zeroMissingTarget: boolean
   onTextureNotKept?: (label: string) => void
-  /** How the copying of the vertex data lets the page go between slices (tests). */
-  pause?: Pause
 }
 
 export const SCENE_SERIALIZE_FAILED = '场景序列化失败'
@@ -233,7 +231,7 @@ export async function buildSceneParts(
   if (onGlobe) pruneSceneJson(json)
   // in slices: tens of megabytes of vertex data are no one task's work. The veil of the
   // save keeps the scene as it is meanwhile.
-  await copyLiveArrays(json, options.pause)
+  await copyLiveArrays(json)
   // a scene the restore would refuse is not saved: the message names the limit
   try {
     checkSavableScene(json)
