@@ -38,7 +38,8 @@ async function held(page, cdp) {
     memory: { geometries: memory.geometries, textures: memory.textures },
     videos,
     workers: page.workers().length,
-    windowListeners: listeners.length,
+    // by type, so that a failure names the listener left behind
+    windowListeners: listeners.map((l) => l.type).sort().join(','),
   }
 }
 
@@ -159,6 +160,8 @@ test('every scene release leaves nothing of the old scene: restore, canvas switc
   await page.locator('.el-message-box', { hasText: '加载场景数据失败,请刷新页面重试' }).waitFor({ timeout: 30000 })
   await page.locator('.el-message-box__headerbtn:visible').click()
   // a fresh page: the level of the first start
+  // the box holds a hashchange listener until its closing fade has ended and it is unmounted
+  await page.locator('.el-message-box').waitFor({ state: 'detached', timeout: 30000 })
   assertEqual(await held(page, cdp), start, 'after a failed restore')
   await ctx.screenshot(page, 'release-after-failed-restore')
 
