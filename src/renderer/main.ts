@@ -1,12 +1,13 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'element-plus/dist/index.css'
+import '@/app/elementStyles'
 import App from '@/app/App.vue'
 import { router } from '@/app/router'
 import { eventBus } from '@/app/eventBus'
 import { loadAnalytics } from '@/app/analytics'
 import { installFormGuard } from '@/app/formGuard'
 import { elementParts } from '@/app/elementPlus'
+import { useIndexDbStore } from '@/app/stores/indexDbStore'
 
 loadAnalytics()
 // Enter in a box commits its value; it never submits a form and reloads the page
@@ -19,4 +20,6 @@ app.use(elementParts)
 app.use(router)
 app.config.globalProperties.$eventBus = eventBus
 app.provide('eventBus', eventBus)
+// the database opens while the app and its first page are made
+useIndexDbStore().openAhead()
 app.mount('#app')

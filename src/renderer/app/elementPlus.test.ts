@@ -40,6 +40,13 @@ describe('element parts', () => {
     expect(app.component(pascal(tag))).toBeTruthy()
   })
 
+  const styles = fs.readFileSync(path.join(root, 'app/elementStyles.ts'), 'utf8')
+  const styled = (part: string) => styles.includes(`'element-plus/es/components/${part}/style/css'`)
+
+  it.each([...tags.map((tag) => tag.replace(/^el-/, '')), 'message', 'message-box', 'notification'])('%s brings its styles', (part) => {
+    expect(styled(part)).toBe(true)
+  })
+
   it.each(['$message', '$msgbox', '$notify'])('%s is installed with the app context', (name) => {
     expect(app.config.globalProperties[name]).toBeTruthy()
   })

@@ -200,6 +200,43 @@ describe('loadModel', () => {
     expect(up.distanceTo(model.position.clone().normalize())).toBeLessThan(1e-6)
   })
 
+  describe('the rarer types\' loaders, made on first use', () => {
+    function answerWithStl(): Array<unknown> {
+      const used: unknown[] = []
+      vi.spyOn(STLLoader.prototype, 'load').mockImplementation(function (this: STLLoader, _url, onLoad) {
+        used.push(this)
+        queueMicrotask(() => onLoad(new STLLoader().parse(ASCII_STL)))
+      })
+      return used
+    }
+
+    it('makes one loader for the first loads and keeps it for the next', async () => {
+      const used = answerWithStl()
+      const engine = makeEngine()
+      const [a, b] = await Promise.all([
+        loadModel(engine, 'a.stl', 'stl', 0, 0, 'a.stl'),
+        loadModel(engine, 'b.stl', 'stl', 0, 0, 'b.stl'),
+      ])
+      await expect(loadModel(engine, 'c.stl', 'stl', 0, 0, 'c.stl')).resolves.toBe(true)
+      expect([a, b]).toEqual([true, true])
+      expect(engine.fileLoaderMap.get('stl')).toBeInstanceOf(STLLoader)
+      expect(new Set(used)).toEqual(new Set([engine.fileLoaderMap.get('stl')]))
+      expect(engine.scene!.children).toHaveLength(3)
+    })
+
+    it('loads nothing and keeps no loader when the page was left while the script came', async () => {
+      const used = answerWithStl()
+      const engine = makeEngine()
+      const pending = loadModel(engine, 'a.stl', 'stl', 0, 0, 'a.stl')
+      engine.scene = null
+      await expect(pending).resolves.toBe(false)
+      expect(used).toHaveLength(0)
+      expect(engine.fileLoaderMap.size).toBe(0)
+      expect(engine.loadingStatus).toBe(true)
+      expect(toast.error).not.toHaveBeenCalled()
+    })
+  })
+
   describe('failures', () => {
     it.each([
       ['the file cannot be fetched or parsed', (call: LoadCall) => call.onError?.(new Error('404'))],
@@ -230,10 +267,18 @@ describe('loadModel', () => {
       expect(engine.loadingStatus).toBe(true)
     })
 
-    it('says so when the engine has no loader for a known type', async () => {
-      const engine = makeEngine()
-      await expect(loadModel(engine, 'a.usdz', 'usdz', 0, 0, 'a')).resolves.toBe(false)
-      expect(toast.error.mock.calls[0][0]).toBe('不支持的模型文件格式：.usdz')
+    it('fails with the usual message when a loader\'s script cannot be fetched', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      vi.doMock('three/addons/loaders/USDLoader.js', () => { throw new Error('offline') })
+      try {
+        const engine = makeEngine()
+        await expect(loadModel(engine, 'a.usdz', 'usdz', 0, 0, 'a')).resolves.toBe(false)
+        expect(toast.error.mock.calls[0][0]).toBe('加载模型失败')
+        expect(engine.loadingStatus).toBe(true)
+        expect(engine.fileLoaderMap.size).toBe(0)
+      } finally {
+        vi.doUnmock('three/addons/loaders/USDLoader.js')
+      }
     })
 
     it('adds nothing and stays quiet when the page was left during the load', async () => {

@@ -73,7 +73,32 @@ function loaderOf(map: RenderScene['fileLoaderMap'] | Record<string, FileLoader 
   return Object.prototype.hasOwnProperty.call(map, fileType) ? map[fileType] : undefined
 }
 
-type FileLoaderClass = new (manager: LoadingManager) => FileLoader
+type FileLoaderClass = new (manager?: LoadingManager) => FileLoader
+
+// The rarer file types' loaders are scripts of their own, fetched on the first load of
+// such a file, so that the editor's start does not carry them.
+const rareLoaders: Readonly<Record<string, () => Promise<FileLoaderClass>>> = Object.freeze({
+  [ModelFileType.FBX]: async () => (await import('three/addons/loaders/FBXLoader.js')).FBXLoader,
+  [ModelFileType.OBJ]: async () => (await import('three/addons/loaders/OBJLoader.js')).OBJLoader,
+  [ModelFileType.STL]: async () => (await import('three/addons/loaders/STLLoader.js')).STLLoader,
+  [ModelFileType.USDZ]: async () => (await import('three/addons/loaders/USDLoader.js')).USDLoader,
+})
+
+/** The engine's loader of a file type, kept or (a rare type's first load) still coming. */
+function fileLoaderFor(engine: RenderScene, fileType: string): FileLoader | undefined | Promise<FileLoader> {
+  const kept = loaderOf(engine.fileLoaderMap, fileType)
+  if (kept || !Object.prototype.hasOwnProperty.call(rareLoaders, fileType)) return kept
+  return makeRareLoader(engine, fileType)
+}
+
+async function makeRareLoader(engine: RenderScene, fileType: string): Promise<FileLoader> {
+  const LoaderClass = await rareLoaders[fileType]()
+  // a load of the same type that started meanwhile may have made one already
+  const made = loaderOf(engine.fileLoaderMap, fileType) ?? new LoaderClass()
+  // after a teardown nobody disposes loaders: keep it only while the engine has a scene
+  if (engine.scene && engine.fileLoaderMap instanceof Map) engine.fileLoaderMap.set(fileType, made as never)
+  return made
+}
 
 /**
  * A loader of the same kind for one load of chosen files: its manager answers the model's
@@ -149,17 +174,22 @@ export async function loadModel(
   if (!engine.scene) throw new Error('Scene not initialized')
 
   const type = String(fileType ?? '').toLowerCase()
-  let loader: FileLoader | undefined
-  if (isSupportedFileType(type)) {
-    loader = type === ModelFileType.GLB || type === ModelFileType.GLTF ? engine.getDracoLoader() : loaderOf(engine.fileLoaderMap, type)
-  }
-  if (!loader) {
+  const gltf = type === ModelFileType.GLB || type === ModelFileType.GLTF
+  const knownLoader = isSupportedFileType(type) && (gltf || !!loaderOf(engine.fileLoaderMap, type)
+    || Object.prototype.hasOwnProperty.call(rareLoaders, type))
+  if (!knownLoader) {
     notifyError(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
     return false
   }
 
   engine.beginModelLoad()
   try {
+    // a loader script that cannot be fetched fails the load like an unreadable file
+    const found = gltf ? engine.getDracoLoader() : fileLoaderFor(engine, type)
+    let loader = found instanceof Promise ? await found : found
+    // the page was left while the loader's script came
+    if (!engine.scene) return false
+    if (!loader) throw new Error(`no loader for .${type}`)
     if (files) loader = loaderForFiles(engine, type, loader, files)
     const result = await loadWith(loader, url, (event) => reportProgress(engine, event))
     const object = getModelFromLoaderResult(result, type)

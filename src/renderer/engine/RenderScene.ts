@@ -24,10 +24,6 @@ import {
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { OrbitUpdateGate } from './navigation/orbitUpdateGate'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
-import { FBXLoader } from 'three/addons/loaders/FBXLoader.js'
-import { OBJLoader } from 'three/addons/loaders/OBJLoader.js'
-import { STLLoader } from 'three/addons/loaders/STLLoader.js'
-import { USDLoader } from 'three/addons/loaders/USDLoader.js'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
@@ -221,13 +217,10 @@ export class RenderScene {
     this.controls = null
     this.clock = new Timer()
     if (typeof document !== 'undefined') this.clock.connect(document)
+    // the FBX, OBJ, STL and USDZ loaders join on their type's first load (see ModelLoader)
     this.fileLoaderMap = new Map<string, Loader>([
       ['glb', new GLTFLoader()],
-      ['fbx', new FBXLoader()],
       ['gltf', new GLTFLoader()],
-      ['obj', new OBJLoader()],
-      ['stl', new STLLoader()],
-      ['usdz', new USDLoader()],
     ])
     this.cachedGLTFLoader = null
     this.cachedDRACOLoader = null

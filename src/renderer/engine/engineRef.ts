@@ -36,5 +36,5 @@ export async function prepareEngineStart(): Promise<void> {
     previous.renderDestroy()
     modelStore.setSceneApi(null)
   }
-  await useIndexDbStore().initIndexDb()
+  await useIndexDbStore().openForStart()
 }

@@ -119,4 +119,31 @@ describe('indexDbStore', () => {
       store.indexDbUtil!.get(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData),
     ).resolves.toMatchObject({ zipData: new Uint8Array([9]) })
   })
+
+  it('hands the open begun as the page loaded to the first start only', async () => {
+    const store = useIndexDbStore()
+    const opens = vi.spyOn(store, 'initIndexDb')
+    store.openAhead()
+    store.openAhead()
+    expect(opens).toHaveBeenCalledTimes(1)
+    const early = store.indexDbUtil
+
+    await store.openForStart()
+    expect(opens).toHaveBeenCalledTimes(1)
+    expect(store.indexDbUtil).toBe(early)
+    expect(store.indexDbLoad).toBe(true)
+
+    // a later start (the page shown again in this tab) opens anew
+    early!.db?.close()
+    await store.openForStart()
+    expect(opens).toHaveBeenCalledTimes(2)
+    expect(store.indexDbUtil).not.toBe(early)
+    expect(store.indexDbLoad).toBe(true)
+  })
+
+  it('a start without an open begun ahead opens the database itself', async () => {
+    const store = useIndexDbStore()
+    await store.openForStart()
+    expect(store.indexDbLoad).toBe(true)
+  })
 })

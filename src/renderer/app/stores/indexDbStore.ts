@@ -9,6 +9,9 @@ interface IndexDbState {
   indexDbLoad: boolean
 }
 
+// the open begun as the page loads, until a page start takes it (by store)
+const openingAhead = new WeakMap<object, Promise<void>>()
+
 export const useIndexDbStore = defineStore('indexDbStore', {
   state: (): IndexDbState => ({
     indexDbUtil: null,
@@ -20,6 +23,19 @@ export const useIndexDbStore = defineStore('indexDbStore', {
      * page runs without stored scenes, and the kept (closed) util answers every call
      * with "数据库未初始化".
      */
+    /**
+     * Begins opening the database as the page loads, so that its steps run while the
+     * page's scripts are still busy; the first page start takes this open.
+     */
+    openAhead(): void {
+      if (!openingAhead.has(this)) openingAhead.set(this, this.initIndexDb())
+    },
+    /** The open a page start awaits: the one begun ahead when there is one, else a new one. */
+    openForStart(): Promise<void> {
+      const ahead = openingAhead.get(this)
+      openingAhead.delete(this)
+      return ahead ?? this.initIndexDb()
+    },
     async initIndexDb(factory?: IDBFactory): Promise<void> {
       // the connection object must stay unproxied
       const util = markRaw(new IndexDbUtil(IndexDbName.sceneEditor, 1, factory))
