@@ -30,6 +30,8 @@ import 'element-plus/es/components/slider/style/css'
 import 'element-plus/es/components/switch/style/css'
 import 'element-plus/es/components/table/style/css'
 import 'element-plus/es/components/table-column/style/css'
+// the table's column filter draws a checkbox group
+import 'element-plus/es/components/checkbox-group/style/css'
 import 'element-plus/es/components/tabs/style/css'
 import 'element-plus/es/components/tab-pane/style/css'
 import 'element-plus/es/components/tag/style/css'
