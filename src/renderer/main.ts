@@ -8,7 +8,10 @@ import { loadAnalytics } from '@/app/analytics'
 import { installFormGuard } from '@/app/formGuard'
 import { elementParts } from '@/app/elementPlus'
 import { useIndexDbStore } from '@/app/stores/indexDbStore'
+import { decodeHdrAhead } from '@/workers/hdrDecodeDriver'
 
+// the engine's environment picture is fetched and decoded by a worker meanwhile
+decodeHdrAhead()
 loadAnalytics()
 // Enter in a box commits its value; it never submits a form and reloads the page
 installFormGuard()

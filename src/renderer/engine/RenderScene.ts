@@ -24,7 +24,8 @@ import {
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { OrbitUpdateGate } from './navigation/orbitUpdateGate'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
-import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
+import { loadHdrEnvironment } from './hdrEnvironment'
+import { HDR_ENVIRONMENT_PATH } from '@/workers/hdrDecodeDriver'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
 import { ViewportGizmo } from 'three-viewport-gizmo'
@@ -83,7 +84,7 @@ import {
   loadModel as loadModelFile,
 } from '@/engine/ModelLoader'
 
-export const HDR_ENVIRONMENT_PATH = 'hdr/view-hdr-1.hdr'
+export { HDR_ENVIRONMENT_PATH } from '@/workers/hdrDecodeDriver'
 export const DEFAULT_CAMERA_POSITION = Object.freeze({ x: 0.607, y: 3.347, z: 7.966 })
 export const DEFAULT_CAMERA_ROTATION = Object.freeze({ x: -0.304, y: 0.048, z: 0.016 })
 export const DEFAULT_ORBIT_TARGET = Object.freeze({ x: 0, y: 0.5, z: 0 })
@@ -186,7 +187,7 @@ export class RenderScene {
   /** set by teardown: a start-up still awaiting something stops instead of building on */
   private destroyed = false
   /** The environment image fetched while start-up reads the database; taken by the first initScene. */
-  private startEnvironment: ReturnType<HDRLoader['loadAsync']> | null = null
+  private startEnvironment: Promise<Texture> | null = null
   /**
    * While the page starts: builds that the first frame does not need (the gizmo, the
    * view cube), by name, run once that frame is on screen; null otherwise.
@@ -271,7 +272,7 @@ export class RenderScene {
   private async start(): Promise<boolean> {
     if (!this.container) throw new Error('Container not found')
     // the image does not depend on the stored scene: fetch it while the database is read
-    const environment = new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH)
+    const environment = loadHdrEnvironment(HDR_ENVIRONMENT_PATH)
     environment.catch(() => {}) // reported by initScene, which awaits it
     this.startEnvironment = environment
     const record = await this.readStoredScene()
@@ -450,7 +451,7 @@ export class RenderScene {
     try {
       const pending = this.startEnvironment
       this.startEnvironment = null
-      const texture = await (pending ?? new HDRLoader().loadAsync(HDR_ENVIRONMENT_PATH))
+      const texture = await (pending ?? loadHdrEnvironment(HDR_ENVIRONMENT_PATH))
       texture.mapping = EquirectangularReflectionMapping
       // teardown or a newer scene may have replaced this one meanwhile
       if (this.scene === scene) scene.environment = texture
