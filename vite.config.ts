@@ -53,6 +53,24 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      output: {
+        // The first script's libraries in a few files of similar size: the browser parses
+        // each file on a thread of its own while the page waits, so the app runs sooner.
+        advancedChunks: {
+          groups: [
+            { name: 'vendor-vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 30 },
+            { name: 'vendor-ui-a', test: /node_modules[\\/]element-plus[\\/]es[\\/]components[\\/][a-m]/, priority: 20 },
+            { name: 'vendor-ui-b', test: /node_modules[\\/]element-plus[\\/]es[\\/]components[\\/][n-z]/, priority: 20 },
+            {
+              name: 'vendor-ui-c',
+              test: /node_modules[\\/](element-plus|@element-plus|lodash-es|@floating-ui|@vueuse|async-validator|dayjs|@ctrl|@popperjs|normalize-wheel-es|memoize-one)[\\/]/,
+              priority: 10,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
