@@ -19,11 +19,6 @@ export const useIndexDbStore = defineStore('indexDbStore', {
   }),
   actions: {
     /**
-     * Opens the scene database. Never rejects: when the database cannot be opened the
-     * page runs without stored scenes, and the kept (closed) util answers every call
-     * with "数据库未初始化".
-     */
-    /**
      * Begins opening the database as the page loads, so that its steps run while the
      * page's scripts are still busy; the first page start takes this open.
      */
@@ -36,6 +31,11 @@ export const useIndexDbStore = defineStore('indexDbStore', {
       openingAhead.delete(this)
       return ahead ?? this.initIndexDb()
     },
+    /**
+     * Opens the scene database. Never rejects: when the database cannot be opened the
+     * page runs without stored scenes, and the kept (closed) util answers every call
+     * with "数据库未初始化".
+     */
     async initIndexDb(factory?: IDBFactory): Promise<void> {
       // the connection object must stay unproxied
       const util = markRaw(new IndexDbUtil(IndexDbName.sceneEditor, 1, factory))
