@@ -55,7 +55,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       output: {
-        // The first script's libraries in a few files of similar size: the browser parses
+        // The first script's libraries in a few files rather than one: the browser parses
         // each file on a thread of its own while the page waits, so the app runs sooner.
         advancedChunks: {
           groups: [

@@ -298,3 +298,35 @@ test('leaving the page tears the engine down completely', async (ctx) => {
   assertEqual(r.dropped, [null, null, null, null, null, null, null], 'camera, scene, container, renderer, controls, view cube, box dropped')
   assertEqual(r.socketConnected, false, 'socket closed')
 })
+
+test('the environment picture comes decoded from a worker, and from the page\'s loader when the worker cannot run', async (ctx) => {
+  for (const workerRuns of [true, false]) {
+    const page = await ctx.newPage()
+    const warnings = []
+    const workers = []
+    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()) })
+    page.on('worker', (w) => workers.push(w.url()))
+    if (!workerRuns) await page.route(/hdrDecodeWorker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
+    await ctx.openEditor(page)
+    await waitForRunningEngine(page)
+    await page.waitForFunction(() => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.environment, null, { timeout: 30000 })
+    const environment = await withEngine(page, (api) => {
+      const t = api.scene.environment
+      const data = t.image.data
+      let nonZero = 0
+      for (let i = 0; i < data.length; i += 97) if (data[i] !== 0) nonZero++
+      return { kind: data.constructor.name, size: [t.image.width, t.image.height], length: data.length, type: t.type, flipY: t.flipY, mapping: t.mapping, filters: [t.minFilter, t.magFilter], colorSpace: t.colorSpace, nonZero: nonZero > 0 }
+    })
+    const what = workerRuns ? 'decoded by the worker' : 'loaded by the page'
+    // half floats, 512 x 256, equirectangular, linear: the same either way
+    assertEqual(environment, {
+      kind: 'Uint16Array', size: [512, 256], length: 512 * 256 * 4, type: 1016, flipY: true, mapping: 303, filters: [1006, 1006], colorSpace: 'srgb-linear', nonZero: true,
+    }, `the picture ${what}`)
+    // (a worker whose script is refused is still made, and then fails)
+    assert(workers.some((url) => /hdrDecodeWorker/.test(url)), `a decode worker was made: ${workers.join(', ')}`)
+    const fellBack = warnings.some((w) => w.includes('HDR环境贴图后台解码失败'))
+    assertEqual(fellBack, !workerRuns, `the fallback warning when ${what}`)
+    assert(page.workers().every((w) => !/hdrDecodeWorker/.test(w.url())), 'the decode worker ended')
+    await page.context().close()
+  }
+})

@@ -38,9 +38,12 @@ describe('the texture of a worker\'s decode', () => {
   it('where no worker runs, the page\'s own loader makes it', async () => {
     const made = new DataTexture()
     const load = vi.spyOn(HDRLoader.prototype, 'loadAsync').mockResolvedValue(made)
+    const warn = vi.spyOn(console, 'warn')
     const { loadHdrEnvironment } = await import('./hdrEnvironment')
     await expect(loadHdrEnvironment('hdr/a.hdr')).resolves.toBe(made)
     expect(load).toHaveBeenCalledWith('hdr/a.hdr')
+    // nothing failed: there is no worker to fail
+    expect(warn).not.toHaveBeenCalled()
   })
 })
 
@@ -99,6 +102,7 @@ describe('the decode driver', () => {
     await expect(loadHdrEnvironment('hdr/view-hdr-1.hdr')).resolves.toBe(texture)
     expect(load).toHaveBeenCalledWith('hdr/view-hdr-1.hdr')
     expect(made.every((w) => w.terminated)).toBe(true)
+    expect(console.warn).toHaveBeenCalledTimes(1)
   })
 
   it('a worker\'s decode becomes the texture without the page\'s loader', async () => {

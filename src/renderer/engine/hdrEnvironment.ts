@@ -24,8 +24,11 @@ export function hdrTexture(width: number, height: number, data: Uint16Array): Da
 }
 
 export async function loadHdrEnvironment(url: string): Promise<DataTexture> {
-  const reply = await takeHdrDecode(url)
-  if (reply.ok) return hdrTexture(reply.width, reply.height, reply.data)
-  if (typeof Worker !== 'undefined') console.warn('HDR环境贴图后台解码失败，改在页面中解码:', reply.message)
+  const decoding = takeHdrDecode(url)
+  if (decoding) {
+    const reply = await decoding
+    if (reply.ok) return hdrTexture(reply.width, reply.height, reply.data)
+    console.warn('HDR环境贴图后台解码失败，改在页面中解码:', reply.message)
+  }
   return new HDRLoader().loadAsync(url)
 }

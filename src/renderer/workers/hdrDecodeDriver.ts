@@ -8,6 +8,8 @@ export const HDR_ENVIRONMENT_PATH = 'hdr/view-hdr-1.hdr'
 
 let ahead: { url: string; reply: Promise<HdrDecodeReply> } | null = null
 
+const canDecode = (): boolean => typeof Worker !== 'undefined' && typeof document !== 'undefined'
+
 function decodeHdr(url: string): Promise<HdrDecodeReply> {
   return new Promise((resolve) => {
     let worker: Worker
@@ -30,19 +32,15 @@ function decodeHdr(url: string): Promise<HdrDecodeReply> {
 
 /** Begins decoding a picture now, for the next `takeHdrDecode` of the same address. */
 export function decodeHdrAhead(url: string = HDR_ENVIRONMENT_PATH): void {
-  if (typeof Worker === 'undefined' || typeof document === 'undefined' || ahead) return
-  ahead = { url, reply: decodeHdr(url) }
+  if (canDecode() && !ahead) ahead = { url, reply: decodeHdr(url) }
 }
 
-/** The decode begun ahead for this address, or a new one. Never rejects. */
-export function takeHdrDecode(url: string): Promise<HdrDecodeReply> {
+/** The decode begun ahead for this address, or a new one; null where no worker runs. Never rejects. */
+export function takeHdrDecode(url: string): Promise<HdrDecodeReply> | null {
   if (ahead?.url === url) {
     const { reply } = ahead
     ahead = null
     return reply
   }
-  if (typeof Worker === 'undefined' || typeof document === 'undefined') {
-    return Promise.resolve({ ok: false, message: 'no worker here' })
-  }
-  return decodeHdr(url)
+  return canDecode() ? decodeHdr(url) : null
 }

@@ -4,7 +4,7 @@
 // page's thread is let go between slices, and each float copy is checked on the way for
 // numbers the restore would refuse, so the save's check need not walk it again.
 import { forEachTypedArray } from '@/workers/sceneArchive'
-import { markFiniteArray } from './sceneLimits'
+import { allFinite, markFiniteArray } from './sceneLimits'
 
 /** Elements copied at a time: a few milliseconds of work. */
 const PIECE = 1 << 20
@@ -18,15 +18,6 @@ export const pauseForPage: Pause = () => new Promise<void>((resolve) => setTimeo
 type NumberArray = ArrayBufferView & ArrayLike<number>
 type NumberArrayKind = new (length: number) => NumberArray & {
   set: (array: ArrayLike<number>, offset: number) => void
-}
-
-function allFinite(list: Float32Array | Float64Array, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) {
-    const value = list[i]
-    // NaN and both infinities leave something else than 0
-    if (value - value !== 0) return false
-  }
-  return true
 }
 
 /**

@@ -139,6 +139,16 @@ function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: 
   return array.length
 }
 
+/** Whether list[start..end) holds no NaN and no infinity. */
+export function allFinite(list: Float32Array | Float64Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const value = list[i]
+    // NaN and both infinities leave something else than 0
+    if (value - value !== 0) return false
+  }
+  return true
+}
+
 /** Float copies already found finite while the save copied them. */
 const finiteArrays = new WeakSet<ArrayBufferView>()
 
@@ -152,9 +162,7 @@ function checkTypedArray(entry: Json, what: string, array: ArrayBufferView, maxL
   const list = array as unknown as ArrayLike<number>
   if (list.length > maxLength) refuseGeometry(entry, `的 ${what} 长度 ${list.length} 超出上限 ${maxLength}`)
   if ((array instanceof Float32Array || array instanceof Float64Array) && !finiteArrays.has(array)) {
-    for (let i = 0; i < list.length; i++) {
-      if (!Number.isFinite(list[i])) refuseGeometry(entry, `的 ${what} 中有无效数值`)
-    }
+    if (!allFinite(array, 0, array.length)) refuseGeometry(entry, `的 ${what} 中有无效数值`)
   }
   return list.length
 }
