@@ -1,6 +1,6 @@
 // The scene engine in a real browser: start-up values of the default scene, resize,
 // a failed stored scene, the globe start, and what leaving the page leaves behind.
-import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
+import { test, assert, assertEqual, assertClose, withEngine, workersAfterEnd } from './harness.mjs'
 
 // Counts the window's resize listeners, so that teardown can be checked from outside.
 function trackResizeListeners() {
@@ -326,7 +326,7 @@ test('the environment picture comes decoded from a worker, and from the page\'s 
     assert(workers.some((url) => /hdrDecodeWorker/.test(url)), `a decode worker was made: ${workers.join(', ')}`)
     const fellBack = warnings.some((w) => w.includes('HDR环境贴图后台解码失败'))
     assertEqual(fellBack, !workerRuns, `the fallback warning when ${what}`)
-    assert(page.workers().every((w) => !/hdrDecodeWorker/.test(w.url())), 'the decode worker ended')
+    assert((await workersAfterEnd(page, /hdrDecodeWorker/)).every((u) => !/hdrDecodeWorker/.test(u)), 'the decode worker ended')
     await page.context().close()
   }
 })

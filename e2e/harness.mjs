@@ -109,3 +109,12 @@ export function assertEqual(actual, expected, message) {
 export function assertClose(actual, expected, eps, message) {
   if (!(Math.abs(actual - expected) <= eps)) throw new Error(`${message}: expected ${expected} ±${eps}, got ${actual}`)
 }
+
+/** The addresses of the page's workers once those matching `pattern` have gone, or when
+ * `ms` have passed. A terminated worker leaves the driver's list a moment later. */
+export async function workersAfterEnd(page, pattern, ms = 30000) {
+  const deadline = Date.now() + ms
+  const urls = () => page.workers().map((w) => w.url())
+  while (urls().some((u) => pattern.test(u)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+  return urls()
+}

@@ -6,7 +6,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { strToU8, unzipSync, zipSync } from 'fflate'
-import { test, assert, assertEqual, withEngine } from './harness.mjs'
+import { test, assert, assertEqual, withEngine, workersAfterEnd } from './harness.mjs'
 
 const OUT = path.join('/tmp', 'e2e-release')
 
@@ -26,6 +26,12 @@ function frames(page, n = 6) {
   }), n)
 }
 
+/** The page's archive workers, by file. The environment decode worker of a start is not one:
+ * it ends after its one answer (a check of its own, at the teardown). A job's worker that
+ * was ended leaves the driver's list a moment later, so the list is read once they are gone. */
+const archiveWorkers = async (page) => (await workersAfterEnd(page, /(export|import)Worker/, 10000))
+  .filter((u) => !/hdrDecodeWorker/.test(u)).map((u) => u.replace(/^.*\//, '')).sort()
+
 /** What the page holds: GPU memory of the renderer, video elements, archive workers, window listeners. */
 async function held(page, cdp) {
   await frames(page)
@@ -37,7 +43,7 @@ async function held(page, cdp) {
   return {
     memory: { geometries: memory.geometries, textures: memory.textures },
     videos,
-    workers: page.workers().length,
+    workers: (await archiveWorkers(page)).length,
     // by type, so that a failure names the listener left behind
     windowListeners: listeners.map((l) => l.type).sort().join(','),
   }
@@ -188,7 +194,9 @@ test('every scene release leaves nothing of the old scene: restore, canvas switc
     }
   })
   assertEqual(left, { memory: { geometries: 0, textures: 0 }, fields: [true, true, true, true, true, true, true], videos: 0, pageVideos: 0, frame: null, resize: null }, 'after the teardown')
-  assertEqual(page.workers().length, 0, 'no archive worker after the teardown')
+  assertEqual(await archiveWorkers(page), [], 'no archive worker after the teardown')
+  // the preview's own start decodes its environment in a worker, which ends with its answer
+  assertEqual(await workersAfterEnd(page, /./, 60000), [], 'no worker at all once the preview has started')
   assertEqual(page.__errors.filter((e) => /场景销毁步骤失败/.test(e)), [], 'every release step ran')
   // about two minutes alone: two canvas switches through the globe in software GL
 }, { timeout: 420000 })
