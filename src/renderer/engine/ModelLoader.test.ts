@@ -17,6 +17,9 @@ import {
 } from 'three'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { STLLoader } from 'three/addons/loaders/STLLoader.js'
+import { FBXLoader } from 'three/addons/loaders/FBXLoader.js'
+import { OBJLoader } from 'three/addons/loaders/OBJLoader.js'
+import { USDLoader } from 'three/addons/loaders/USDLoader.js'
 import { useModelStore } from '@/app/stores'
 import { RenderScene } from '@/engine/RenderScene'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
@@ -222,6 +225,22 @@ describe('loadModel', () => {
       expect(engine.fileLoaderMap.get('stl')).toBeInstanceOf(STLLoader)
       expect(new Set(used)).toEqual(new Set([engine.fileLoaderMap.get('stl')]))
       expect(engine.scene!.children).toHaveLength(3)
+    })
+
+    // every supported type that is not glTF must have its loader script
+    it.each([
+      ['fbx', FBXLoader, () => new Group().add(new Mesh(new BoxGeometry()))],
+      ['obj', OBJLoader, () => new Group().add(new Mesh(new BoxGeometry()))],
+      ['stl', STLLoader, () => new BoxGeometry()],
+      ['usdz', USDLoader, () => new Group().add(new Mesh(new BoxGeometry()))],
+    ] as const)('a first .%s load fetches its loader and adds the model', async (type, Kind, result) => {
+      vi.spyOn(Kind.prototype, 'load').mockImplementation((_url: string, onLoad: (r: never) => void) => {
+        queueMicrotask(() => onLoad(result() as never))
+      })
+      const engine = makeEngine()
+      await expect(loadModel(engine, `a.${type}`, type, 0, 0, `a.${type}`)).resolves.toBe(true)
+      expect(engine.fileLoaderMap.get(type)).toBeInstanceOf(Kind)
+      expect(engine.scene!.children).toHaveLength(1)
     })
 
     it('loads nothing and keeps no loader when the page was left while the script came', async () => {

@@ -175,9 +175,8 @@ export async function loadModel(
 
   const type = String(fileType ?? '').toLowerCase()
   const gltf = type === ModelFileType.GLB || type === ModelFileType.GLTF
-  const knownLoader = isSupportedFileType(type) && (gltf || !!loaderOf(engine.fileLoaderMap, type)
-    || Object.prototype.hasOwnProperty.call(rareLoaders, type))
-  if (!knownLoader) {
+  // every supported type is glTF or one of the rarer types' loaders (a test per type keeps it so)
+  if (!isSupportedFileType(type)) {
     notifyError(`不支持的模型文件格式：${type ? `.${type}` : '未知'}`)
     return false
   }
