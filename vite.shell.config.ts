@@ -17,10 +17,7 @@ export default defineConfig({
     rollupOptions: {
       input: part === 'main' ? 'src/main/index.ts' : 'src/main/preload.ts',
       external,
-      output:
-        part === 'main'
-          ? { format: 'es', entryFileNames: 'index.js' }
-          : { format: 'cjs', entryFileNames: 'preload.cjs' },
+      output: part === 'main' ? { format: 'es', entryFileNames: 'index.js' } : { format: 'cjs', entryFileNames: 'preload.cjs' },
     },
   },
 })

@@ -43,7 +43,10 @@ await server.close()
 const { packSceneParts, zipEntries, parseSceneArchive } = archive
 
 const MB = 1024 * 1024
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 const targets = sizes.length ? sizes : [10, 50, 200]
 // Best of 3 below 100 MB, one run above unless REPEATS says otherwise.
 const repeatsFor = (mb) => Math.max(1, Number(process.env.REPEATS) || (mb < 100 ? 3 : 1))
@@ -66,14 +69,17 @@ function rng(seed) {
 function makeScene(totalMB) {
   const rand = rng(totalMB * 7919)
   const uuid = () => {
-    const h = () => Math.floor(rand() * 0x10000).toString(16).padStart(4, '0')
+    const h = () =>
+      Math.floor(rand() * 0x10000)
+        .toString(16)
+        .padStart(4, '0')
     return `${h()}${h()}-${h()}-${h()}-${h()}-${h()}${h()}${h()}`
   }
   const num = () => Math.round((rand() * 200 - 100) * 1e5) / 1e5
   const budget = (share) => totalMB * MB * share
 
   const geometries = []
-  for (let bytes = 0; bytes < budget(0.55); ) {
+  for (let bytes = 0; bytes < budget(0.55);) {
     const n = 900 + Math.floor(rand() * 600)
     const position = Array.from({ length: n * 3 }, num)
     const normal = Array.from({ length: n * 3 }, () => Math.round(rand() * 1e4) / 1e4)
@@ -95,7 +101,7 @@ function makeScene(totalMB) {
   }
 
   const images = []
-  for (let bytes = 0; bytes < budget(0.3); ) {
+  for (let bytes = 0; bytes < budget(0.3);) {
     const raw = Buffer.alloc(60_000 + Math.floor(rand() * 120_000))
     for (let i = 0; i < raw.length; i++) raw[i] = (rand() * 256) | 0
     const img = { uuid: uuid(), url: 'data:image/png;base64,' + raw.toString('base64') }
@@ -104,7 +110,7 @@ function makeScene(totalMB) {
   }
 
   const materials = []
-  for (let bytes = 0; bytes < budget(0.05); ) {
+  for (let bytes = 0; bytes < budget(0.05);) {
     const m = {
       uuid: uuid(),
       type: 'MeshStandardMaterial',
@@ -122,7 +128,7 @@ function makeScene(totalMB) {
   }
 
   const children = []
-  for (let bytes = 0; bytes < budget(0.1); ) {
+  for (let bytes = 0; bytes < budget(0.1);) {
     const o = {
       uuid: uuid(),
       type: 'Mesh',
@@ -198,7 +204,9 @@ for (const target of targets) {
   const parts = makeScene(target)
   const texts = parts.map((p) => JSON.stringify(p.data))
   const jsonBytes = texts.reduce((n, t) => n + Buffer.byteLength(t), 0)
-  console.log(`\n== scene of ${(jsonBytes / MB).toFixed(1)} MB JSON (target ${target} MB; ${parts[1].data.length} geometries, ${parts[2].data.length} images; best of ${repeats})`)
+  console.log(
+    `\n== scene of ${(jsonBytes / MB).toFixed(1)} MB JSON (target ${target} MB; ${parts[1].data.length} geometries, ${parts[2].data.length} images; best of ${repeats})`,
+  )
 
   // Main thread during a save: postMessage serialises the parts synchronously.
   const clone = best(() => {

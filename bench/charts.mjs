@@ -14,10 +14,14 @@ const ctx = await createContext()
 try {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api && api.onWindowResizesListener && document.querySelector('.library-tab')
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api && api.onWindowResizesListener && document.querySelector('.library-tab')
+    },
+    null,
+    { timeout: 60000 },
+  )
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
 
   // drop ten charts as a user does, spread over the view
@@ -29,51 +33,64 @@ try {
   await page.waitForFunction((n) => document.querySelectorAll('[_echarts_instance_]').length >= n, PANELS, { timeout: 30000 })
   await page.waitForTimeout(1500) // entry animations
 
-  const result = await withEngine(page, (api, stores, { frames, rounds }) => {
-    cancelAnimationFrame(api.renderAnimation)
-    // nothing selected: the gizmo and the selection box stay out of both scenes
-    api.transformControlsModules.clearCurrentSelection()
-    const panels = api.scene.children.filter((o) => o.userData?.type === 'echarts')
-    const frame = () => {
-      api.sceneAnimation()
+  const result = await withEngine(
+    page,
+    (api, stores, { frames, rounds }) => {
       cancelAnimationFrame(api.renderAnimation)
-      // style and layout of the transformed panels happen here, not later in the frame
-      void document.body.getBoundingClientRect()
-    }
-    const without = () => {
-      for (const p of panels) {
-        p.removeFromParent()
-        p.children[0].element.remove()
+      // nothing selected: the gizmo and the selection box stay out of both scenes
+      api.transformControlsModules.clearCurrentSelection()
+      const panels = api.scene.children.filter((o) => o.userData?.type === 'echarts')
+      const frame = () => {
+        api.sceneAnimation()
+        cancelAnimationFrame(api.renderAnimation)
+        // style and layout of the transformed panels happen here, not later in the frame
+        void document.body.getBoundingClientRect()
       }
-    }
-    const withPanels = () => api.scene.add(...panels)
-    // the page's clock is coarse (0.1 ms): time whole blocks and keep the mean frame of each
-    const run = (list) => {
-      for (let i = 0; i < 10; i++) frame()
-      const t = performance.now()
-      for (let i = 0; i < frames; i++) frame()
-      list.push((performance.now() - t) / frames)
-    }
-    const charts = []
-    const bare = []
-    for (let r = 0; r < rounds; r++) {
+      const without = () => {
+        for (const p of panels) {
+          p.removeFromParent()
+          p.children[0].element.remove()
+        }
+      }
+      const withPanels = () => api.scene.add(...panels)
+      // the page's clock is coarse (0.1 ms): time whole blocks and keep the mean frame of each
+      const run = (list) => {
+        for (let i = 0; i < 10; i++) frame()
+        const t = performance.now()
+        for (let i = 0; i < frames; i++) frame()
+        list.push((performance.now() - t) / frames)
+      }
+      const charts = []
+      const bare = []
+      for (let r = 0; r < rounds; r++) {
+        withPanels()
+        run(charts)
+        without()
+        run(bare)
+      }
       withPanels()
-      run(charts)
-      without()
-      run(bare)
-    }
-    withPanels()
-    api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
-    const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
-    const fastest = (list) => Math.min(...list)
-    return { panels: panels.length, chartsMs: median(charts), bareMs: median(bare), chartsBest: fastest(charts), bareBest: fastest(bare) }
-  }, { frames: FRAMES, rounds: ROUNDS })
+      api.renderAnimation = requestAnimationFrame(() => api.sceneAnimation())
+      const median = (list) => {
+        const s = [...list].sort((a, b) => a - b)
+        return s[Math.floor(s.length / 2)]
+      }
+      const fastest = (list) => Math.min(...list)
+      return { panels: panels.length, chartsMs: median(charts), bareMs: median(bare), chartsBest: fastest(charts), bareBest: fastest(bare) }
+    },
+    { frames: FRAMES, rounds: ROUNDS },
+  )
 
-  console.log(`chart panels: engine frame + forced layout, mean of ${FRAMES} frames per block, ${ROUNDS} blocks each (SwiftShader, 1600x900)`)
+  console.log(
+    `chart panels: engine frame + forced layout, mean of ${FRAMES} frames per block, ${ROUNDS} blocks each (SwiftShader, 1600x900)`,
+  )
   console.log('scene                 median block ms   fastest block ms')
-  console.log(`${String(result.panels).padStart(2)} chart panels       ${result.chartsMs.toFixed(3).padStart(15)}   ${result.chartsBest.toFixed(3).padStart(16)}`)
+  console.log(
+    `${String(result.panels).padStart(2)} chart panels       ${result.chartsMs.toFixed(3).padStart(15)}   ${result.chartsBest.toFixed(3).padStart(16)}`,
+  )
   console.log(`same, without them    ${result.bareMs.toFixed(3).padStart(15)}   ${result.bareBest.toFixed(3).padStart(16)}`)
-  console.log(`ratio                 ${(result.chartsMs / result.bareMs).toFixed(2).padStart(15)}   ${(result.chartsBest / result.bareBest).toFixed(2).padStart(16)}`)
+  console.log(
+    `ratio                 ${(result.chartsMs / result.bareMs).toFixed(2).padStart(15)}   ${(result.chartsBest / result.bareBest).toFixed(2).padStart(16)}`,
+  )
 } finally {
   await ctx.browser.close()
   await ctx.server.close()

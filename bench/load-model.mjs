@@ -24,7 +24,8 @@ const fileName = process.argv[2] ?? 'large-60mb.glb'
 const rounds = Math.max(1, Number(process.env.ROUNDS) || 5)
 
 if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
-if (!fs.existsSync(path.join(generated, fileName))) throw new Error(`${fileName} is missing: run \`node scripts/generate-fixtures.mjs\` first`)
+if (!fs.existsSync(path.join(generated, fileName)))
+  throw new Error(`${fileName} is missing: run \`node scripts/generate-fixtures.mjs\` first`)
 const bytes = fs.statSync(path.join(generated, fileName)).size
 
 const server = await startStaticServer(path.join(root, 'dist'), { extraRoutes: { '/e2e-fixtures/': generated } })
@@ -39,55 +40,63 @@ try {
   await context.addInitScript(() => localStorage.setItem('canvasType', 'webgl'))
   const page = await context.newPage()
   await page.goto(server.url)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.renderer && !!api?.scene && !!api?.camera
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.renderer && !!api?.scene && !!api?.camera
+    },
+    null,
+    { timeout: 60000 },
+  )
 
-  const figures = await page.evaluate(async ({ url, rounds }) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    // a bare glTF loader of the same class the engine uses, without decoders
-    const GLTFLoader = api.fileLoaderMap.get('glb').constructor
-    const release = (object) => object?.traverse((c) => {
-      c.geometry?.dispose()
-      for (const m of [].concat(c.material ?? [])) m.dispose()
-    })
-    const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()))
+  const figures = await page.evaluate(
+    async ({ url, rounds }) => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      // a bare glTF loader of the same class the engine uses, without decoders
+      const GLTFLoader = api.fileLoaderMap.get('glb').constructor
+      const release = (object) =>
+        object?.traverse((c) => {
+          c.geometry?.dispose()
+          for (const m of [].concat(c.material ?? [])) m.dispose()
+        })
+      const nextFrame = () => new Promise((r) => requestAnimationFrame(() => r()))
 
-    // warm-up: the engine's first glTF load makes and prepares the Draco decoder
-    await api.loadModel('threeFile/glb/glb-11.glb', 'glb', 0, 0, 'warmup')
-    const warm = api.scene.children[api.scene.children.length - 1]
-    api.scene.remove(warm)
-    release(warm)
+      // warm-up: the engine's first glTF load makes and prepares the Draco decoder
+      await api.loadModel('threeFile/glb/glb-11.glb', 'glb', 0, 0, 'warmup')
+      const warm = api.scene.children[api.scene.children.length - 1]
+      api.scene.remove(warm)
+      release(warm)
 
-    const bare = []
-    const engine = []
-    for (let i = 0; i < rounds; i++) {
-      // alternate which side goes first, so neither always meets a warmer page
-      const order = i % 2 ? ['engine', 'bare'] : ['bare', 'engine']
-      for (const side of order) {
-        await nextFrame()
-        const src = `${url}?round=${i}-${side}`
-        if (side === 'bare') {
-          const t0 = performance.now()
-          const gltf = await new GLTFLoader().loadAsync(src)
-          bare.push(performance.now() - t0)
-          release(gltf.scene)
-        } else {
-          const t0 = performance.now()
-          const ok = await api.loadModel(src, 'glb', 0, 0, 'bench.glb')
-          engine.push(performance.now() - t0)
-          if (!ok) throw new Error('engine load failed')
-          const model = api.scene.children[api.scene.children.length - 1]
-          api.historyModules.clear()
-          api.transformControlsModules?.clearCurrentSelection?.()
-          api.scene.remove(model)
-          release(model)
+      const bare = []
+      const engine = []
+      for (let i = 0; i < rounds; i++) {
+        // alternate which side goes first, so neither always meets a warmer page
+        const order = i % 2 ? ['engine', 'bare'] : ['bare', 'engine']
+        for (const side of order) {
+          await nextFrame()
+          const src = `${url}?round=${i}-${side}`
+          if (side === 'bare') {
+            const t0 = performance.now()
+            const gltf = await new GLTFLoader().loadAsync(src)
+            bare.push(performance.now() - t0)
+            release(gltf.scene)
+          } else {
+            const t0 = performance.now()
+            const ok = await api.loadModel(src, 'glb', 0, 0, 'bench.glb')
+            engine.push(performance.now() - t0)
+            if (!ok) throw new Error('engine load failed')
+            const model = api.scene.children[api.scene.children.length - 1]
+            api.historyModules.clear()
+            api.transformControlsModules?.clearCurrentSelection?.()
+            api.scene.remove(model)
+            release(model)
+          }
         }
       }
-    }
-    return { bare, engine }
-  }, { url: `/e2e-fixtures/${fileName}`, rounds })
+      return { bare, engine }
+    },
+    { url: `/e2e-fixtures/${fileName}`, rounds },
+  )
 
   const median = (xs) => {
     const s = [...xs].sort((a, b) => a - b)

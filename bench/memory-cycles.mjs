@@ -13,11 +13,15 @@ const CYCLES = Number(process.argv[2]) || 100
 const MODEL = { url: 'threeFile/glb/glb-1.glb', name: 'model' }
 
 function frames(page, n = 2) {
-  return page.evaluate((count) => new Promise((resolve) => {
-    let left = count
-    const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step))
-    requestAnimationFrame(step)
-  }), n)
+  return page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        let left = count
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step))
+        requestAnimationFrame(step)
+      }),
+    n,
+  )
 }
 
 async function memory(page) {
@@ -30,36 +34,54 @@ async function memory(page) {
 
 /** One cycle in the page: add, delete, undo, redo, a couple of frames after each step. */
 function cycle(page, kind) {
-  return withEngine(page, async (engine, _stores, { kind, model }) => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    const before = new Set(engine.scene.children.map((o) => o.uuid))
-    if (kind === 'box') {
-      engine.loadGeometry({
-        clientX: 0,
-        clientY: 0,
-        modelType: 'geometry',
-        modelData: { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 },
-      })
-    } else {
-      await engine.loadModel(model.url, 'glb', 0, 0, model.name)
-    }
-    const added = engine.scene.children.find((o) => !before.has(o.uuid) && o.userData?.isTransformControls)
-    if (!added) throw new Error(`no ${kind} was added`)
-    await frame()
-    await engine.modelActionModules.deleteObject(added.uuid)
-    await frame()
-    engine.historyModules.undo()
-    await frame()
-    engine.historyModules.redo()
-    await frame()
-    return engine.scene.children.filter((o) => o.userData?.isTransformControls).length
-  }, { kind, model: MODEL })
+  return withEngine(
+    page,
+    async (engine, _stores, { kind, model }) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      const before = new Set(engine.scene.children.map((o) => o.uuid))
+      if (kind === 'box') {
+        engine.loadGeometry({
+          clientX: 0,
+          clientY: 0,
+          modelType: 'geometry',
+          modelData: {
+            name: '立方体',
+            modelType: 'geometry',
+            type: 'BoxGeometry',
+            width: 1,
+            height: 1,
+            depth: 1,
+            widthSegments: 1,
+            heightSegments: 1,
+            depthSegments: 1,
+          },
+        })
+      } else {
+        await engine.loadModel(model.url, 'glb', 0, 0, model.name)
+      }
+      const added = engine.scene.children.find((o) => !before.has(o.uuid) && o.userData?.isTransformControls)
+      if (!added) throw new Error(`no ${kind} was added`)
+      await frame()
+      await engine.modelActionModules.deleteObject(added.uuid)
+      await frame()
+      engine.historyModules.undo()
+      await frame()
+      engine.historyModules.redo()
+      await frame()
+      return engine.scene.children.filter((o) => o.userData?.isTransformControls).length
+    },
+    { kind, model: MODEL },
+  )
 }
 
 async function run(ctx, kind) {
   const page = await ctx.newPage({ viewport: { width: 800, height: 500 } })
   await ctx.openEditor(page)
-  await page.waitForFunction(() => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.onWindowResizesListener, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.onWindowResizesListener,
+    null,
+    { timeout: 60000 },
+  )
   // one cycle first: loaders, decoders and shared programs are set up once per page
   await cycle(page, kind)
   await withEngine(page, (engine) => engine.historyModules.clear())

@@ -25,10 +25,14 @@ function pathOf(count, spacing, around) {
 async function openPage(ctx, canvasType) {
   const page = await ctx.newPage({ canvasType, viewport: { width: 800, height: 500 } })
   await ctx.openEditor(page)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api && api.onWindowResizesListener && api.cameraRoamingModules
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api && api.onWindowResizesListener && api.cameraRoamingModules
+    },
+    null,
+    { timeout: 90000 },
+  )
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
   return page
 }
@@ -37,7 +41,10 @@ const measure = (api, stores, { frames, path, builds, rescales }) => {
   cancelAnimationFrame(api.renderAnimation)
   const gl = api.renderer.getContext()
   const pixel = new Uint8Array(4)
-  const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+  const median = (list) => {
+    const s = [...list].sort((a, b) => a - b)
+    return s[Math.floor(s.length / 2)]
+  }
   const frame = () => {
     api.sceneAnimation()
     cancelAnimationFrame(api.renderAnimation)
@@ -109,8 +116,12 @@ try {
   console.log(`  build                ${p.buildMs.toFixed(2)} ms (${p.markers} markers + trail)`)
   console.log(`  frame without path   ${p.baseFrameMs.toFixed(2)} ms`)
   console.log(`  frame with path      ${p.withFrameMs.toFixed(2)} ms  (x${(p.withFrameMs / p.baseFrameMs).toFixed(2)})`)
-  console.log(`  geometries/textures  before ${p.before.geometries}/${p.before.textures}, shown ${p.during.geometries}/${p.during.textures}, after hide ${p.after.geometries}/${p.after.textures}`)
-  console.log(`  back to baseline     ${p.after.geometries === p.before.geometries && p.after.textures === p.before.textures ? 'yes' : 'NO'}`)
+  console.log(
+    `  geometries/textures  before ${p.before.geometries}/${p.before.textures}, shown ${p.during.geometries}/${p.during.textures}, after hide ${p.after.geometries}/${p.after.textures}`,
+  )
+  console.log(
+    `  back to baseline     ${p.after.geometries === p.before.geometries && p.after.textures === p.before.textures ? 'yes' : 'NO'}`,
+  )
 
   const globe = await openPage(ctx, 'webGis')
   // 600 points on a 2 km ring 10 m above a sphere of the earth's radius, under the camera's longitude
@@ -123,10 +134,14 @@ try {
   const g = await withEngine(globe, measure, { frames: Math.max(5, Math.round(FRAMES / 2)), path: globePath, builds: 3, rescales: 20 })
   console.log('globe: 600 shown markers')
   console.log(`  build                ${g.buildMs.toFixed(2)} ms`)
-  console.log(`  rescale per frame    ${g.rescaleMs.toFixed(3)} ms, bare distances ${g.bareRescaleMs.toFixed(3)} ms (x${(g.rescaleMs / Math.max(g.bareRescaleMs, 1e-3)).toFixed(2)})`)
+  console.log(
+    `  rescale per frame    ${g.rescaleMs.toFixed(3)} ms, bare distances ${g.bareRescaleMs.toFixed(3)} ms (x${(g.rescaleMs / Math.max(g.bareRescaleMs, 1e-3)).toFixed(2)})`,
+  )
   console.log(`  frame without path   ${g.baseFrameMs.toFixed(2)} ms`)
   console.log(`  frame with path      ${g.withFrameMs.toFixed(2)} ms  (x${(g.withFrameMs / g.baseFrameMs).toFixed(2)})`)
-  console.log(`  back to baseline     ${g.after.geometries === g.before.geometries && g.after.textures === g.before.textures ? 'yes' : 'NO'} (before ${g.before.geometries}/${g.before.textures}, after ${g.after.geometries}/${g.after.textures})`)
+  console.log(
+    `  back to baseline     ${g.after.geometries === g.before.geometries && g.after.textures === g.before.textures ? 'yes' : 'NO'} (before ${g.before.geometries}/${g.before.textures}, after ${g.after.geometries}/${g.after.textures})`,
+  )
 } finally {
   await ctx.browser.close()
   ctx.server.close?.()

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 
 const dir = path.dirname(fileURLToPath(import.meta.url))
 const wanted = process.argv.slice(2)
-const files = fs.readdirSync(dir)
+const files = fs
+  .readdirSync(dir)
   .filter((f) => f.endsWith('.mjs') && f !== 'run.mjs')
   .filter((f) => !wanted.length || wanted.includes(f.replace(/\.mjs$/, '')))
   .sort()

@@ -20,18 +20,25 @@ import { createContext, withEngine } from '../e2e/harness.mjs'
 
 const SAVED = '场景保存成功'
 const MB = 1024 * 1024
-const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0)
 const targets = sizes.length ? sizes : [10, 50, 200]
 // Best of 2 saves below 100 MB, one above unless REPEATS says otherwise.
 const repeatsFor = (mb) => Math.max(1, Number(process.env.REPEATS) || (mb < 100 ? 2 : 1))
 const VERTICES_PER_MESH = 20000
 
 async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    return !!api?.renderer && !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const veil = document.querySelector('#loading-component')
+      return !!api?.renderer && !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
+    },
+    null,
+    { timeout: 60000 },
+  )
   // start-up notices sit over the header's right end
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
 }
@@ -44,9 +51,13 @@ function installProbes(page) {
       for (const e of list.getEntries()) window.__longtasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
     window.__saveMarks = { click: null, toast: null }
-    document.addEventListener('click', (event) => {
-      if (event.target instanceof Element && event.target.closest('.scene-header__save')) window.__saveMarks.click = performance.now()
-    }, true)
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (event.target instanceof Element && event.target.closest('.scene-header__save')) window.__saveMarks.click = performance.now()
+      },
+      true,
+    )
     new MutationObserver(() => {
       if (window.__saveMarks.click === null || window.__saveMarks.toast !== null) return
       for (const m of document.querySelectorAll('.el-message')) {
@@ -61,48 +72,54 @@ function installProbes(page) {
 
 /** Adds hidden meshes with unique random position and normal attributes until the scene's JSON reaches `mb`. */
 function buildScene(page, mb) {
-  return withEngine(page, (api, _stores, { mb, vertices }) => {
-    let proto = null
-    api.transformControlsModules.transformControlsHelper.traverse((o) => { if (!proto && o.isMesh) proto = o })
-    const Mesh = proto.constructor
-    // the gizmo's geometries are parametric ones; their base class is the plain BufferGeometry
-    let geometryProto = Object.getPrototypeOf(proto.geometry)
-    while (!Object.prototype.hasOwnProperty.call(geometryProto, 'setAttribute')) geometryProto = Object.getPrototypeOf(geometryProto)
-    const Geometry = geometryProto.constructor
-    const Attribute = proto.geometry.getAttribute('position').constructor
-    const material = proto.material.clone()
-    let seed = mb * 7919
-    const rand = () => {
-      seed = (seed * 1664525 + 1013904223) >>> 0
-      return seed / 4294967296
-    }
-    const makeMesh = (i) => {
-      const position = new Float32Array(vertices * 3)
-      const normal = new Float32Array(vertices * 3)
-      for (let k = 0; k < position.length; k++) {
-        position[k] = rand() * 200 - 100
-        normal[k] = rand() * 2 - 1
+  return withEngine(
+    page,
+    (api, _stores, { mb, vertices }) => {
+      let proto = null
+      api.transformControlsModules.transformControlsHelper.traverse((o) => {
+        if (!proto && o.isMesh) proto = o
+      })
+      const Mesh = proto.constructor
+      // the gizmo's geometries are parametric ones; their base class is the plain BufferGeometry
+      let geometryProto = Object.getPrototypeOf(proto.geometry)
+      while (!Object.prototype.hasOwnProperty.call(geometryProto, 'setAttribute')) geometryProto = Object.getPrototypeOf(geometryProto)
+      const Geometry = geometryProto.constructor
+      const Attribute = proto.geometry.getAttribute('position').constructor
+      const material = proto.material.clone()
+      let seed = mb * 7919
+      const rand = () => {
+        seed = (seed * 1664525 + 1013904223) >>> 0
+        return seed / 4294967296
       }
-      const geometry = new Geometry()
-      geometry.setAttribute('position', new Attribute(position, 3))
-      geometry.setAttribute('normal', new Attribute(normal, 3))
-      const mesh = new Mesh(geometry, material)
-      mesh.name = `大模型_${i}`
-      mesh.visible = false
-      mesh.position.set(i % 10, 0.5, Math.floor(i / 10))
-      mesh.userData = { type: 'model', isTransformControls: true, onlyUuid: mesh.uuid }
-      return mesh
-    }
-    // the empty scene already saves a few MB (grid, gizmo, ground texture)
-    const savedLength = () => JSON.stringify(api.sceneToJSON({})).length
-    const empty = savedLength()
-    const first = makeMesh(0)
-    const perMesh = JSON.stringify(first.geometry.toJSON()).length
-    const count = Math.max(1, Math.round((mb * 1024 * 1024 - empty) / perMesh))
-    api.scene.add(first)
-    for (let i = 1; i < count; i++) api.scene.add(makeMesh(i))
-    return { count, perMesh, empty, saved: savedLength() }
-  }, { mb, vertices: VERTICES_PER_MESH })
+      const makeMesh = (i) => {
+        const position = new Float32Array(vertices * 3)
+        const normal = new Float32Array(vertices * 3)
+        for (let k = 0; k < position.length; k++) {
+          position[k] = rand() * 200 - 100
+          normal[k] = rand() * 2 - 1
+        }
+        const geometry = new Geometry()
+        geometry.setAttribute('position', new Attribute(position, 3))
+        geometry.setAttribute('normal', new Attribute(normal, 3))
+        const mesh = new Mesh(geometry, material)
+        mesh.name = `大模型_${i}`
+        mesh.visible = false
+        mesh.position.set(i % 10, 0.5, Math.floor(i / 10))
+        mesh.userData = { type: 'model', isTransformControls: true, onlyUuid: mesh.uuid }
+        return mesh
+      }
+      // the empty scene already saves a few MB (grid, gizmo, ground texture)
+      const savedLength = () => JSON.stringify(api.sceneToJSON({})).length
+      const empty = savedLength()
+      const first = makeMesh(0)
+      const perMesh = JSON.stringify(first.geometry.toJSON()).length
+      const count = Math.max(1, Math.round((mb * 1024 * 1024 - empty) / perMesh))
+      api.scene.add(first)
+      for (let i = 1; i < count; i++) api.scene.add(makeMesh(i))
+      return { count, perMesh, empty, saved: savedLength() }
+    },
+    { mb, vertices: VERTICES_PER_MESH },
+  )
 }
 
 /** The bare baseline and the hand-made breakdown, each timed alone. */
@@ -151,7 +168,10 @@ function timeBaseline(page) {
 
 async function runSave(page) {
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 15000 })
-  await page.evaluate(() => { window.__saveMarks.click = null; window.__saveMarks.toast = null })
+  await page.evaluate(() => {
+    window.__saveMarks.click = null
+    window.__saveMarks.toast = null
+  })
   await page.locator('.scene-header__save').click()
   const done = page.locator('.el-message', { hasText: SAVED }).first()
   const failed = page.locator('.el-message--error').first()
@@ -194,7 +214,9 @@ try {
   for (const mb of targets) {
     const page = await ctx.newPage()
     const warnings = []
-    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()) })
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
     try {
       await ctx.openEditor(page)
       await waitStarted(page)
@@ -221,12 +243,18 @@ try {
         errors: page.__errors.slice(0, 3),
       }
       rows.push(row)
-      console.log(`\n== ${(row.json / MB).toFixed(1)} MB saved JSON (target ${mb} MB; empty scene ${(built.empty / MB).toFixed(1)} MB + ${row.meshes} hidden meshes of ${VERTICES_PER_MESH} vertices; zip ${(row.zipSize / MB).toFixed(1)} MB; ${saves.length} save(s), best counted)`)
+      console.log(
+        `\n== ${(row.json / MB).toFixed(1)} MB saved JSON (target ${mb} MB; empty scene ${(built.empty / MB).toFixed(1)} MB + ${row.meshes} hidden meshes of ${VERTICES_PER_MESH} vertices; zip ${(row.zipSize / MB).toFixed(1)} MB; ${saves.length} save(s), best counted)`,
+      )
       console.log(`baseline JSON.stringify(scene.toJSON()) : ${ms(row.stringify)}   (${(row.fullJson / MB).toFixed(1)} MB of text)`)
       console.log(`save, longest main-thread task          : ${ms(row.longest)}   ${ratio(row.longest, row.stringify)} of baseline`)
-      console.log(`save, total blocked time (>50 ms parts) : ${ms(row.blocked)}   ${ratio(row.blocked, row.stringify)} of baseline   (${row.count} long tasks)`)
+      console.log(
+        `save, total blocked time (>50 ms parts) : ${ms(row.blocked)}   ${ratio(row.blocked, row.stringify)} of baseline   (${row.count} long tasks)`,
+      )
       console.log(`save, click to toast                    : ${ms(row.wall)}   ${ratio(row.wall, row.stringify)} of baseline`)
-      console.log(`  by hand: sceneToJSON() ${ms(row.sceneToJSON).trim()}, post of the parts ${ms(row.clone).trim()}, sum ${ms(row.sceneToJSON + row.clone).trim()}`)
+      console.log(
+        `  by hand: sceneToJSON() ${ms(row.sceneToJSON).trim()}, post of the parts ${ms(row.clone).trim()}, sum ${ms(row.sceneToJSON + row.clone).trim()}`,
+      )
       console.log(`  long tasks [ms after click, duration]: ${JSON.stringify(row.tasks)}`)
       if (row.cloneFallback) console.log('  note: the structured clone failed and the parts were sent as text')
       if (row.errors.length) console.log(`  page errors: ${row.errors.join(' | ')}`)
@@ -234,7 +262,10 @@ try {
       console.log(`\n== target ${mb} MB: not run to the end: ${String(error?.message ?? error).split('\n')[0]}`)
       rows.push({ mb, failed: String(error?.message ?? error).split('\n')[0] })
     } finally {
-      await page.context().close().catch(() => {})
+      await page
+        .context()
+        .close()
+        .catch(() => {})
     }
   }
 } finally {

@@ -19,7 +19,9 @@ const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.jo
 if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
 
 const bareDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'))
-fs.writeFileSync(path.join(bareDir, 'index.html'), `<!doctype html>
+fs.writeFileSync(
+  path.join(bareDir, 'index.html'),
+  `<!doctype html>
 <html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;overflow:hidden}#view{width:100%;height:100%}</style>
 <script type="importmap">{"imports":{"three":"/__three/build/three.module.js","three/addons/":"/__three/examples/jsm/"}}</script>
 </head><body><div id="view"></div>
@@ -65,7 +67,8 @@ controls.target.set(0, 0.5, 0)
 controls.update()
 const frame = () => { requestAnimationFrame(frame); controls.update(); renderer.render(scene, camera) }
 frame()
-</script></body></html>`)
+</script></body></html>`,
+)
 
 const server = await startStaticServer(dist, {
   extraRoutes: { '/__three/': path.join(ROOT_DIR, 'node_modules/three'), '/__bare/': bareDir },
@@ -73,8 +76,16 @@ const server = await startStaticServer(dist, {
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
-  args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--ignore-gpu-blocklist',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 })
 
 // records the time of the first draw call into a big canvas
@@ -107,7 +118,10 @@ async function run(url) {
   return ms
 }
 
-const median = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.floor(s.length / 2)] }
+const median = (list) => {
+  const s = [...list].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
 try {
   const editor = []
   const bare = []

@@ -22,10 +22,13 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 async function bundle() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'text-labels-'))
   const entry = path.join(dir, 'entry.ts')
-  fs.writeFileSync(entry, [
-    "export { textCanvasRenderers } from '@/engine/content/textCanvasRenderers'",
-    "export { textLibraryList } from '@/editor/library/catalogues'",
-  ].join('\n'))
+  fs.writeFileSync(
+    entry,
+    [
+      "export { textCanvasRenderers } from '@/engine/content/textCanvasRenderers'",
+      "export { textLibraryList } from '@/editor/library/catalogues'",
+    ].join('\n'),
+  )
   const result = await build({
     configFile: false,
     logLevel: 'silent',
@@ -105,10 +108,14 @@ try {
     const s = median(row.styleTimes)
     const b = median(row.bareTimes)
     ratios.push([row.method, s / b])
-    console.log(`  ${row.method.padEnd(22)} ${`${row.width}×${row.height}`.padEnd(12)} ${s.toFixed(2).padStart(7)}  ${b.toFixed(2).padStart(12)}   x${(s / b).toFixed(1)}`)
+    console.log(
+      `  ${row.method.padEnd(22)} ${`${row.width}×${row.height}`.padEnd(12)} ${s.toFixed(2).padStart(7)}  ${b.toFixed(2).padStart(12)}   x${(s / b).toFixed(1)}`,
+    )
   }
   const sorted = ratios.map(([, r]) => r).sort((a, b) => a - b)
-  console.log(`ratios style / bare: lowest x${sorted[0].toFixed(1)}, median x${sorted[Math.floor(sorted.length / 2)].toFixed(1)}, highest x${sorted.at(-1).toFixed(1)}`)
+  console.log(
+    `ratios style / bare: lowest x${sorted[0].toFixed(1)}, median x${sorted[Math.floor(sorted.length / 2)].toFixed(1)}, highest x${sorted.at(-1).toFixed(1)}`,
+  )
 } finally {
   await browser.close()
 }

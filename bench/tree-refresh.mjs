@@ -53,34 +53,40 @@ try {
 
   const bare = await timeRenewals(page, RUNS)
 
-  const cloneMs = await withEngine(page, (api, stores, count) => {
-    // the page bundle exposes no classes: the mesh class from a gizmo part, the group class
-    // from the grid ground's plain group (the gizmo's root class is no plain group: its
-    // matrix update reads the gizmo's state)
-    let proto = null
-    api.transformControlsModules.transformControlsHelper.traverse((o) => { if (!proto && o.isMesh) proto = o })
-    let plain = null
-    const object3dProto = Object.getPrototypeOf(api.scene.constructor.prototype)
-    api.scene.traverse((o) => {
-      if (!plain && o.isGroup && Object.getPrototypeOf(o.constructor.prototype) === object3dProto) plain = o
-    })
-    if (!plain) throw new Error('no plain group in the default scene to take the class from')
-    const Group = plain.constructor
-    const model = new Group()
-    model.name = 'Generated_5000'
-    model.userData = { type: 'model', isTransformControls: true, onlyUuid: crypto.randomUUID() }
-    for (let i = 0; i < count; i++) {
-      const mesh = new proto.constructor(proto.geometry, proto.material.clone())
-      mesh.name = `part_${i}`
-      mesh.position.set((i % 100) * 0.1, 0, Math.floor(i / 100) * 0.1)
-      model.add(mesh)
-    }
-    api.scene.add(model)
-    api.setObjectHighlight(model)
-    const t0 = performance.now()
-    model.clone(true)
-    return performance.now() - t0
-  }, MESHES)
+  const cloneMs = await withEngine(
+    page,
+    (api, stores, count) => {
+      // the page bundle exposes no classes: the mesh class from a gizmo part, the group class
+      // from the grid ground's plain group (the gizmo's root class is no plain group: its
+      // matrix update reads the gizmo's state)
+      let proto = null
+      api.transformControlsModules.transformControlsHelper.traverse((o) => {
+        if (!proto && o.isMesh) proto = o
+      })
+      let plain = null
+      const object3dProto = Object.getPrototypeOf(api.scene.constructor.prototype)
+      api.scene.traverse((o) => {
+        if (!plain && o.isGroup && Object.getPrototypeOf(o.constructor.prototype) === object3dProto) plain = o
+      })
+      if (!plain) throw new Error('no plain group in the default scene to take the class from')
+      const Group = plain.constructor
+      const model = new Group()
+      model.name = 'Generated_5000'
+      model.userData = { type: 'model', isTransformControls: true, onlyUuid: crypto.randomUUID() }
+      for (let i = 0; i < count; i++) {
+        const mesh = new proto.constructor(proto.geometry, proto.material.clone())
+        mesh.name = `part_${i}`
+        mesh.position.set((i % 100) * 0.1, 0, Math.floor(i / 100) * 0.1)
+        model.add(mesh)
+      }
+      api.scene.add(model)
+      api.setObjectHighlight(model)
+      const t0 = performance.now()
+      model.clone(true)
+      return performance.now() - t0
+    },
+    MESHES,
+  )
   // let the selection settle before timing
   await page.waitForTimeout(500)
   const loaded = await timeRenewals(page, RUNS)
@@ -98,7 +104,9 @@ try {
   console.log(`refresh-token renewal, median of ${RUNS} (ms of main-thread work, painting excluded)`)
   console.log(`  empty scene (baseline)             ${b.toFixed(1)}`)
   console.log(`  ${MESHES}-mesh model, nothing selected  ${u.toFixed(1)}   (x${(u / b).toFixed(1)} the baseline)`)
-  console.log(`  ${MESHES}-mesh model selected          ${l.toFixed(1)}   (x${(l / b).toFixed(1)} the baseline, x${(l / u).toFixed(2)} unselected)`)
+  console.log(
+    `  ${MESHES}-mesh model selected          ${l.toFixed(1)}   (x${(l / b).toFixed(1)} the baseline, x${(l / u).toFixed(2)} unselected)`,
+  )
   console.log(`  one deep clone of that model    ${cloneMs.toFixed(1)}   (not done by the panel)`)
 } finally {
   await ctx.browser.close()

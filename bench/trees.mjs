@@ -28,71 +28,93 @@ try {
   const page = await ctx.newPage({ viewport: { width: 1280, height: 760 } })
   await ctx.openEditor(page)
   // one drop loads the generator's chunk; its module is then imported again by URL
-  await withEngine(page, async (api, _s, item) => api.TreeModules.createTree({ modelData: item, clientX: 0, clientY: 0 }), treeLibraryList[0])
+  await withEngine(
+    page,
+    async (api, _s, item) => api.TreeModules.createTree({ modelData: item, clientX: 0, clientY: 0 }),
+    treeLibraryList[0],
+  )
 
   const rows = []
   for (const item of treeLibraryList) {
-    const samples = await withEngine(page, async (api, _s, [entry, runs]) => {
-      const url = performance.getEntriesByType('resource').map((e) => e.name).find((n) => /ez-tree/.test(n))
-      const { Tree, TreePreset } = await import(url)
-      const modules = api.TreeModules
-      const o = entry.options
-      const overrides = (tree) => {
-        const t = tree.options
-        t.seed = o.seed
-        t.bark.type = o.bark.type
-        t.bark.tint = parseInt(o.bark.tint.slice(1), 16)
-        Object.assign(t.leaves, { ...o.leaves, tint: parseInt(o.leaves.tint.slice(1), 16) })
-      }
-      const release = (tree) => {
-        tree.removeFromParent()
-        tree.traverse((c) => { if (c.isMesh) { c.geometry.dispose(); c.material.dispose() } })
-      }
-      const out = { create: [], apply: [], bare: [], twice: [] }
-      for (let i = 0; i < runs; i++) {
-        let t0 = performance.now()
-        await modules.createTree({ modelData: entry, clientX: 0, clientY: 0 })
-        out.create.push(performance.now() - t0)
-        const created = api.scene.children.at(-1)
-        api.historyModules.clear()
-        release(created)
+    const samples = await withEngine(
+      page,
+      async (api, _s, [entry, runs]) => {
+        const url = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .find((n) => /ez-tree/.test(n))
+        const { Tree, TreePreset } = await import(url)
+        const modules = api.TreeModules
+        const o = entry.options
+        const overrides = (tree) => {
+          const t = tree.options
+          t.seed = o.seed
+          t.bark.type = o.bark.type
+          t.bark.tint = parseInt(o.bark.tint.slice(1), 16)
+          Object.assign(t.leaves, { ...o.leaves, tint: parseInt(o.leaves.tint.slice(1), 16) })
+        }
+        const release = (tree) => {
+          tree.removeFromParent()
+          tree.traverse((c) => {
+            if (c.isMesh) {
+              c.geometry.dispose()
+              c.material.dispose()
+            }
+          })
+        }
+        const out = { create: [], apply: [], bare: [], twice: [] }
+        for (let i = 0; i < runs; i++) {
+          let t0 = performance.now()
+          await modules.createTree({ modelData: entry, clientX: 0, clientY: 0 })
+          out.create.push(performance.now() - t0)
+          const created = api.scene.children.at(-1)
+          api.historyModules.clear()
+          release(created)
 
-        const a = new Tree()
-        t0 = performance.now()
-        modules.applyOptions(a, o)
-        out.apply.push(performance.now() - t0)
-        release(a)
+          const a = new Tree()
+          t0 = performance.now()
+          modules.applyOptions(a, o)
+          out.apply.push(performance.now() - t0)
+          release(a)
 
-        const b = new Tree()
-        t0 = performance.now()
-        b.options.copy(structuredClone(TreePreset[o.preset]))
-        overrides(b)
-        b.generate()
-        out.bare.push(performance.now() - t0)
-        release(b)
+          const b = new Tree()
+          t0 = performance.now()
+          b.options.copy(structuredClone(TreePreset[o.preset]))
+          overrides(b)
+          b.generate()
+          out.bare.push(performance.now() - t0)
+          release(b)
 
-        const c = new Tree()
-        t0 = performance.now()
-        c.loadPreset(o.preset)
-        overrides(c)
-        c.generate()
-        out.twice.push(performance.now() - t0)
-        release(c)
-      }
-      return out
-    }, [item, RUNS])
+          const c = new Tree()
+          t0 = performance.now()
+          c.loadPreset(o.preset)
+          overrides(c)
+          c.generate()
+          out.twice.push(performance.now() - t0)
+          release(c)
+        }
+        return out
+      },
+      [item, RUNS],
+    )
     rows.push({ name: item.options.preset, ...Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) })
   }
 
   const f = (n) => n.toFixed(1).padStart(7)
   const r = (n) => n.toFixed(2).padStart(6)
   console.log(`tree generation, median of ${RUNS} runs (ms)`)
-  console.log(`${'preset'.padEnd(14)}${'create'.padStart(7)}${'apply'.padStart(7)}${'bare'.padStart(7)}${'twice'.padStart(7)}  create/bare apply/bare twice/bare`)
+  console.log(
+    `${'preset'.padEnd(14)}${'create'.padStart(7)}${'apply'.padStart(7)}${'bare'.padStart(7)}${'twice'.padStart(7)}  create/bare apply/bare twice/bare`,
+  )
   for (const row of rows) {
-    console.log(`${row.name.padEnd(14)}${f(row.create)}${f(row.apply)}${f(row.bare)}${f(row.twice)}  ${r(row.create / row.bare)}      ${r(row.apply / row.bare)}     ${r(row.twice / row.bare)}`)
+    console.log(
+      `${row.name.padEnd(14)}${f(row.create)}${f(row.apply)}${f(row.bare)}${f(row.twice)}  ${r(row.create / row.bare)}      ${r(row.apply / row.bare)}     ${r(row.twice / row.bare)}`,
+    )
   }
   const total = (k) => rows.reduce((s, row) => s + row[k], 0)
-  console.log(`${'all sixteen'.padEnd(14)}${f(total('create'))}${f(total('apply'))}${f(total('bare'))}${f(total('twice'))}  ${r(total('create') / total('bare'))}      ${r(total('apply') / total('bare'))}     ${r(total('twice') / total('bare'))}`)
+  console.log(
+    `${'all sixteen'.padEnd(14)}${f(total('create'))}${f(total('apply'))}${f(total('bare'))}${f(total('twice'))}  ${r(total('create') / total('bare'))}      ${r(total('apply') / total('bare'))}     ${r(total('twice') / total('bare'))}`,
+  )
 } finally {
   await ctx.browser.close()
   await ctx.server.close()

@@ -19,10 +19,21 @@ function engineWait(page, fn, arg, timeout = 30000) {
 
 /** Clip names playing on the object and the time each has reached. */
 function playing(page, uuid) {
-  return withEngine(page, (api, _s, id) => {
-    const list = api.animationModules.currentActions.get(id) ?? []
-    return list.map((a) => ({ name: a.getClip().name, time: a.time, duration: a.getClip().duration, timeScale: a.timeScale, weight: a.weight, running: a.isRunning() }))
-  }, uuid)
+  return withEngine(
+    page,
+    (api, _s, id) => {
+      const list = api.animationModules.currentActions.get(id) ?? []
+      return list.map((a) => ({
+        name: a.getClip().name,
+        time: a.time,
+        duration: a.getClip().duration,
+        timeScale: a.timeScale,
+        weight: a.weight,
+        running: a.isRunning(),
+      }))
+    },
+    uuid,
+  )
 }
 
 async function openTab(page, label) {
@@ -53,14 +64,26 @@ test('an animated library model plays its clips from the tab, and again after sa
   await rows.nth(1).click()
   await page.waitForTimeout(600)
   let now = await playing(page, model.uuid)
-  assertEqual(now.map((p) => p.name), model.clips.slice(0, 2), 'both clips play')
-  assert(now.every((p) => p.timeScale === 1 && p.weight === 1 && p.running), 'each at time scale 1 and weight 1')
+  assertEqual(
+    now.map((p) => p.name),
+    model.clips.slice(0, 2),
+    'both clips play',
+  )
+  assert(
+    now.every((p) => p.timeScale === 1 && p.weight === 1 && p.running),
+    'each at time scale 1 and weight 1',
+  )
   // over the same stretch of time both clips move on by the same amount: starting the
   // second does not speed up the first
-  await engineWait(page, (api, [id, t0]) => {
-    const action = api.animationModules.currentActions.get(id)?.[0]
-    return !!action && Math.abs(action.time - t0) > 0.15
-  }, [model.uuid, now[0].time], 15000)
+  await engineWait(
+    page,
+    (api, [id, t0]) => {
+      const action = api.animationModules.currentActions.get(id)?.[0]
+      return !!action && Math.abs(action.time - t0) > 0.15
+    },
+    [model.uuid, now[0].time],
+    15000,
+  )
   const next = await playing(page, model.uuid)
   const moved = next.map((p, i) => (p.time - now[i].time + p.duration) % p.duration)
   assert(moved[0] > 0.1, `the clips move on (${moved})`)
@@ -73,29 +96,58 @@ test('an animated library model plays its clips from the tab, and again after sa
   await speedBox.press('Enter')
   await page.waitForTimeout(100)
   now = await playing(page, model.uuid)
-  assert(now.every((p) => p.timeScale === 2), 'speed 2 on the playing clips')
+  assert(
+    now.every((p) => p.timeScale === 2),
+    'speed 2 on the playing clips',
+  )
   await ctx.screenshot(page, 'animations-playing')
 
   // stop the first, keep the second
   await rows.nth(0).click()
   now = await playing(page, model.uuid)
-  assertEqual(now.map((p) => p.name), [model.clips[1]], 'the second clip plays on')
-  const saved = await withEngine(page, (api, _s, id) => [...api.scene.getObjectByProperty('uuid', id).userData.playAnimationList], model.uuid)
+  assertEqual(
+    now.map((p) => p.name),
+    [model.clips[1]],
+    'the second clip plays on',
+  )
+  const saved = await withEngine(
+    page,
+    (api, _s, id) => [...api.scene.getObjectByProperty('uuid', id).userData.playAnimationList],
+    model.uuid,
+  )
   assertEqual(saved, [model.clips[1]], 'the saved list holds the playing clip')
 
   await page.locator('.scene-header__save').click()
   await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 30000 })
   await page.reload()
-  await engineWait(page, (api, only) => !!api.controls && api.scene.children.some((c) => c.userData?.onlyUuid === only), model.onlyUuid, 60000)
-  const restoredUuid = await withEngine(page, (api, _s, only) => api.scene.children.find((c) => c.userData?.onlyUuid === only).uuid, model.onlyUuid)
+  await engineWait(
+    page,
+    (api, only) => !!api.controls && api.scene.children.some((c) => c.userData?.onlyUuid === only),
+    model.onlyUuid,
+    60000,
+  )
+  const restoredUuid = await withEngine(
+    page,
+    (api, _s, only) => api.scene.children.find((c) => c.userData?.onlyUuid === only).uuid,
+    model.onlyUuid,
+  )
   await engineWait(page, (api, id) => (api.animationModules.currentActions.get(id) ?? []).length > 0, restoredUuid, 15000)
   const first = await playing(page, restoredUuid)
-  assertEqual(first.map((p) => p.name), [model.clips[1]], 'the saved clip plays again after the reload')
+  assertEqual(
+    first.map((p) => p.name),
+    [model.clips[1]],
+    'the saved clip plays again after the reload',
+  )
   // software rendering on a busy machine: wait for the clip to move on rather than a set time
-  await engineWait(page, (api, [id, t0]) => {
-    const action = api.animationModules.currentActions.get(id)?.[0]
-    return !!action && action.isRunning() && Math.abs(action.time - t0) > 0.05
-  }, [restoredUuid, first[0].time], 15000)
+  await engineWait(
+    page,
+    (api, [id, t0]) => {
+      const action = api.animationModules.currentActions.get(id)?.[0]
+      return !!action && action.isRunning() && Math.abs(action.time - t0) > 0.05
+    },
+    [restoredUuid, first[0].time],
+    15000,
+  )
   const later = await playing(page, restoredUuid)
   assertEqual(later[0].timeScale, 1, 'from the start, at normal speed')
   await ctx.screenshot(page, 'animations-restored')
@@ -105,7 +157,17 @@ test('an axis animation turns the object from its own rotation and keeps it when
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   const uuid = await withEngine(page, (api) => {
-    const modelData = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 }
+    const modelData = {
+      name: '立方体',
+      modelType: 'geometry',
+      type: 'BoxGeometry',
+      width: 1,
+      height: 1,
+      depth: 1,
+      widthSegments: 1,
+      heightSegments: 1,
+      depthSegments: 1,
+    }
     api.loadGeometry({ clientX: 0, clientY: 0, modelData, modelType: 'geometry' })
     const box = api.scene.children.findLast((c) => c.userData.type === 'geometry')
     box.rotation.set(0.4, 0.3, 0)
@@ -113,10 +175,15 @@ test('an axis animation turns the object from its own rotation and keeps it when
     api.setObjectHighlight(box)
     return box.uuid
   })
-  const live = () => withEngine(page, (api, _s, id) => {
-    const b = api.scene.getObjectByProperty('uuid', id)
-    return { rotation: [b.rotation.x, b.rotation.y, b.rotation.z], scale: b.scale.x, data: { ...b.userData } }
-  }, uuid)
+  const live = () =>
+    withEngine(
+      page,
+      (api, _s, id) => {
+        const b = api.scene.getObjectByProperty('uuid', id)
+        return { rotation: [b.rotation.x, b.rotation.y, b.rotation.z], scale: b.scale.x, data: { ...b.userData } }
+      },
+      uuid,
+    )
   await page.locator(`${tabs} #tab-axisAnimation`).waitFor({ timeout: 15000 })
   await openTab(page, 'axisAnimation')
   const form = page.locator(`${tabs} .axis-animation-property`)

@@ -1,6 +1,6 @@
 import { test, assert, assertEqual } from './harness.mjs'
 
-test('both routes open and expose their stores through the app\'s Pinia', async (ctx) => {
+test("both routes open and expose their stores through the app's Pinia", async (ctx) => {
   const page = await ctx.newPage()
   for (const hash of ['', '/preview']) {
     await page.goto(ctx.baseUrl + (hash ? `#${hash}` : ''))

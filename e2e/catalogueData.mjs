@@ -13,7 +13,10 @@ const SOURCES = {
   'catalogues.mjs': ['src/renderer/editor/library/catalogues.ts', { '@/app/enums': './enums.mjs' }],
   'treeCatalogue.mjs': ['src/renderer/editor/library/treeCatalogue.ts', { '@/app/enums': './enums.mjs' }],
   'html.mjs': ['src/renderer/app/utils/html.ts', {}],
-  'chartCatalogue.mjs': ['src/renderer/editor/library/chartCatalogue.ts', { '@/app/enums': './enums.mjs', '@/app/utils/html': './html.mjs' }],
+  'chartCatalogue.mjs': [
+    'src/renderer/editor/library/chartCatalogue.ts',
+    { '@/app/enums': './enums.mjs', '@/app/utils/html': './html.mjs' },
+  ],
 }
 
 let cached = null

@@ -13,11 +13,21 @@ const TILE_NAMES = ['饼图', '折线图', '漏斗图', '折线图堆叠', '堆�
 const TABS = '.scene-content-panel__tabs'
 
 async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    return !!api?.renderer && !!api.controls && !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const veil = document.querySelector('#loading-component')
+      return (
+        !!api?.renderer &&
+        !!api.controls &&
+        !!document.querySelector('.scene-statistics') &&
+        veil &&
+        getComputedStyle(veil).display === 'none'
+      )
+    },
+    null,
+    { timeout: 90000 },
+  )
   for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
 }
 
@@ -32,8 +42,15 @@ async function dropChart(page, index, position = { x: 560, y: 430 }) {
   await page.locator('.library-tab', { hasText: '图表' }).first().click()
   const before = await chartCount(page)
   await page.dragAndDrop(`.library-tile >> nth=${index}`, '#scene-render', { targetPosition: position })
-  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length > n, before, { timeout: 15000 })
+  await page.waitForFunction(
+    (n) =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length > n,
+    before,
+    { timeout: 15000 },
+  )
   return withEngine(page, (api, stores) => stores.modelStore.currentTransformMaterialUuid)
 }
 
@@ -43,36 +60,44 @@ function chartCount(page) {
 
 /** Waits until every chart panel's element holds a drawn chart; returns what each panel shows. */
 async function drawnCharts(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    const panels = api.scene.children.filter((o) => o.userData?.type === 'echarts')
-    return panels.every((p) => {
-      const el = p.children[0]?.element?.querySelector('[id^="echarts-"]')
-      return el?.hasAttribute('_echarts_instance_') && el.querySelector('canvas')
-    })
-  }, null, { timeout: 20000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      const panels = api.scene.children.filter((o) => o.userData?.type === 'echarts')
+      return panels.every((p) => {
+        const el = p.children[0]?.element?.querySelector('[id^="echarts-"]')
+        return el?.hasAttribute('_echarts_instance_') && el.querySelector('canvas')
+      })
+    },
+    null,
+    { timeout: 20000 },
+  )
   // let the charts' entry animations settle
   await page.waitForTimeout(1200)
-  return withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'echarts').map((panel) => {
-    const css = panel.children[0]
-    const el = css.element.querySelector('[id^="echarts-"]')
-    const canvas = el.querySelector('canvas')
-    const pixels = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data
-    let painted = 0
-    for (let i = 3; i < pixels.length; i += 4 * 16) if (pixels[i] > 0) painted++
-    return {
-      uuid: panel.uuid,
-      name: panel.name,
-      chart: panel.userData.modelData.name,
-      width: el.offsetWidth,
-      height: el.offsetHeight,
-      worldWidth: el.offsetWidth * css.scale.x * panel.scale.x,
-      worldHeight: el.offsetHeight * css.scale.y * panel.scale.y,
-      painted,
-      onlyUuid: panel.userData.onlyUuid,
-      position: panel.position.toArray().map((n) => Math.round(n * 1000) / 1000),
-    }
-  }))
+  return withEngine(page, (api) =>
+    api.scene.children
+      .filter((o) => o.userData?.type === 'echarts')
+      .map((panel) => {
+        const css = panel.children[0]
+        const el = css.element.querySelector('[id^="echarts-"]')
+        const canvas = el.querySelector('canvas')
+        const pixels = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data
+        let painted = 0
+        for (let i = 3; i < pixels.length; i += 4 * 16) if (pixels[i] > 0) painted++
+        return {
+          uuid: panel.uuid,
+          name: panel.name,
+          chart: panel.userData.modelData.name,
+          width: el.offsetWidth,
+          height: el.offsetHeight,
+          worldWidth: el.offsetWidth * css.scale.x * panel.scale.x,
+          worldHeight: el.offsetHeight * css.scale.y * panel.scale.y,
+          painted,
+          onlyUuid: panel.userData.onlyUuid,
+          position: panel.position.toArray().map((n) => Math.round(n * 1000) / 1000),
+        }
+      }),
+  )
 }
 
 async function openChartTab(page) {
@@ -90,10 +115,14 @@ async function enterSize(page, uuid, key, text, stored) {
   await box.click()
   await box.fill(text)
   await box.press('Enter')
-  await page.waitForFunction(([id, k, n]) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.getObjectByProperty('uuid', id).userData.modelData[k] === n
-  }, [uuid, key, stored], { timeout: 5000 })
+  await page.waitForFunction(
+    ([id, k, n]) => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.scene.getObjectByProperty('uuid', id).userData.modelData[k] === n
+    },
+    [uuid, key, stored],
+    { timeout: 5000 },
+  )
 }
 
 async function save(page) {
@@ -109,7 +138,14 @@ async function save(page) {
 test('every chart tile draws its chart where it is dropped; the pie is 850 × 500 px, 3.4 × 2 units', async (ctx) => {
   const page = await openEditor(ctx)
   await page.locator('.library-tab', { hasText: '图表' }).first().click()
-  assertEqual(await page.locator('.library-tile').allInnerTexts().then((t) => t.map((s) => s.trim())), TILE_NAMES, 'the chart tab lists the nine charts')
+  assertEqual(
+    await page
+      .locator('.library-tile')
+      .allInnerTexts()
+      .then((t) => t.map((s) => s.trim())),
+    TILE_NAMES,
+    'the chart tab lists the nine charts',
+  )
   for (let i = 0; i < TILE_NAMES.length; i++) {
     const uuid = await dropChart(page, i)
     const [shown] = await drawnCharts(page)
@@ -123,7 +159,11 @@ test('every chart tile draws its chart where it is dropped; the pie is 850 × 50
     }
     await page.screenshot({ path: path.join(SHOTS, `tile-${i}.png`) })
     // one chart at a time in front of the camera: delete it as a user does
-    await page.locator('#scene-render canvas').first().focus().catch(() => {})
+    await page
+      .locator('#scene-render canvas')
+      .first()
+      .focus()
+      .catch(() => {})
     await page.keyboard.press('Delete')
     const box = page.locator('.el-message-box')
     await box.waitFor({ state: 'visible' })
@@ -143,25 +183,45 @@ test('the chart tab: pie data rows, an added row reaches the pie only, a 1600 px
   assertEqual((await page.locator('.chart-property__name').textContent()).trim(), '饼图', 'the bar names the chart')
   assertEqual((await page.locator('.chart-property__type').textContent()).trim(), '饼图', 'type tag')
   const headers = await page.locator('.chart-property .el-collapse-item__header').allInnerTexts()
-  assertEqual(headers.map((h) => h.trim()), ['全局', '标题', '系列', '数据'], 'sections of the pie')
-  const names = () => page.locator('.chart-data-editor__table .el-table__body-wrapper input:not(.el-input-number input)')
-    .evaluateAll((inputs) => inputs.map((i) => i.value))
+  assertEqual(
+    headers.map((h) => h.trim()),
+    ['全局', '标题', '系列', '数据'],
+    'sections of the pie',
+  )
+  const names = () =>
+    page
+      .locator('.chart-data-editor__table .el-table__body-wrapper input:not(.el-input-number input)')
+      .evaluateAll((inputs) => inputs.map((i) => i.value))
   assertEqual(await names(), ['北京', '上海', '广州', '深圳', '成都'], '"数据" lists the five cities')
   await page.screenshot({ path: path.join(SHOTS, 'tab-pie.png') })
 
   // the line chart's option record object: a push would replace it
-  await withEngine(page, (api, _s, id) => { window.__lineOptions = api.scene.getObjectByProperty('uuid', id).userData.modelData.options }, line)
+  await withEngine(
+    page,
+    (api, _s, id) => {
+      window.__lineOptions = api.scene.getObjectByProperty('uuid', id).userData.modelData.options
+    },
+    line,
+  )
   await page.locator('.chart-data-editor__add').click()
   // at once, well within the push delay
   const lineLabel = await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).name, line)
   await selectInTree(page, lineLabel)
   await page.waitForTimeout(600)
-  const after = await withEngine(page, (api, stores, [p, l]) => ({
-    selected: stores.modelStore.currentTransformMaterialUuid === l,
-    pie: api.scene.getObjectByProperty('uuid', p).userData.modelData.options.series[0].data.map((d) => d.name),
-    lineUntouched: api.scene.getObjectByProperty('uuid', l).userData.modelData.options === window.__lineOptions,
-  }), [pie, line])
-  assertEqual(after, { selected: true, pie: ['北京', '上海', '广州', '深圳', '成都', '新项'], lineUntouched: true }, 'the pending push went to the pie only')
+  const after = await withEngine(
+    page,
+    (api, stores, [p, l]) => ({
+      selected: stores.modelStore.currentTransformMaterialUuid === l,
+      pie: api.scene.getObjectByProperty('uuid', p).userData.modelData.options.series[0].data.map((d) => d.name),
+      lineUntouched: api.scene.getObjectByProperty('uuid', l).userData.modelData.options === window.__lineOptions,
+    }),
+    [pie, line],
+  )
+  assertEqual(
+    after,
+    { selected: true, pie: ['北京', '上海', '广州', '深圳', '成都', '新项'], lineUntouched: true },
+    'the pending push went to the pie only',
+  )
   await openChartTab(page)
   assertEqual((await page.locator('.chart-property__name').textContent()).trim(), '折线图', 'the tab shows the line chart')
   const lineRows = await page.locator('.chart-data-editor__table .el-table__body-wrapper tr').count()
@@ -176,15 +236,23 @@ test('the chart tab: pie data rows, an added row reaches the pie only, a 1600 px
   assertEqual(wide.width, 1600, 'element width')
   assertClose(wide.worldWidth, 6.4, 1e-6, 'panel width in units')
   assertEqual(wide.position, before.position, 'the panel has not moved')
-  const canvasWidth = await withEngine(page, (api, _s, id) => api.scene.getObjectByProperty('uuid', id).children[0].element.querySelector('canvas').style.width, pie)
+  const canvasWidth = await withEngine(
+    page,
+    (api, _s, id) => api.scene.getObjectByProperty('uuid', id).children[0].element.querySelector('canvas').style.width,
+    pie,
+  )
   assertEqual(canvasWidth, '1600px', 'the chart resized to its element')
   // the height row has its own range: 5000 stops at 1200, the width stays
   await enterSize(page, pie, 'height', '5000', 1200)
-  const sized = await withEngine(page, (api, _s, id) => {
-    const { width, height } = api.scene.getObjectByProperty('uuid', id).userData.modelData
-    return { width, height, box: document.querySelector('.chart-property__height input').value }
-  }, pie)
-  assertEqual(sized, { width: 1600, height: 1200, box: '1200' }, 'the height clamps to its row\'s range')
+  const sized = await withEngine(
+    page,
+    (api, _s, id) => {
+      const { width, height } = api.scene.getObjectByProperty('uuid', id).userData.modelData
+      return { width, height, box: document.querySelector('.chart-property__height input').value }
+    },
+    pie,
+  )
+  assertEqual(sized, { width: 1600, height: 1200, box: '1200' }, "the height clamps to its row's range")
   await page.screenshot({ path: path.join(SHOTS, 'tab-pie-1600.png') })
   assertEqual(page.__errors, [], 'no page errors')
 })
@@ -199,7 +267,15 @@ test('charts come back after save and reload and in the preview; undo and redo o
   await page.reload()
   await waitStarted(page)
   const restored = await drawnCharts(page)
-  const key = (c) => ({ uuid: c.uuid, name: c.name, chart: c.chart, width: c.width, position: c.position, onlyUuid: c.onlyUuid, drawn: c.painted > 200 })
+  const key = (c) => ({
+    uuid: c.uuid,
+    name: c.name,
+    chart: c.chart,
+    width: c.width,
+    position: c.position,
+    onlyUuid: c.onlyUuid,
+    drawn: c.painted > 200,
+  })
   assertEqual(restored.map(key), saved.map(key), 'the same charts draw again after the reload')
   await page.screenshot({ path: path.join(SHOTS, 'reloaded.png') })
 
@@ -207,10 +283,14 @@ test('charts come back after save and reload and in the preview; undo and redo o
   preview.__errors = []
   preview.on('pageerror', (e) => preview.__errors.push(String(e)))
   await preview.goto(ctx.baseUrl + '#/preview')
-  await preview.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.scene && !!api.onWindowResizesListener
-  }, null, { timeout: 90000 })
+  await preview.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.scene && !!api.onWindowResizesListener
+    },
+    null,
+    { timeout: 90000 },
+  )
   const previewed = await drawnCharts(preview)
   assertEqual(previewed.map(key), saved.map(key), 'the preview draws the same charts')
   await preview.screenshot({ path: path.join(SHOTS, 'preview.png') })
@@ -219,12 +299,16 @@ test('charts come back after save and reload and in the preview; undo and redo o
 
   // delete the scatter chart, undo, redo, undo
   const scatter = restored.find((c) => c.chart === '散点图')
-  await withEngine(page, (api, _s, id) => {
-    const panel = api.scene.getObjectByProperty('uuid', id)
-    panel.rotation.set(0, 0.5, 0)
-    panel.scale.set(1.5, 1.5, 1.5)
-    panel.updateMatrixWorld(true)
-  }, scatter.uuid)
+  await withEngine(
+    page,
+    (api, _s, id) => {
+      const panel = api.scene.getObjectByProperty('uuid', id)
+      panel.rotation.set(0, 0.5, 0)
+      panel.scale.set(1.5, 1.5, 1.5)
+      panel.updateMatrixWorld(true)
+    },
+    scatter.uuid,
+  )
   await selectInTree(page, scatter.name)
   await page.mouse.move(10, 890)
   await page.keyboard.press('Delete')
@@ -234,25 +318,58 @@ test('charts come back after save and reload and in the preview; undo and redo o
   await box.waitFor({ state: 'hidden' })
   assertEqual(await chartCount(page), 2, 'deleted')
   const back = async () => (await drawnCharts(page)).find((c) => c.chart === '散点图')
-  const transform = (uuidName) => withEngine(page, (api, _s, name) => {
-    const p = api.scene.children.find((o) => o.name === name)
-    return p ? { r: Math.round(p.rotation.y * 1000) / 1000, s: p.scale.x, onlyUuid: p.userData.onlyUuid } : null
-  }, uuidName)
+  const transform = (uuidName) =>
+    withEngine(
+      page,
+      (api, _s, name) => {
+        const p = api.scene.children.find((o) => o.name === name)
+        return p ? { r: Math.round(p.rotation.y * 1000) / 1000, s: p.scale.x, onlyUuid: p.userData.onlyUuid } : null
+      },
+      uuidName,
+    )
   await page.keyboard.press('Control+z')
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 3, null, { timeout: 10000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 3,
+    null,
+    { timeout: 10000 },
+  )
   const undone = await back()
-  assertEqual({ name: undone.name, position: undone.position, onlyUuid: undone.onlyUuid, drawn: undone.painted > 200 },
-    { name: scatter.name, position: scatter.position, onlyUuid: scatter.onlyUuid, drawn: true }, 'undo brings the chart back')
+  assertEqual(
+    { name: undone.name, position: undone.position, onlyUuid: undone.onlyUuid, drawn: undone.painted > 200 },
+    { name: scatter.name, position: scatter.position, onlyUuid: scatter.onlyUuid, drawn: true },
+    'undo brings the chart back',
+  )
   assertEqual(await transform(scatter.name), { r: 0.5, s: 1.5, onlyUuid: scatter.onlyUuid }, 'with its rotation and scale')
   await page.keyboard.press('Control+Shift+z')
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 2, null, { timeout: 10000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 2,
+    null,
+    { timeout: 10000 },
+  )
   await page.keyboard.press('Control+z')
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 3, null, { timeout: 10000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.type === 'echarts').length === 3,
+    null,
+    { timeout: 10000 },
+  )
   const again = await back()
-  assertEqual({ name: again.name, onlyUuid: again.onlyUuid, drawn: again.painted > 200 }, { name: scatter.name, onlyUuid: scatter.onlyUuid, drawn: true }, 'undo after redo')
+  assertEqual(
+    { name: again.name, onlyUuid: again.onlyUuid, drawn: again.painted > 200 },
+    { name: scatter.name, onlyUuid: scatter.onlyUuid, drawn: true },
+    'undo after redo',
+  )
   await page.screenshot({ path: path.join(SHOTS, 'undo-redo.png') })
   assertEqual(page.__errors, [], 'no page errors')
 })
@@ -275,7 +392,11 @@ test('an imported chart with a markup formatter, a script link and a huge width 
   const record = JSON.parse(Buffer.from(entries['scene.json']).toString('utf8'))
   const panel = record.scene.object.children.find((o) => o.userData?.type === 'echarts')
   const options = panel.userData.modelData.options
-  options.tooltip = { trigger: 'item', formatter: '<img src=x onerror="window.__pwned=1">{b}', extraCssText: 'background:url(javascript:alert(1))' }
+  options.tooltip = {
+    trigger: 'item',
+    formatter: '<img src=x onerror="window.__pwned=1">{b}',
+    extraCssText: 'background:url(javascript:alert(1))',
+  }
   options.title.link = 'javascript:window.__pwned=2'
   panel.userData.modelData.width = 1e9
   entries['scene.json'] = strToU8(JSON.stringify(record))
@@ -305,8 +426,15 @@ test('an imported chart with a markup formatter, a script link and a huge width 
   const tooltip = page.locator('[id^="echarts-"] div:has-text("src=x")').last()
   await tooltip.waitFor({ state: 'visible', timeout: 5000 })
   await page.screenshot({ path: path.join(SHOTS, 'hostile-hover.png') })
-  const state = await page.evaluate(() => ({ images: document.querySelectorAll('[id^="echarts-"] img').length, pwned: window.__pwned ?? null }))
+  const state = await page.evaluate(() => ({
+    images: document.querySelectorAll('[id^="echarts-"] img').length,
+    pwned: window.__pwned ?? null,
+  }))
   assertEqual(state, { images: 0, pwned: null }, 'no image, nothing ran')
   // a click on the title opens nothing either
-  assertEqual(page.__errors.filter((e) => !/favicon/.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/favicon/.test(e)),
+    [],
+    'no page errors',
+  )
 })

@@ -4,11 +4,15 @@ import { withEngine } from './harness.mjs'
 
 /** Waits until the engine runs and the loading veil is gone. */
 export async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    return !!api?.scene && !!api.onWindowResizesListener && (!veil || getComputedStyle(veil).display === 'none')
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const veil = document.querySelector('#loading-component')
+      return !!api?.scene && !!api.onWindowResizesListener && (!veil || getComputedStyle(veil).display === 'none')
+    },
+    null,
+    { timeout: 90000 },
+  )
 }
 
 /** A fresh 1200 × 700 editor looking from `camera` at `target`; `initScript` runs in the page before it loads. */
@@ -18,11 +22,15 @@ export async function openElementEditor(ctx, { camera, target, initScript }) {
   await ctx.openEditor(page)
   await waitStarted(page)
   for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
-  await withEngine(page, (api, _stores, pose) => {
-    api.camera.position.set(...pose.camera)
-    api.controls.target.set(...pose.target)
-    api.controls.update()
-  }, { camera, target })
+  await withEngine(
+    page,
+    (api, _stores, pose) => {
+      api.camera.position.set(...pose.camera)
+      api.controls.target.set(...pose.target)
+      api.controls.update()
+    },
+    { camera, target },
+  )
   return page
 }
 

@@ -19,17 +19,23 @@ function trackResizeListeners() {
 }
 
 async function waitForRunningEngine(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    // the resize listener is registered after the scene is built: init() is through
-    return !!api && !!api.onWindowResizesListener && api.renderAnimation !== null
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      // the resize listener is registered after the scene is built: init() is through
+      return !!api && !!api.onWindowResizesListener && api.renderAnimation !== null
+    },
+    null,
+    { timeout: 60000 },
+  )
 }
 
 test('default scene: init() resolves true with the start-up values', async (ctx) => {
   const page = await ctx.newPage()
   const missing = []
-  page.on('response', (res) => { if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`) })
+  page.on('response', (res) => {
+    if (res.status() >= 400) missing.push(`${res.status()} ${res.url()}`)
+  })
   await page.addInitScript(trackResizeListeners)
   await ctx.openEditor(page)
   await waitForRunningEngine(page)
@@ -53,7 +59,10 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
     const clear = api.renderer.getClearColor(new api.scene.background.constructor())
     return {
       camera: {
-        name: api.camera.name, fov: api.camera.fov, near: api.camera.near, far: api.camera.far,
+        name: api.camera.name,
+        fov: api.camera.fov,
+        near: api.camera.near,
+        far: api.camera.far,
         position: api.camera.position.toArray(),
         // the orbit controls turn the start pose to look at their target
         lookDot: (() => {
@@ -63,9 +72,13 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
         })(),
       },
       renderer: {
-        toneMapping: api.renderer.toneMapping, exposure: api.renderer.toneMappingExposure,
-        shadows: api.renderer.shadowMap.enabled, shadowType: api.renderer.shadowMap.type,
-        clear: clear.getHex(), pixelRatio: api.renderer.getPixelRatio(), dpr: window.devicePixelRatio,
+        toneMapping: api.renderer.toneMapping,
+        exposure: api.renderer.toneMappingExposure,
+        shadows: api.renderer.shadowMap.enabled,
+        shadowType: api.renderer.shadowMap.type,
+        clear: clear.getHex(),
+        pixelRatio: api.renderer.getPixelRatio(),
+        dpr: window.devicePixelRatio,
         canvases: document.querySelectorAll('#scene-render > canvas').length,
       },
       fog: { exp2: !!api.scene.fog?.isFogExp2, color: api.scene.fog?.color.getHexString(), density: api.scene.fog?.density },
@@ -73,31 +86,68 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
       backgroundIntensity: api.scene.backgroundIntensity,
       environment: !!api.scene.environment?.isTexture,
       grid: {
-        count: grid.length, children: grid[0]?.children.length,
-        fine: { vertices: fine?.geometry.attributes.position.count, opacity: fine?.material.opacity, depthWrite: fine?.material.depthWrite, order: fine?.renderOrder, color: fine?.material.color.getHexString(), vertexColors: fine?.material.vertexColors },
-        coarse: { vertices: coarse?.geometry.attributes.position.count, opacity: coarse?.material.opacity, order: coarse?.renderOrder, color: coarse?.material.color.getHexString() },
+        count: grid.length,
+        children: grid[0]?.children.length,
+        fine: {
+          vertices: fine?.geometry.attributes.position.count,
+          opacity: fine?.material.opacity,
+          depthWrite: fine?.material.depthWrite,
+          order: fine?.renderOrder,
+          color: fine?.material.color.getHexString(),
+          vertexColors: fine?.material.vertexColors,
+        },
+        coarse: {
+          vertices: coarse?.geometry.attributes.position.count,
+          opacity: coarse?.material.opacity,
+          order: coarse?.renderOrder,
+          color: coarse?.material.color.getHexString(),
+        },
       },
       ground: api.weatherEffectsModules.weatherConfig.planeGeometry,
       controls: {
-        target: api.controls.target.toArray(), zoomSpeed: api.controls.zoomSpeed,
-        screenSpacePanning: api.controls.screenSpacePanning, buttons: api.controls.mouseButtons,
+        target: api.controls.target.toArray(),
+        zoomSpeed: api.controls.zoomSpeed,
+        screenSpacePanning: api.controls.screenSpacePanning,
+        buttons: api.controls.mouseButtons,
       },
       cube: {
-        type: api.viewHelper?.options.type, size: api.viewHelper?.options.size, placement: api.viewHelper?.options.placement,
+        type: api.viewHelper?.options.type,
+        size: api.viewHelper?.options.size,
+        placement: api.viewHelper?.options.placement,
         inHost: !!gizmoEl && document.querySelector('#scene-render').contains(gizmoEl),
-        width: rect?.width, height: rect?.height,
-        right: host.right - rect?.right, bottom: host.bottom - rect?.bottom,
+        width: rect?.width,
+        height: rect?.height,
+        right: host.right - rect?.right,
+        bottom: host.bottom - rect?.bottom,
         count: document.querySelectorAll('.scene-view-cube').length,
       },
       modules: {
         gizmo: !!api.transformControlsModules?.transformControls,
         gizmoRoot: api.scene.children.some((c) => c.userData.isTransformControlsRoot),
         globeRoaming: typeof api.cameraRoamingModules?.updateGisRoamingVisuals === 'function',
-        fields: ['animationModules', 'lightModules', 'weatherEffectsModules', 'historyModules', 'css3DRendererModules',
-          'specialEffectsModules', 'createTextModules', 'createImageModules', 'createVideoModules', 'createShaderModules',
-          'eventModules', 'socketEventModules', 'measureModules', 'modelActionModules', 'cursorMultipleModules',
-          'cloudsModules', 'TreeModules', 'customElModules', 'pointerLockModules', 'transformControlsModules',
-          'cameraRoamingModules'].filter((f) => !api[f]),
+        fields: [
+          'animationModules',
+          'lightModules',
+          'weatherEffectsModules',
+          'historyModules',
+          'css3DRendererModules',
+          'specialEffectsModules',
+          'createTextModules',
+          'createImageModules',
+          'createVideoModules',
+          'createShaderModules',
+          'eventModules',
+          'socketEventModules',
+          'measureModules',
+          'modelActionModules',
+          'cursorMultipleModules',
+          'cloudsModules',
+          'TreeModules',
+          'customElModules',
+          'pointerLockModules',
+          'transformControlsModules',
+          'cameraRoamingModules',
+        ].filter((f) => !api[f]),
       },
       overlay: !!api.css3DRendererModules.css3DRenderer && document.querySelectorAll('#scene-render > .css3d-renderer').length,
       // the page's widgets listen to resizes too: count only the engines' own listeners
@@ -121,23 +171,42 @@ test('default scene: init() resolves true with the start-up values', async (ctx)
   assert(v.environment, 'HDR environment loaded')
   assertEqual(v.grid.count, 1, 'one grid group')
   assertEqual(v.grid.children, 2, 'two grids')
-  assertEqual(v.grid.fine, { vertices: 2001 * 4, opacity: 0.1, depthWrite: false, order: -1, color: 'aaaaaa', vertexColors: false }, 'fine grid')
+  assertEqual(
+    v.grid.fine,
+    { vertices: 2001 * 4, opacity: 0.1, depthWrite: false, order: -1, color: 'aaaaaa', vertexColors: false },
+    'fine grid',
+  )
   assertEqual(v.grid.coarse, { vertices: 201 * 4, opacity: 0.3, order: -1, color: 'ffffff' }, 'coarse grid')
   assertEqual(v.ground, 'grid', 'ground key in the weather config')
-  assertEqual(v.controls, { target: [0, 0.5, 0], zoomSpeed: 1.5, screenSpacePanning: true, buttons: { LEFT: 0, MIDDLE: 1, RIGHT: 2 } }, 'orbit controls')
+  assertEqual(
+    v.controls,
+    { target: [0, 0.5, 0], zoomSpeed: 1.5, screenSpacePanning: true, buttons: { LEFT: 0, MIDDLE: 1, RIGHT: 2 } },
+    'orbit controls',
+  )
   assertEqual([v.cube.type, v.cube.size, v.cube.placement, v.cube.inHost], ['cube', 90, 'bottom-right', true], 'view cube options')
   assertEqual([Math.round(v.cube.width), Math.round(v.cube.height), v.cube.count], [90, 90, 1], 'one view cube of 90 px on the page')
-  assert(v.cube.right >= 0 && v.cube.right < 40 && v.cube.bottom >= 0 && v.cube.bottom < 40, `view cube in the bottom-right corner (${v.cube.right}, ${v.cube.bottom})`)
+  assert(
+    v.cube.right >= 0 && v.cube.right < 40 && v.cube.bottom >= 0 && v.cube.bottom < 40,
+    `view cube in the bottom-right corner (${v.cube.right}, ${v.cube.bottom})`,
+  )
   assertEqual(v.modules.fields, [], 'every module field holds an instance')
   assertEqual([v.modules.gizmo, v.modules.gizmoRoot, v.modules.globeRoaming], [true, true, false], 'plain-canvas modules with a gizmo')
   assertEqual(v.overlay, 1, 'chart overlay layer in the container')
-  assertEqual([v.resizeListeners, v.ownListener], [1, true], 'exactly one engine resize listener, the running engine\'s')
+  assertEqual([v.resizeListeners, v.ownListener], [1, true], "exactly one engine resize listener, the running engine's")
 
   await page.waitForTimeout(300)
   const shot = await ctx.screenshot(page, 'engine-default-scene')
   console.log(`       screenshot: ${shot}`)
-  assertEqual(missing.filter((u) => !/favicon/.test(u)), [], 'no missing resources')
-  assertEqual(page.__errors.filter((e) => !/WebSocket|ERR_|net::|Failed to load resource/.test(e)), [], 'no page errors')
+  assertEqual(
+    missing.filter((u) => !/favicon/.test(u)),
+    [],
+    'no missing resources',
+  )
+  assertEqual(
+    page.__errors.filter((e) => !/WebSocket|ERR_|net::|Failed to load resource/.test(e)),
+    [],
+    'no page errors',
+  )
 })
 
 test('an engine on a missing element rejects "Container not found"', async (ctx) => {
@@ -165,20 +234,32 @@ test('window resize updates camera, renderer, overlay and view cube; a collapsed
   // frame can hold back: wait for the event itself (this listener runs after the engine's)
   await page.evaluate(() => {
     window.__resizes = 0
-    window.addEventListener('resize', () => { window.__resizes++ })
+    window.addEventListener('resize', () => {
+      window.__resizes++
+    })
   })
   await page.setViewportSize({ width: 1000, height: 640 })
   await page.waitForFunction(() => window.__resizes > 0 && window.innerWidth === 1000)
   const r = await withEngine(page, (api) => {
     const el = api.container
-    const size = api.renderer.getSize({ set(x, y) { this.x = x; this.y = y; return this } })
+    const size = api.renderer.getSize({
+      set(x, y) {
+        this.x = x
+        this.y = y
+        return this
+      },
+    })
     const overlay = api.css3DRendererModules.css3DRenderer.getSize()
     const cube = api.viewHelper._domElement.getBoundingClientRect()
     const host = el.getBoundingClientRect()
     return {
-      w: el.clientWidth, h: el.clientHeight, aspect: api.camera.aspect,
-      renderer: [size.x, size.y], overlay: [overlay.width, overlay.height],
-      cubeRight: host.right - cube.right, cubeBottom: host.bottom - cube.bottom,
+      w: el.clientWidth,
+      h: el.clientHeight,
+      aspect: api.camera.aspect,
+      renderer: [size.x, size.y],
+      overlay: [overlay.width, overlay.height],
+      cubeRight: host.right - cube.right,
+      cubeBottom: host.bottom - cube.bottom,
     }
   })
   // the side panels sit beside the 3D view: it shrinks with the narrower window
@@ -210,8 +291,11 @@ test('a stored scene that cannot be restored falls back to one default scene', a
     const util = stores.indexDbStore.indexDbUtil
     await util.update('scene_webgl', {
       sceneBlobData_webGis: 'sceneBlobData_webGis',
-      zipData: new Blob(['this is not a zip']), zipSize: 17, zipType: 'application/zip',
-      timestamp: new Date().toISOString(), sceneCanvasType: 'webgl',
+      zipData: new Blob(['this is not a zip']),
+      zipSize: 17,
+      zipType: 'application/zip',
+      timestamp: new Date().toISOString(),
+      sceneCanvasType: 'webgl',
     })
     const Engine = api.constructor
     api.renderDestroy()
@@ -248,10 +332,18 @@ test('the globe canvas starts without crashing', async (ctx) => {
     grid: api.scene.children.some((c) => c.userData.isGridHelper),
     globeRoaming: typeof api.cameraRoamingModules?.updateGisRoamingVisuals === 'function',
   }))
-  assertEqual(r, { canvasType: 'webGis', globeControls: true, toneMapping: 0, exposure: 5, fog: null, viewCube: null, grid: false, globeRoaming: true }, 'globe start')
+  assertEqual(
+    r,
+    { canvasType: 'webGis', globeControls: true, toneMapping: 0, exposure: 5, fog: null, viewCube: null, grid: false, globeRoaming: true },
+    'globe start',
+  )
   await page.waitForTimeout(300)
   await ctx.screenshot(page, 'engine-globe-start')
-  assertEqual(page.__errors.filter((e) => !/WebSocket|ERR_|net::|tiles/i.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/WebSocket|ERR_|net::|tiles/i.test(e)),
+    [],
+    'no page errors',
+  )
 })
 
 test('leaving the page tears the engine down completely', async (ctx) => {
@@ -261,15 +353,24 @@ test('leaving the page tears the engine down completely', async (ctx) => {
   await waitForRunningEngine(page)
   await withEngine(page, (api) => {
     window.__old = {
-      api, container: api.container, canvas: api.renderer.domElement,
-      gl: api.renderer.getContext(), listener: api.onWindowResizesListener, frames: 0,
+      api,
+      container: api.container,
+      canvas: api.renderer.domElement,
+      gl: api.renderer.getContext(),
+      listener: api.onWindowResizesListener,
+      frames: 0,
     }
     const original = api.sceneAnimation.bind(api)
-    api.sceneAnimation = () => { window.__old.frames++; original() }
+    api.sceneAnimation = () => {
+      window.__old.frames++
+      original()
+    }
   })
   await page.waitForFunction(() => window.__old.frames > 2)
   // a route without a page: the editor view unmounts
-  await page.evaluate(() => { location.hash = '#/nowhere' })
+  await page.evaluate(() => {
+    location.hash = '#/nowhere'
+  })
   await page.waitForFunction(() => !document.querySelector('#scene-render'))
   await page.waitForTimeout(300)
   const r = await page.evaluate(async () => {
@@ -285,7 +386,15 @@ test('leaving the page tears the engine down completely', async (ctx) => {
       resizeListeners: window.__resizeListeners.size,
       children: [...old.container.children].filter((c) => c.tagName === 'CANVAS' || c.classList.contains('css3d-renderer')).length,
       contextLost: old.gl.isContextLost(),
-      dropped: [old.api.camera, old.api.scene, old.api.container, old.api.renderer, old.api.controls, old.api.viewHelper, old.api.boxHelper],
+      dropped: [
+        old.api.camera,
+        old.api.scene,
+        old.api.container,
+        old.api.renderer,
+        old.api.controls,
+        old.api.viewHelper,
+        old.api.boxHelper,
+      ],
       socketConnected: old.api.socketEventModules.socket.isConnected,
     }
   })
@@ -299,34 +408,68 @@ test('leaving the page tears the engine down completely', async (ctx) => {
   assertEqual(r.socketConnected, false, 'socket closed')
 })
 
-test('the environment picture comes decoded from a worker, and from the page\'s loader when the worker cannot run', async (ctx) => {
+test("the environment picture comes decoded from a worker, and from the page's loader when the worker cannot run", async (ctx) => {
   for (const workerRuns of [true, false]) {
     const page = await ctx.newPage()
     const warnings = []
     const workers = []
-    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()) })
+    page.on('console', (m) => {
+      if (m.type() === 'warning') warnings.push(m.text())
+    })
     page.on('worker', (w) => workers.push(w.url()))
     if (!workerRuns) await page.route(/hdrDecodeWorker-[^/]*\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
     await ctx.openEditor(page)
     await waitForRunningEngine(page)
-    await page.waitForFunction(() => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.environment, null, { timeout: 30000 })
+    await page.waitForFunction(
+      () => !!document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.environment,
+      null,
+      { timeout: 30000 },
+    )
     const environment = await withEngine(page, (api) => {
       const t = api.scene.environment
       const data = t.image.data
       let nonZero = 0
       for (let i = 0; i < data.length; i += 97) if (data[i] !== 0) nonZero++
-      return { kind: data.constructor.name, size: [t.image.width, t.image.height], length: data.length, type: t.type, flipY: t.flipY, mapping: t.mapping, filters: [t.minFilter, t.magFilter], colorSpace: t.colorSpace, nonZero: nonZero > 0 }
+      return {
+        kind: data.constructor.name,
+        size: [t.image.width, t.image.height],
+        length: data.length,
+        type: t.type,
+        flipY: t.flipY,
+        mapping: t.mapping,
+        filters: [t.minFilter, t.magFilter],
+        colorSpace: t.colorSpace,
+        nonZero: nonZero > 0,
+      }
     })
     const what = workerRuns ? 'decoded by the worker' : 'loaded by the page'
     // half floats, 512 x 256, equirectangular, linear: the same either way
-    assertEqual(environment, {
-      kind: 'Uint16Array', size: [512, 256], length: 512 * 256 * 4, type: 1016, flipY: true, mapping: 303, filters: [1006, 1006], colorSpace: 'srgb-linear', nonZero: true,
-    }, `the picture ${what}`)
+    assertEqual(
+      environment,
+      {
+        kind: 'Uint16Array',
+        size: [512, 256],
+        length: 512 * 256 * 4,
+        type: 1016,
+        flipY: true,
+        mapping: 303,
+        filters: [1006, 1006],
+        colorSpace: 'srgb-linear',
+        nonZero: true,
+      },
+      `the picture ${what}`,
+    )
     // (a worker whose script is refused is still made, and then fails)
-    assert(workers.some((url) => /hdrDecodeWorker/.test(url)), `a decode worker was made: ${workers.join(', ')}`)
+    assert(
+      workers.some((url) => /hdrDecodeWorker/.test(url)),
+      `a decode worker was made: ${workers.join(', ')}`,
+    )
     const fellBack = warnings.some((w) => w.includes('HDR环境贴图后台解码失败'))
     assertEqual(fellBack, !workerRuns, `the fallback warning when ${what}`)
-    assert((await workersAfterEnd(page, /hdrDecodeWorker/)).every((u) => !/hdrDecodeWorker/.test(u)), 'the decode worker ended')
+    assert(
+      (await workersAfterEnd(page, /hdrDecodeWorker/)).every((u) => !/hdrDecodeWorker/.test(u)),
+      'the decode worker ended',
+    )
     await page.context().close()
   }
 })

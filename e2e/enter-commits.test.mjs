@@ -22,7 +22,9 @@ function liveSignature(page) {
       t: [object.position.toArray(), object.rotation.toArray(), object.scale.toArray()],
       userData: object.userData,
       focus: object.shadow?.focus,
-      material: material ? { ...plain(material), clearcoat: material.clearcoat, iridescence: material.iridescence, sheen: material.sheen } : null,
+      material: material
+        ? { ...plain(material), clearcoat: material.clearcoat, iridescence: material.iridescence, sheen: material.sheen }
+        : null,
       geometry: object.geometry?.parameters ?? null,
       actions: (api.animationModules.currentActions.get(object.uuid) ?? []).map((a) => [a.timeScale, a.weight]),
     })
@@ -65,7 +67,16 @@ async function enterEveryBox(page, where) {
   const objects = await userObjectCount(page)
   for (let i = 0; i < count; i++) {
     const box = boxes.nth(i)
-    const label = await box.evaluate((el) => [el.closest('[data-row], [data-key], [data-param]')?.getAttribute('data-row') ?? el.closest('[data-key], [data-param]')?.dataset.key ?? el.closest('[data-param]')?.dataset.param ?? '', el.closest('.el-form-item, .property-row')?.textContent?.trim().slice(0, 16) ?? '', el.className].join(' '))
+    const label = await box.evaluate((el) =>
+      [
+        el.closest('[data-row], [data-key], [data-param]')?.getAttribute('data-row') ??
+          el.closest('[data-key], [data-param]')?.dataset.key ??
+          el.closest('[data-param]')?.dataset.param ??
+          '',
+        el.closest('.el-form-item, .property-row')?.textContent?.trim().slice(0, 16) ?? '',
+        el.className,
+      ].join(' '),
+    )
     const before = await liveSignature(page)
     const value = await nextValue(box)
     await box.click()
@@ -81,7 +92,8 @@ async function enterEveryBox(page, where) {
     assert(after !== null, `${where} / ${label}: the selected object is gone`)
     // the orbit controls keep the camera upright: a roll typed into its rotation z is put back
     const rollOfCamera = where.startsWith('相机') && label.startsWith('rotation') && (await box.evaluate((el) => !!el.closest('.axis-z')))
-    if (!rollOfCamera) assert(after !== before, `${where} / ${label} #${i}: Enter with ${value} changed nothing on the live object ${after}`)
+    if (!rollOfCamera)
+      assert(after !== before, `${where} / ${label} #${i}: Enter with ${value} changed nothing on the live object ${after}`)
   }
   return count
 }
@@ -106,51 +118,68 @@ async function drop(page, tab, tile, position = { x: 520, y: 380 }) {
   await page.locator('.library-tab', { hasText: tab }).first().click()
   const before = await userObjectCount(page)
   await page.dragAndDrop(selector, '#scene-render', { targetPosition: position })
-  await page.waitForFunction((n) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.filter((c) => c.userData?.isTransformControls).length > n
-  }, before, { timeout: 60000 })
+  await page.waitForFunction(
+    (n) => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.scene.children.filter((c) => c.userData?.isTransformControls).length > n
+    },
+    before,
+    { timeout: 60000 },
+  )
 }
 
-test('Enter in every box of every tab commits the value and never reloads the page', async (ctx) => {
-  const page = await ctx.newPage({ viewport: { width: 1280, height: 800 } })
-  await ctx.openEditor(page)
-  await page.locator('.el-notification .el-notification__closeBtn').first().click({ timeout: 5000 }).catch(() => {})
-  await page.evaluate(() => { window.__noReload = 1 })
-  const seen = new Set()
-  let boxes = 0
-  const record = ({ labels, total }) => { labels.forEach((l) => seen.add(l)); boxes += total }
+test(
+  'Enter in every box of every tab commits the value and never reloads the page',
+  async (ctx) => {
+    const page = await ctx.newPage({ viewport: { width: 1280, height: 800 } })
+    await ctx.openEditor(page)
+    await page
+      .locator('.el-notification .el-notification__closeBtn')
+      .first()
+      .click({ timeout: 5000 })
+      .catch(() => {})
+    await page.evaluate(() => {
+      window.__noReload = 1
+    })
+    const seen = new Set()
+    let boxes = 0
+    const record = ({ labels, total }) => {
+      labels.forEach((l) => seen.add(l))
+      boxes += total
+    }
 
-  await page.locator('.scene-content-panel__camera').click()
-  record(await sweepTabs(page, '相机'))
+    await page.locator('.scene-content-panel__camera').click()
+    record(await sweepTabs(page, '相机'))
 
-  await drop(page, '几何体', '立方体')
-  record(await sweepTabs(page, '立方体'))
+    await drop(page, '几何体', '立方体')
+    record(await sweepTabs(page, '立方体'))
 
-  for (const light of ['点光源', '平行光源', '半球光', '环境光', '聚光灯']) {
-    await drop(page, '灯光', light)
-    record(await sweepTabs(page, light, ['灯光']))
-  }
+    for (const light of ['点光源', '平行光源', '半球光', '环境光', '聚光灯']) {
+      await drop(page, '灯光', light)
+      record(await sweepTabs(page, light, ['灯光']))
+    }
 
-  // an animated model (the first tile): its clip plays so that speed and weight act on it
-  await drop(page, '模型', '')
-  await page.locator(`${tabs} #tab-animation`).click()
-  await page.locator(`${tabs} .animation-property .clip-row`).first().click()
-  record(await sweepTabs(page, 'characterMan', ['动画']))
+    // an animated model (the first tile): its clip plays so that speed and weight act on it
+    await drop(page, '模型', '')
+    await page.locator(`${tabs} #tab-animation`).click()
+    await page.locator(`${tabs} .animation-property .clip-row`).first().click()
+    record(await sweepTabs(page, 'characterMan', ['动画']))
 
-  await drop(page, '树木', '')
-  record(await sweepTabs(page, '树木', ['树木参数']))
+    await drop(page, '树木', '')
+    record(await sweepTabs(page, '树木', ['树木参数']))
 
+    // and the scene tree's search box, which sits in no form
+    const search = page.locator('.scene-content-panel__search input')
+    await search.fill('立方体')
+    await search.press('Enter')
+    assert(await page.evaluate(() => window.__noReload === 1), 'Enter in the search box reloaded the page')
+    await ctx.screenshot(page, 'enter-commits')
 
-  // and the scene tree's search box, which sits in no form
-  const search = page.locator('.scene-content-panel__search input')
-  await search.fill('立方体')
-  await search.press('Enter')
-  assert(await page.evaluate(() => window.__noReload === 1), 'Enter in the search box reloaded the page')
-  await ctx.screenshot(page, 'enter-commits')
-
-  for (const label of ['属性', '材质', '几何体参数', '动画', '轴动画', '灯光', '树木参数']) assert(seen.has(label), `tab ${label} was swept`)
-  assert(boxes >= 30, `went through ${boxes} boxes`)
-  const errors = page.__errors.filter((e) => !e.includes('favicon'))
-  assert(errors.length === 0, `page errors: ${errors.join(' | ')}`)
-}, { timeout: 300000 })
+    for (const label of ['属性', '材质', '几何体参数', '动画', '轴动画', '灯光', '树木参数'])
+      assert(seen.has(label), `tab ${label} was swept`)
+    assert(boxes >= 30, `went through ${boxes} boxes`)
+    const errors = page.__errors.filter((e) => !e.includes('favicon'))
+    assert(errors.length === 0, `page errors: ${errors.join(' | ')}`)
+  },
+  { timeout: 300000 },
+)

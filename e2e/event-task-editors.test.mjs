@@ -13,7 +13,11 @@ fs.mkdirSync(SHOTS, { recursive: true })
 const shot = (page, name) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
 
 async function closeNotices(page) {
-  await page.locator('.el-notification').first().waitFor({ timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.el-notification')
+    .first()
+    .waitFor({ timeout: 3000 })
+    .catch(() => {})
   for (const close of await page.locator('.el-notification .el-notification__closeBtn').all()) await close.click().catch(() => {})
 }
 
@@ -27,7 +31,11 @@ async function choose(page, select, text) {
   const option = page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: text }).first()
   await option.waitFor({ timeout: 5000 })
   await option.click()
-  await page.locator('.el-select-dropdown:visible').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  await page
+    .locator('.el-select-dropdown:visible')
+    .first()
+    .waitFor({ state: 'hidden', timeout: 5000 })
+    .catch(() => {})
 }
 
 /** Waits for a toast with this text; returns it. */
@@ -45,7 +53,12 @@ async function clearToasts(page) {
 async function selectInView(page, uuid) {
   const at = await screenPoint(page, uuid)
   await page.mouse.click(at.x, at.y)
-  await page.waitForFunction((id) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').currentTransformMaterialUuid === id, uuid, { timeout: 10000 })
+  await page.waitForFunction(
+    (id) =>
+      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').currentTransformMaterialUuid === id,
+    uuid,
+    { timeout: 10000 },
+  )
 }
 
 function eventsOf(page, uuid) {
@@ -60,10 +73,14 @@ async function saveScene(page) {
 
 async function reloadEditor(page) {
   await page.reload()
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.scene && !!api.onWindowResizesListener && !!api.controls && !!document.querySelector('.right-panel .el-tabs')
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.scene && !!api.onWindowResizesListener && !!api.controls && !!document.querySelector('.right-panel .el-tabs')
+    },
+    null,
+    { timeout: 90000 },
+  )
   await closeNotices(page)
 }
 
@@ -121,7 +138,16 @@ test('events tab: a click event with a message, refusals, save and reload, the p
   assertEqual((await items.first().textContent()).replace(/\s+/g, ''), '鼠标单击执行动作：消息提示', 'the list row')
   const stored = await eventsOf(page, box)
   assertEqual(stored.length, 1, 'one event on the box')
-  assertEqual([stored[0].eventType, stored[0].actionList[0].actionType, stored[0].actionList[0].messagePromptType, stored[0].actionList[0].messagePrompt], ['click', 'MessagePrompt', 'success', '你点击了方块'], 'stored as composed, the text trimmed')
+  assertEqual(
+    [
+      stored[0].eventType,
+      stored[0].actionList[0].actionType,
+      stored[0].actionList[0].messagePromptType,
+      stored[0].actionList[0].messagePrompt,
+    ],
+    ['click', 'MessagePrompt', 'success', '你点击了方块'],
+    'stored as composed, the text trimmed',
+  )
   await shot(page, 'event-tab')
 
   // a second click event is refused and the dialog stays; a javascript: address too
@@ -153,7 +179,7 @@ test('events tab: a click event with a message, refusals, save and reload, the p
   await page.click('.scene-content-panel__camera')
   await openTab(page, '交互事件')
   await panel.locator('.el-empty', { hasText: '暂无交互事件，请添加' }).waitFor()
-  assertEqual(await items.count(), 0, 'the box\'s event is gone from the tab')
+  assertEqual(await items.count(), 0, "the box's event is gone from the tab")
   assert(await panel.getByRole('button', { name: '添加交互事件' }).isDisabled(), 'adding is disabled')
   assertEqual((await panel.locator('.interactive-event-panel__name').textContent()).trim(), '', 'no name for the camera')
   await shot(page, 'event-tab-camera')
@@ -171,15 +197,24 @@ test('events tab: a click event with a message, refusals, save and reload, the p
   // the preview runs it
   const preview = await page.context().newPage()
   await preview.goto(ctx.baseUrl + '#/preview')
-  await preview.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const overlay = document.querySelector('#loading-component')
-    return !!api?.scene?.children.some((o) => o.userData?.interactiveEventList) && !!api.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
-  }, null, { timeout: 90000 })
+  await preview.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const overlay = document.querySelector('#loading-component')
+      return (
+        !!api?.scene?.children.some((o) => o.userData?.interactiveEventList) &&
+        !!api.onWindowResizesListener &&
+        overlay &&
+        getComputedStyle(overlay).display === 'none'
+      )
+    },
+    null,
+    { timeout: 90000 },
+  )
   const previewBox = await boxByName(preview, name)
   const at = await screenPoint(preview, previewBox)
   await preview.mouse.click(at.x, at.y)
-  await toast(preview, "你点击了方块", "success")
+  await toast(preview, '你点击了方块', 'success')
   await preview.waitForTimeout(400)
   await shot(preview, 'event-preview')
   await preview.close()
@@ -195,10 +230,14 @@ function tasksOf(page) {
 }
 
 function boxState(page, uuid) {
-  return withEngine(page, (api, _s, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    return { visible: box.visible, x: box.position.x }
-  }, uuid)
+  return withEngine(
+    page,
+    (api, _s, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      return { visible: box.visible, x: box.position.x }
+    },
+    uuid,
+  )
 }
 
 /** Chooses an entry of the manual run menu. */
@@ -217,15 +256,27 @@ async function runFromMenu(page, label, shotName) {
 
 const PRESET_FORMATS = [
   ['模型位置ModelPosition', '{"taskCode":"modelMove","taskType":"ModelPosition","taskTime":"500","taskData":{"x":"50","y":"0","z":"0"}}'],
-  ['模型旋转ModelRotation', '{"taskCode":"modelRotation","taskType":"ModelRotation","taskTime":"500","taskData":{"x":"50","y":"0","z":"0"}}'],
+  [
+    '模型旋转ModelRotation',
+    '{"taskCode":"modelRotation","taskType":"ModelRotation","taskTime":"500","taskData":{"x":"50","y":"0","z":"0"}}',
+  ],
   ['模型缩放ModelScale', '{"taskCode":"modelScale","taskType":"ModelScale","taskTime":"500","taskData":{"x":"50","y":"0","z":"0"}}'],
   ['模型显隐ModelVisibility', '{"taskCode":"modelVisibility","taskType":"ModelVisibility","taskData":{"visible":true}}'],
   ['模型颜色ModelColor', '{"taskCode":"modelColor","taskType":"ModelColor","taskData":{"color":"#000000"}}'],
   ['视频播放/停止VideoPlayOrStop', '{"taskCode":"videoPlayOrStop","taskType":"VideoPlayOrStop","taskData":{"play":true}}'],
   ['更新文本内容UpdateTextContent', '{"taskCode":"updateTextContent","taskType":"UpdateTextContent","taskData":{"text":"Hello World"}}'],
-  ['启动停止旋转轴动画StartStopAxisAnimation', '{"taskCode":"startStopAxisAnimation","taskType":"StartStopAxisAnimation","taskData":{"start":true}}'],
-  ['启动停止缩放动画StartStopScaleAnimation', '{"taskCode":"startStopScaleAnimation","taskType":"StartStopScaleAnimation","taskData":{"start":true}}'],
-  ['播放/停止模型动画PlayOrStopModelAnimation', '{"taskCode":"playOrStopModelAnimation","taskType":"PlayOrStopModelAnimation","taskData":{"animationNames":["animationName1","animationName2"]}}'],
+  [
+    '启动停止旋转轴动画StartStopAxisAnimation',
+    '{"taskCode":"startStopAxisAnimation","taskType":"StartStopAxisAnimation","taskData":{"start":true}}',
+  ],
+  [
+    '启动停止缩放动画StartStopScaleAnimation',
+    '{"taskCode":"startStopScaleAnimation","taskType":"StartStopScaleAnimation","taskData":{"start":true}}',
+  ],
+  [
+    '播放/停止模型动画PlayOrStopModelAnimation',
+    '{"taskCode":"playOrStopModelAnimation","taskType":"PlayOrStopModelAnimation","taskData":{"animationNames":["animationName1","animationName2"]}}',
+  ],
   ['移动相机MoveCamera', '{"taskCode":"moveCamera","taskType":"MoveCamera","taskTime":"500","taskData":{"x":"50","y":"0","z":"0"}}'],
   ['漫游路径预览CameraRoamingPreview', '{"taskCode":"cameraRoamingPreview","taskType":"CameraRoamingPreview","taskData":{"pathIndex":0}}'],
   ['模型镜头聚焦ModelCameraFocus', '{"taskCode":"modelCameraFocus","taskType":"ModelCameraFocus","taskData":{}}'],
@@ -235,10 +286,14 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   const page = await openPlainEditor(ctx)
   await closeNotices(page)
   const box = await addBox(page, [0, 0.5, 0])
-  const { name, onlyUuid } = await withEngine(page, (api, _s, id) => {
-    const o = api.scene.getObjectByProperty('uuid', id)
-    return { name: o.name, onlyUuid: o.userData.onlyUuid }
-  }, box)
+  const { name, onlyUuid } = await withEngine(
+    page,
+    (api, _s, id) => {
+      const o = api.scene.getObjectByProperty('uuid', id)
+      return { name: o.name, onlyUuid: o.userData.onlyUuid }
+    },
+    box,
+  )
   await openTab(page, 'Socket任务')
   const panel = page.locator('.socket-task-panel')
   await panel.locator('.el-empty', { hasText: '请添加WebSocket任务' }).waitFor()
@@ -256,8 +311,11 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   await taskDialog(page).locator('.socket-dialog__format-icon').click()
   const popover = page.locator('.el-popover:visible', { hasText: '后端推送数据格式' })
   await popover.waitFor()
-  const formats = await popover.locator('.socket-dialog__format').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.socket-dialog__format-label').textContent.trim(), r.querySelector('code').textContent.trim()]))
+  const formats = await popover
+    .locator('.socket-dialog__format')
+    .evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector('.socket-dialog__format-label').textContent.trim(), r.querySelector('code').textContent.trim()]),
+    )
   assertEqual(formats, PRESET_FORMATS, 'the 13 samples as written')
   await page.waitForTimeout(400)
   await shot(page, 'task-dialog-formats')
@@ -275,14 +333,24 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   assertEqual((await taskItems(page).first().locator('.socket-task-panel__tag').textContent()).trim(), '模型显隐任务', 'the tag')
   assertEqual((await taskItems(page).first().locator('.socket-task-panel__code').textContent()).trim(), 'hideBox', 'the code')
   const [first] = await tasksOf(page)
-  assertEqual([first.taskCode, first.taskType, first.taskTime, first.taskData.visible, first.bindModelOnlyUuid], ['hideBox', 'ModelVisibility', null, false, onlyUuid], 'stored task')
+  assertEqual(
+    [first.taskCode, first.taskType, first.taskTime, first.taskData.visible, first.bindModelOnlyUuid],
+    ['hideBox', 'ModelVisibility', null, false, onlyUuid],
+    'stored task',
+  )
 
   // run by hand: the box hides
   await clearToasts(page)
   assertEqual(await runFromMenu(page, 'hideBox'), '任务code:hideBox', 'one task: no count')
   await toast(page, 'socket任务执行成功', 'success')
   assertEqual((await boxState(page, box)).visible, false, 'the box is hidden')
-  await withEngine(page, (api, _s, id) => { api.scene.getObjectByProperty('uuid', id).visible = true }, box)
+  await withEngine(
+    page,
+    (api, _s, id) => {
+      api.scene.getObjectByProperty('uuid', id).visible = true
+    },
+    box,
+  )
   await shot(page, 'task-tab')
 
   // a second task of the same code: a move, its values taken with "同步" and then edited
@@ -309,17 +377,31 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   await clearToasts(page)
   assertEqual(await runFromMenu(page, 'hideBox', 'task-tab-two'), '任务code:hideBox（2个动作）', 'the count of one code')
   await toast(page, '已执行 2 个相同 taskCode 的动作', 'success')
-  await page.waitForFunction((id) => {
-    const b = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.getObjectByProperty('uuid', id)
-    return !b.visible && b.position.x === 3
-  }, box, { timeout: 10000 })
+  await page.waitForFunction(
+    (id) => {
+      const b = document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.getObjectByProperty('uuid', id)
+      return !b.visible && b.position.x === 3
+    },
+    box,
+    { timeout: 10000 },
+  )
 
   // kept by a save and a reload
   await saveScene(page)
   await reloadEditor(page)
   await openTab(page, 'Socket任务')
   await taskItems(page).nth(1).waitFor()
-  assertEqual((await tasksOf(page)).map((t) => [t.taskCode, t.taskType]), [['hideBox', 'ModelVisibility'], ['hideBox', 'ModelPosition']], 'both tasks are back')
+  assertEqual(
+    (await tasksOf(page)).map((t) => [t.taskCode, t.taskType]),
+    [
+      ['hideBox', 'ModelVisibility'],
+      ['hideBox', 'ModelPosition'],
+    ],
+    'both tasks are back',
+  )
 
   // an imported list: tasks without ids, or sharing one, get ids of their own; long codes and durations are cut
   await page.getByRole('button', { name: '场景', exact: true }).click()
@@ -350,12 +432,19 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   // the task without an id and the second of the two sharing one
   const warning = await toast(page, 'Socket任务数据已修正', 'warning')
   assertEqual(warning, '场景已加载，部分数据已修正: Socket任务数据已修正 2 条', 'one warning with the count')
-  await page.waitForFunction(() => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout: 60000 },
+  )
   await openTab(page, 'Socket任务')
   await taskItems(page).nth(2).waitFor()
   const mended = await tasksOf(page)
   assertEqual(new Set(mended.map((t) => t.taskId)).size, 3, 'three ids of their own')
-  assert(mended.every((t) => typeof t.taskId === 'string' && t.taskId.length > 0), 'no task without an id')
+  assert(
+    mended.every((t) => typeof t.taskId === 'string' && t.taskId.length > 0),
+    'no task without an id',
+  )
   assertEqual(mended[0].taskCode.length, 30, 'a 500-character code keeps 30')
   assertEqual(mended[0].taskTime, 100, 'a 1e9 duration becomes 100')
   assertEqual(mended[0].taskData.x, 2, 'a coordinate text becomes a number')
@@ -368,11 +457,23 @@ test('socket task tab: a visibility task run by hand, two tasks of one code, for
   await taskDialog(page).getByRole('button', { name: '确定' }).click()
   await taskDialog(page).waitFor({ state: 'hidden' })
   const afterEdit = await tasksOf(page)
-  assertEqual(afterEdit.map((t) => t.taskCode), [mended[0].taskCode, 'a', 'edited'], 'only the third changed, in its place')
-  assertEqual(afterEdit.map((t) => t.taskId), mended.map((t) => t.taskId), 'ids kept')
+  assertEqual(
+    afterEdit.map((t) => t.taskCode),
+    [mended[0].taskCode, 'a', 'edited'],
+    'only the third changed, in its place',
+  )
+  assertEqual(
+    afterEdit.map((t) => t.taskId),
+    mended.map((t) => t.taskId),
+    'ids kept',
+  )
   await taskItems(page).nth(1).locator('.socket-task-panel__delete').click()
   await page.waitForFunction(() => document.querySelectorAll('.socket-task-panel__item').length === 2)
-  assertEqual((await tasksOf(page)).map((t) => t.taskCode), [mended[0].taskCode, 'edited'], 'only the second is gone')
+  assertEqual(
+    (await tasksOf(page)).map((t) => t.taskCode),
+    [mended[0].taskCode, 'edited'],
+    'only the second is gone',
+  )
   const errors = page.__errors.filter((e) => !e.startsWith('Failed to load resource'))
   assertEqual(errors, [], 'no page errors')
 })

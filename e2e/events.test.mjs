@@ -9,22 +9,32 @@ async function dropBox(page, position) {
 }
 
 async function waitForPreview(page) {
-  await page.waitForFunction(() => {
-    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const overlay = document.querySelector('#loading-component')
-    return !!engine?.scene && !!engine.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const overlay = document.querySelector('#loading-component')
+      return !!engine?.scene && !!engine.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
+    },
+    null,
+    { timeout: 90000 },
+  )
 }
 
 /** Page point of an object's centre. */
 function screenPointOf(page, onlyUuid) {
-  return withEngine(page, (engine, _s, id) => {
-    let object = null
-    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) object = o })
-    const p = object.getWorldPosition(object.position.clone()).project(engine.camera)
-    const rect = engine.renderer.domElement.getBoundingClientRect()
-    return { x: rect.left + (p.x + 1) / 2 * rect.width, y: rect.top + (1 - p.y) / 2 * rect.height }
-  }, onlyUuid)
+  return withEngine(
+    page,
+    (engine, _s, id) => {
+      let object = null
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id) object = o
+      })
+      const p = object.getWorldPosition(object.position.clone()).project(engine.camera)
+      const rect = engine.renderer.domElement.getBoundingClientRect()
+      return { x: rect.left + ((p.x + 1) / 2) * rect.width, y: rect.top + ((1 - p.y) / 2) * rect.height }
+    },
+    onlyUuid,
+  )
 }
 
 const toastCount = (page, text) => page.locator('.el-message', { hasText: text }).count()
@@ -35,7 +45,15 @@ test('preview: hover enters once and leaves, a click shows its message and scale
   await dropBox(editor, { x: 620, y: 420 })
   await dropBox(editor, { x: 820, y: 480 })
   await dropBox(editor, { x: 1000, y: 420 })
-  await editor.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.type === 'geometry').length === 3, null, { timeout: 30000 })
+  await editor.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.type === 'geometry').length === 3,
+    null,
+    { timeout: 30000 },
+  )
 
   // The event editor is not part of this page yet: the events are written as it stores them.
   const ids = await withEngine(editor, (engine) => {
@@ -47,14 +65,28 @@ test('preview: hover enters once and leaves, a click shows its message and scale
     hidden.position.set(cam.x * 0.4, 0.5 + (cam.y - 0.5) * 0.4, cam.z * 0.4)
     hidden.visible = false
     link.position.set(2.2, 0.5, 0)
-    const message = (text, type = 'info') => ({ id: `m-${text}`, actionType: 'MessagePrompt', messagePrompt: text, messagePromptType: type })
+    const message = (text, type = 'info') => ({
+      id: `m-${text}`,
+      actionType: 'MessagePrompt',
+      messagePrompt: text,
+      messagePromptType: type,
+    })
     shown.userData.interactiveEventList = [
       { id: 'e1', eventType: 'mouseenter', actionList: [message('进入了方块')] },
       { id: 'e2', eventType: 'mouseleave', actionList: [message('离开了方块')] },
-      { id: 'e3', eventType: 'click', actionList: [message('点击了方块', 'success'), { id: 's', actionType: 'ModelScale', actionTargetUuid: shown.userData.onlyUuid, modelScale: { x: 2, y: 2, z: 2 } }] },
+      {
+        id: 'e3',
+        eventType: 'click',
+        actionList: [
+          message('点击了方块', 'success'),
+          { id: 's', actionType: 'ModelScale', actionTargetUuid: shown.userData.onlyUuid, modelScale: { x: 2, y: 2, z: 2 } },
+        ],
+      },
     ]
     hidden.userData.interactiveEventList = [{ id: 'e4', eventType: 'click', actionList: [message('隐藏的方块')] }]
-    link.userData.interactiveEventList = [{ id: 'e5', eventType: 'click', actionList: [{ id: 'j', actionType: 'JumpLink', jumpLink: `${location.origin}/link-target` }] }]
+    link.userData.interactiveEventList = [
+      { id: 'e5', eventType: 'click', actionList: [{ id: 'j', actionType: 'JumpLink', jumpLink: `${location.origin}/link-target` }] },
+    ]
     return { shown: shown.userData.onlyUuid, hidden: hidden.userData.onlyUuid, link: link.userData.onlyUuid }
   })
   await editor.getByRole('button', { name: '保存场景' }).click()
@@ -62,7 +94,9 @@ test('preview: hover enters once and leaves, a click shows its message and scale
 
   const preview = await editor.context().newPage()
   const warnings = []
-  preview.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()) })
+  preview.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text())
+  })
   await preview.goto(ctx.baseUrl + '#/preview')
   await waitForPreview(preview)
   await preview.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
@@ -72,15 +106,21 @@ test('preview: hover enters once and leaves, a click shows its message and scale
   await preview.evaluate(() => {
     // when the pointer last moved before the message, and when the message appeared, in page time
     window.__hover = { lastMove: 0, shown: 0 }
-    document.querySelector('canvas').addEventListener('mousemove', () => { if (!window.__hover.shown) window.__hover.lastMove = performance.now() })
+    document.querySelector('canvas').addEventListener('mousemove', () => {
+      if (!window.__hover.shown) window.__hover.lastMove = performance.now()
+    })
     new MutationObserver(() => {
-      if (!window.__hover.shown && [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('进入了方块'))) window.__hover.shown = performance.now()
+      if (!window.__hover.shown && [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('进入了方块')))
+        window.__hover.shown = performance.now()
     }).observe(document.body, { childList: true, subtree: true })
   })
   for (let i = 0; i <= 4; i++) await preview.mouse.move(at.x - 200 + i * 50, at.y)
   await preview.locator('.el-message', { hasText: '进入了方块' }).waitFor({ timeout: 5000 })
   const hover = await preview.evaluate(() => window.__hover)
-  assert(hover.shown - hover.lastMove >= 390, `mouseenter runs 400 ms after the pointer rests (${Math.round(hover.shown - hover.lastMove)} ms)`)
+  assert(
+    hover.shown - hover.lastMove >= 390,
+    `mouseenter runs 400 ms after the pointer rests (${Math.round(hover.shown - hover.lastMove)} ms)`,
+  )
   await preview.waitForTimeout(500)
   assertEqual(await toastCount(preview, '进入了方块'), 1, 'mouseenter once after the rest')
   await preview.mouse.move(at.x + 3, at.y + 2)
@@ -95,21 +135,36 @@ test('preview: hover enters once and leaves, a click shows its message and scale
   await preview.mouse.click(at.x, at.y)
   await preview.locator('.el-message', { hasText: '点击了方块' }).waitFor({ timeout: 5000 })
   const scaled = Date.now()
-  await preview.waitForFunction((id) => {
-    let object = null
-    document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.traverse((o) => { if (o.userData?.onlyUuid === id) object = o })
-    return object.scale.x === 2 && object.scale.y === 2 && object.scale.z === 2
-  }, ids.shown, { timeout: 5000 })
+  await preview.waitForFunction(
+    (id) => {
+      let object = null
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.traverse((o) => {
+          if (o.userData?.onlyUuid === id) object = o
+        })
+      return object.scale.x === 2 && object.scale.y === 2 && object.scale.z === 2
+    },
+    ids.shown,
+    { timeout: 5000 },
+  )
   // software rendering draws few frames a second: the motion lands on the first frame after 400 ms
   assert(Date.now() - scaled < 2000, 'the box scaled to 2 shortly after the click')
   assertEqual(await toastCount(preview, '隐藏的方块'), 0, 'the hidden box runs nothing')
   await ctx.screenshot(preview, 'events-click')
 
   // a drag of the view that ends on the box: the view stays put for the check, the click is a drag
-  await withEngine(preview, (engine, _s, id) => {
-    engine.controls.enableRotate = false
-    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) o.scale.set(1, 1, 1) })
-  }, ids.shown)
+  await withEngine(
+    preview,
+    (engine, _s, id) => {
+      engine.controls.enableRotate = false
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id) o.scale.set(1, 1, 1)
+      })
+    },
+    ids.shown,
+  )
   await preview.waitForTimeout(3500) // the earlier toasts fade
   const beforeDrag = await toastCount(preview, '点击了方块')
   await preview.mouse.move(at.x - 80, at.y)
@@ -119,11 +174,17 @@ test('preview: hover enters once and leaves, a click shows its message and scale
   await preview.mouse.up()
   await preview.waitForTimeout(700)
   assertEqual(await toastCount(preview, '点击了方块'), beforeDrag, 'a drag ending on the box shows no message')
-  const afterDrag = await withEngine(preview, (engine, _s, id) => {
-    let object = null
-    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) object = o })
-    return object.scale.x
-  }, ids.shown)
+  const afterDrag = await withEngine(
+    preview,
+    (engine, _s, id) => {
+      let object = null
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id) object = o
+      })
+      return object.scale.x
+    },
+    ids.shown,
+  )
   assertEqual(afterDrag, 1, 'and does not scale it')
 
   // an http link opens in a new tab without a link back to this page
@@ -137,13 +198,22 @@ test('preview: hover enters once and leaves, a click shows its message and scale
   await tab.close()
 
   // a javascript: link opens nothing and says why in the console
-  await withEngine(preview, (engine, _s, id) => {
-    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) o.userData.interactiveEventList[0].actionList[0].jumpLink = 'javascript:alert(1)' })
-  }, ids.link)
+  await withEngine(
+    preview,
+    (engine, _s, id) => {
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id) o.userData.interactiveEventList[0].actionList[0].jumpLink = 'javascript:alert(1)'
+      })
+    },
+    ids.link,
+  )
   let pages = 0
   preview.context().on('page', () => pages++)
   await preview.mouse.click(linkAt.x, linkAt.y)
   await preview.waitForTimeout(1000)
   assertEqual(pages, 0, 'a javascript: link opens no tab')
-  assert(warnings.some((w) => w.includes('跳转链接只支持http和https地址')), 'the refusal is logged')
+  assert(
+    warnings.some((w) => w.includes('跳转链接只支持http和https地址')),
+    'the refusal is logged',
+  )
 })

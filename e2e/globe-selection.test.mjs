@@ -7,11 +7,19 @@ import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, screenPoint
 async function openGlobeEditor(ctx) {
   const page = await ctx.newPage({ canvasType: 'webGis' })
   await ctx.openEditor(page)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api?.canvasType === 'webGis' && api.controls?.isGlobeControls === true && !!api.transformControlsModules?.transformControls
-      && !!api.cloudsModules.composer
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return (
+        api?.canvasType === 'webGis' &&
+        api.controls?.isGlobeControls === true &&
+        !!api.transformControlsModules?.transformControls &&
+        !!api.cloudsModules.composer
+      )
+    },
+    null,
+    { timeout: 60000 },
+  )
   // the cheapest clouds: software GL composes every frame
   await withEngine(page, (api) => api.cloudsModules.updateCloudsConfig({ qualityPreset: 'low', resolutionScale: 0.75 }))
   return page
@@ -24,22 +32,26 @@ async function openGlobeEditor(ctx) {
  */
 async function addGlobeBox(page, { ahead = 40, right = 0, up = 0, size = 4, turn = 0.5 } = {}) {
   const uuid = await addBox(page, [0, 0, 0], [size, size, size])
-  await withEngine(page, (api, stores, [id, a, r, u, t]) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const cam = api.camera
-    cam.updateMatrixWorld(true)
-    const forward = cam.getWorldDirection(cam.position.clone())
-    const camRight = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 0).normalize()
-    const camUp = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 1).normalize()
-    const p = cam.position.clone().addScaledVector(forward, a).addScaledVector(camRight, r).addScaledVector(camUp, u)
-    box.position.copy(p)
-    // stand on the surface: its y along the globe's vertical, then turned about it
-    const vertical = p.clone().normalize()
-    box.quaternion.setFromUnitVectors(box.up.clone().set(0, 1, 0), vertical)
-    const spin = box.quaternion.clone().setFromAxisAngle(vertical, t)
-    box.quaternion.premultiply(spin)
-    box.updateMatrixWorld(true)
-  }, [uuid, ahead, right, up, turn])
+  await withEngine(
+    page,
+    (api, stores, [id, a, r, u, t]) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      const cam = api.camera
+      cam.updateMatrixWorld(true)
+      const forward = cam.getWorldDirection(cam.position.clone())
+      const camRight = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 0).normalize()
+      const camUp = cam.position.clone().setFromMatrixColumn(cam.matrixWorld, 1).normalize()
+      const p = cam.position.clone().addScaledVector(forward, a).addScaledVector(camRight, r).addScaledVector(camUp, u)
+      box.position.copy(p)
+      // stand on the surface: its y along the globe's vertical, then turned about it
+      const vertical = p.clone().normalize()
+      box.quaternion.setFromUnitVectors(box.up.clone().set(0, 1, 0), vertical)
+      const spin = box.quaternion.clone().setFromAxisAngle(vertical, t)
+      box.quaternion.premultiply(spin)
+      box.updateMatrixWorld(true)
+    },
+    [uuid, ahead, right, up, turn],
+  )
   return uuid
 }
 
@@ -100,28 +112,36 @@ test('globe: a real drag on the gizmo X arrow moves the box along its own x axis
   await frames(page)
   const before = await globeState(page)
   assertEqual(before.gizmo, uuid, 'selected')
-  const start = await withEngine(page, (api, stores, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const axis = box.position.clone().setFromMatrixColumn(box.matrixWorld, 0).normalize()
-    return { p: box.position.toArray(), axis: axis.toArray() }
-  }, uuid)
+  const start = await withEngine(
+    page,
+    (api, stores, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      const axis = box.position.clone().setFromMatrixColumn(box.matrixWorld, 0).normalize()
+      return { p: box.position.toArray(), axis: axis.toArray() }
+    },
+    uuid,
+  )
 
   const arrow = await gizmoHandlePoint(page, 'X')
-  const tip = await withEngine(page, (api, stores, [id, ax]) => {
-    // screen direction of the box's own x axis, to drag along it
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const a = box.position.clone().project(api.camera)
-    const b = box.position.clone().addScaledVector(box.position.clone().fromArray(ax), 1).project(api.camera)
-    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1
-    return { dx: (b.x - a.x) / len, dy: -(b.y - a.y) / len }
-  }, [uuid, start.axis])
+  const tip = await withEngine(
+    page,
+    (api, stores, [id, ax]) => {
+      // screen direction of the box's own x axis, to drag along it
+      const box = api.scene.getObjectByProperty('uuid', id)
+      const a = box.position.clone().project(api.camera)
+      const b = box.position.clone().addScaledVector(box.position.clone().fromArray(ax), 1).project(api.camera)
+      const len = Math.hypot(b.x - a.x, b.y - a.y) || 1
+      return { dx: (b.x - a.x) / len, dy: -(b.y - a.y) / len }
+    },
+    [uuid, start.axis],
+  )
   await dragMouse(page, arrow, { x: arrow.x + tip.dx * 120, y: arrow.y + tip.dy * 120 })
   const moved = await withEngine(page, (api, stores, id) => api.scene.getObjectByProperty('uuid', id).position.toArray(), uuid)
   const d = moved.map((v, i) => v - start.p[i])
   const length = Math.hypot(...d)
   assert(length > 0.5, `the box moved (${length})`)
   const along = (d[0] * start.axis[0] + d[1] * start.axis[1] + d[2] * start.axis[2]) / length
-  assertClose(Math.abs(along), 1, 1e-3, 'the move follows the box\'s own x axis, not the world\'s')
+  assertClose(Math.abs(along), 1, 1e-3, "the move follows the box's own x axis, not the world's")
   const after = await globeState(page)
   assertEqual(after.undo, before.undo + 1, 'one undo step')
   assert(after.controlsEnabled, 'the globe controls are back on after the drag')
@@ -136,28 +156,43 @@ test('globe: a double click flies to the box along the line of sight; a click du
   const page = await openGlobeEditor(ctx)
   const uuid = await addGlobeBox(page, { ahead: 200, size: 4, turn: 0 })
   await frames(page)
-  const sight = await withEngine(page, (api, stores, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    // the box geometry is centred on the box's own origin
-    const c = box.getWorldPosition(box.position.clone())
-    return { centre: c.toArray(), dir: api.camera.position.clone().sub(c).normalize().toArray() }
-  }, uuid)
+  const sight = await withEngine(
+    page,
+    (api, stores, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      // the box geometry is centred on the box's own origin
+      const c = box.getWorldPosition(box.position.clone())
+      return { centre: c.toArray(), dir: api.camera.position.clone().sub(c).normalize().toArray() }
+    },
+    uuid,
+  )
   const p = await screenPoint(page, uuid)
   await page.mouse.dblclick(p.x, p.y)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.controls.enabled === true
-  }, null, { timeout: 20000 })
-  const view = await withEngine(page, (api, stores, s) => {
-    const c = api.camera.position.clone().fromArray(s.centre)
-    const offset = api.camera.position.clone().sub(c)
-    const dir = offset.clone().normalize()
-    const want = api.camera.position.clone().fromArray(s.dir)
-    const ahead = api.camera.getWorldDirection(c.clone()).dot(dir.clone().negate())
-    return { distance: offset.length(), sightKept: dir.dot(want), facing: ahead, fov: api.camera.fov, enabled: api.controls.enabled }
-  }, sight)
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.controls.enabled === true
+    },
+    null,
+    { timeout: 20000 },
+  )
+  const view = await withEngine(
+    page,
+    (api, stores, s) => {
+      const c = api.camera.position.clone().fromArray(s.centre)
+      const offset = api.camera.position.clone().sub(c)
+      const dir = offset.clone().normalize()
+      const want = api.camera.position.clone().fromArray(s.dir)
+      const ahead = api.camera.getWorldDirection(c.clone()).dot(dir.clone().negate())
+      return { distance: offset.length(), sightKept: dir.dot(want), facing: ahead, fov: api.camera.fov, enabled: api.controls.enabled }
+    },
+    sight,
+  )
   // the box's world box is axis-aligned: its largest side is at least 4
-  assert(view.distance >= 2.5 * 4 - 0.05 && view.distance <= 2.5 * 4 * Math.sqrt(3) + 0.05, `camera 2.5 x the extent away (${view.distance})`)
+  assert(
+    view.distance >= 2.5 * 4 - 0.05 && view.distance <= 2.5 * 4 * Math.sqrt(3) + 0.05,
+    `camera 2.5 x the extent away (${view.distance})`,
+  )
   assertClose(view.sightKept, 1, 1e-6, 'the camera keeps its line of sight')
   assertClose(view.facing, 1, 1e-3, 'the camera looks at the box')
   assertEqual(view.fov, 60, 'field of view of a plain object')
@@ -165,12 +200,16 @@ test('globe: a double click flies to the box along the line of sight; a click du
   await ctx.screenshot(page, 'globe-selection-focus')
 
   // fly away again and click the empty sky while the flight runs
-  await withEngine(page, (api, stores, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const back = api.camera.position.clone().sub(box.getWorldPosition(box.position.clone())).normalize()
-    api.camera.position.addScaledVector(back, 60)
-    api.camera.updateMatrixWorld(true)
-  }, uuid)
+  await withEngine(
+    page,
+    (api, stores, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      const back = api.camera.position.clone().sub(box.getWorldPosition(box.position.clone())).normalize()
+      api.camera.position.addScaledVector(back, 60)
+      api.camera.updateMatrixWorld(true)
+    },
+    uuid,
+  )
   const q = await screenPoint(page, uuid)
   await page.mouse.dblclick(q.x, q.y)
   const during = await withEngine(page, (api) => api.controls.enabled)

@@ -17,11 +17,15 @@ export function startGlobeSite() {
     fs.mkdirSync(dist)
     const server = await startStaticServer(dist, { extraRoutes: { '/globe-tiles/': tiles } })
     const tilesetUrl = `${server.url}globe-tiles/tileset.json`
-    execFileSync(process.execPath, [path.join(ROOT_DIR, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-      cwd: ROOT_DIR,
-      env: { ...process.env, VITE_GLOBE_TILESET_URL: tilesetUrl },
-      stdio: 'inherit',
-    })
+    execFileSync(
+      process.execPath,
+      [path.join(ROOT_DIR, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        cwd: ROOT_DIR,
+        env: { ...process.env, VITE_GLOBE_TILESET_URL: tilesetUrl },
+        stdio: 'inherit',
+      },
+    )
     return { server, dist, tiles, tilesetUrl }
   })()
   return site

@@ -39,11 +39,18 @@ async function choose(page, files) {
   await chooser.setFiles(files)
 }
 
-const models = (page) => withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'model').map((o) => {
-  let meshes = 0
-  o.traverse((c) => { if (c.isMesh && c.geometry.attributes.position?.count === 4) meshes++ })
-  return { name: o.name, meshes }
-}))
+const models = (page) =>
+  withEngine(page, (api) =>
+    api.scene.children
+      .filter((o) => o.userData?.type === 'model')
+      .map((o) => {
+        let meshes = 0
+        o.traverse((c) => {
+          if (c.isMesh && c.geometry.attributes.position?.count === 4) meshes++
+        })
+        return { name: o.name, meshes }
+      }),
+  )
 
 test('a .gltf chosen with its .bin loads; chosen alone it says which file is missing', async (ctx) => {
   const page = await ctx.newPage()
@@ -57,8 +64,15 @@ test('a .gltf chosen with its .bin loads; chosen alone it says which file is mis
   assertEqual(await models(page), [], 'nothing added')
 
   await choose(page, [files.gltf, files.bin])
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.some((o) => o.userData?.type === 'model'), null, { timeout: 30000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.some((o) => o.userData?.type === 'model'),
+    null,
+    { timeout: 30000 },
+  )
   const loaded = await models(page)
   assertEqual(loaded.length, 1, 'one model added')
   assert(/^scene\.gltf_\d{4}$/.test(loaded[0].name), `named after the file (${loaded[0].name})`)

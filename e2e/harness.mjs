@@ -17,8 +17,12 @@ export function test(name, fn, { timeout = 120000 } = {}) {
   registered.push({ name, fn, timeout, file: currentFile })
 }
 let currentFile = ''
-export function setCurrentFile(f) { currentFile = f }
-export function registeredTests() { return registered }
+export function setCurrentFile(f) {
+  currentFile = f
+}
+export function registeredTests() {
+  return registered
+}
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -26,7 +30,9 @@ export function findChromium() {
     try {
       const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
       if (p) return p
-    } catch { /* try the next one */ }
+    } catch {
+      /* try the next one */
+    }
   }
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
 }
@@ -39,9 +45,15 @@ export async function createContext() {
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist',
-      '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--no-first-run', '--disable-quic', '--autoplay-policy=no-user-gesture-required',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
     ],
   })
   fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
@@ -63,17 +75,23 @@ export async function createContext() {
       const page = await context.newPage()
       page.__errors = []
       page.on('pageerror', (e) => page.__errors.push(String(e)))
-      page.on('console', (m) => { if (m.type() === 'error') page.__errors.push(m.text()) })
+      page.on('console', (m) => {
+        if (m.type() === 'error') page.__errors.push(m.text())
+      })
       return page
     },
     /** Opens a route and waits until the engine's init() finished (the right panel or the canvas shows). */
     async openEditor(page, hash = '') {
       await page.goto(server.url + (hash ? `#${hash}` : ''))
-      await page.waitForFunction(() => {
-        const app = document.querySelector('#app')?.__vue_app__
-        const api = app?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-        return !!api && !!api.renderer && !!api.scene && !!api.camera && !!document.querySelector('canvas')
-      }, null, { timeout: 60000 })
+      await page.waitForFunction(
+        () => {
+          const app = document.querySelector('#app')?.__vue_app__
+          const api = app?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+          return !!api && !!api.renderer && !!api.scene && !!api.camera && !!document.querySelector('canvas')
+        },
+        null,
+        { timeout: 60000 },
+      )
     },
     async screenshot(page, name) {
       const file = path.join(ARTIFACTS_DIR, `${name}.png`)

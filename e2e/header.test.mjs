@@ -14,8 +14,16 @@ test('the header shows the title, the slots and the canvas types, and the tour',
   const header = page.locator('.scene-header')
   const title = (await header.locator('.scene-header__title').textContent()).trim()
   assert(/^Zavrik（3D低代码场景编辑器） 当前three\.js版本:\d+$/.test(title), `title: ${title}`)
-  assertEqual((await header.locator('.scene-header__select .el-select__selected-item:not(.is-hidden)').first().textContent()).trim(), '场景三', 'stored slot shown')
-  assertEqual((await header.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent()).trim(), 'WebGL', 'stored canvas type shown')
+  assertEqual(
+    (await header.locator('.scene-header__select .el-select__selected-item:not(.is-hidden)').first().textContent()).trim(),
+    '场景三',
+    'stored slot shown',
+  )
+  assertEqual(
+    (await header.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent()).trim(),
+    'WebGL',
+    'stored canvas type shown',
+  )
 
   await header.locator('.scene-header__select').click()
   await page.locator('.el-select-dropdown__item:visible').first().waitFor()
@@ -48,6 +56,8 @@ test('"清除测量线" shows while a measuring line is in the scene', async (ct
   })
   await button.waitFor()
   await button.click()
-  await page.waitForFunction(() => ![...document.querySelectorAll('.scene-header button')].some((b) => b.textContent.includes('清除测量线')))
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.scene-header button')].some((b) => b.textContent.includes('清除测量线')),
+  )
   assertEqual(await withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'line').length), 0, 'lines removed')
 })

@@ -10,17 +10,23 @@ import { test, assert, assertEqual, withEngine } from './harness.mjs'
 const OUT = path.join('/tmp', 'e2e-hostile-archives')
 
 async function waitForEngine(page) {
-  await page.waitForFunction(() => {
-    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!engine?.scene && !!engine.onWindowResizesListener
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!engine?.scene && !!engine.onWindowResizesListener
+    },
+    null,
+    { timeout: 90000 },
+  )
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
 }
 
 function userObjects(page) {
-  return withEngine(page, (engine) => engine.scene.children
-    .filter((o) => o.userData?.isTransformControls)
-    .map((o) => ({ name: o.name, uuid: o.uuid, position: o.position.toArray() })))
+  return withEngine(page, (engine) =>
+    engine.scene.children
+      .filter((o) => o.userData?.isTransformControls)
+      .map((o) => ({ name: o.name, uuid: o.uuid, position: o.position.toArray() })),
+  )
 }
 
 async function dropTiles(page, count) {
@@ -28,8 +34,15 @@ async function dropTiles(page, count) {
   for (let i = 0; i < count; i++) {
     await page.dragAndDrop(`.library-tile >> nth=${i}`, '#scene-render', { targetPosition: { x: 600 + 160 * i, y: 440 } })
   }
-  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= n, count, { timeout: 30000 })
+  await page.waitForFunction(
+    (n) =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= n,
+    count,
+    { timeout: 30000 },
+  )
 }
 
 async function openSceneMenu(page) {
@@ -38,7 +51,11 @@ async function openSceneMenu(page) {
 }
 
 async function overlayGone(page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout: 60000 },
+  )
 }
 
 async function closeMessages(page) {
@@ -77,8 +94,13 @@ async function importRefused(page, file) {
 async function drawing(page) {
   const before = await withEngine(page, (engine) => engine.renderer.info.render.frame)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-  await page.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.renderer.info.render.frame > n, before, { timeout: 5000 })
+  await page.waitForFunction(
+    (n) =>
+      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.renderer.info.render.frame >
+      n,
+    before,
+    { timeout: 5000 },
+  )
   return true
 }
 
@@ -97,7 +119,9 @@ function writeArchive(file, { entries, record, geometries }) {
   if (geometries) {
     const chunk = strToU8(JSON.stringify(geometries))
     out['geometries.json_chunks/chunk_0.json'] = chunk
-    out['geometries.json_chunks/metadata.json'] = strToU8(JSON.stringify({ totalChunks: 1, originalSize: chunk.length, chunkSize: 10485760, isArray: true }))
+    out['geometries.json_chunks/metadata.json'] = strToU8(
+      JSON.stringify({ totalChunks: 1, originalSize: chunk.length, chunkSize: 10485760, isArray: true }),
+    )
   }
   fs.writeFileSync(file, zipSync(out, { level: 6 }))
   return file
@@ -113,40 +137,70 @@ test('hostile archives through the 场景 menu are refused within 3 s; the page 
   await exportArchive(page, base)
   // one more object that was never saved anywhere
   await page.locator('.library-tile >> nth=2').dragTo(page.locator('#scene-render'), { targetPosition: { x: 700, y: 560 } })
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3,
+    null,
+    { timeout: 30000 },
+  )
   const unsaved = await userObjects(page)
   const storedBefore = await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`)))
 
   const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]
   const archives = [
-    ['camera shader', /相机数据中包含子对象/, () => {
-      const a = openArchive(base)
-      a.record.camera.geometries = [{ uuid: 'cg', type: 'BoxGeometry', parameters: { width: 1, height: 1, depth: 1 } }]
-      a.record.camera.materials = [{ uuid: 'cm', type: 'ShaderMaterial', vertexShader: 'void main(){gl_Position=vec4(0.);}', fragmentShader: 'void main(){gl_FragColor=vec4(1.);}' }]
-      a.record.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
-      a.record.camera.object.children = [{ uuid: 'cc', type: 'Mesh', geometry: 'cg', material: 'cm', layers: 1, matrix: identity }]
-      return writeArchive(path.join(OUT, 'camera-shader.zip'), a)
-    }],
-    ['huge sphere', /widthSegments 为 20000，超出上限/, () => {
-      const a = openArchive(base)
-      a.geometries.push({ uuid: 'huge', type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } })
-      return writeArchive(path.join(OUT, 'huge-sphere.zip'), a)
-    }],
-    ['NaN camera', /fov 不是有效数值/, () => {
-      const a = openArchive(base)
-      a.record.camera.object.fov = 'NaN'
-      return writeArchive(path.join(OUT, 'nan-camera.zip'), a)
-    }],
-    ['flipped bit', /scene\.json 已损坏/, () => {
-      const bytes = new Uint8Array(fs.readFileSync(base))
-      // "scene.json" is the first entry: its compressed data starts after the local header and name
-      const at = 30 + (bytes[26] | (bytes[27] << 8)) + 24
-      bytes[at] ^= 0x10
-      const file = path.join(OUT, 'flipped-bit.zip')
-      fs.writeFileSync(file, bytes)
-      return file
-    }],
+    [
+      'camera shader',
+      /相机数据中包含子对象/,
+      () => {
+        const a = openArchive(base)
+        a.record.camera.geometries = [{ uuid: 'cg', type: 'BoxGeometry', parameters: { width: 1, height: 1, depth: 1 } }]
+        a.record.camera.materials = [
+          {
+            uuid: 'cm',
+            type: 'ShaderMaterial',
+            vertexShader: 'void main(){gl_Position=vec4(0.);}',
+            fragmentShader: 'void main(){gl_FragColor=vec4(1.);}',
+          },
+        ]
+        a.record.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
+        a.record.camera.object.children = [{ uuid: 'cc', type: 'Mesh', geometry: 'cg', material: 'cm', layers: 1, matrix: identity }]
+        return writeArchive(path.join(OUT, 'camera-shader.zip'), a)
+      },
+    ],
+    [
+      'huge sphere',
+      /widthSegments 为 20000，超出上限/,
+      () => {
+        const a = openArchive(base)
+        a.geometries.push({ uuid: 'huge', type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } })
+        return writeArchive(path.join(OUT, 'huge-sphere.zip'), a)
+      },
+    ],
+    [
+      'NaN camera',
+      /fov 不是有效数值/,
+      () => {
+        const a = openArchive(base)
+        a.record.camera.object.fov = 'NaN'
+        return writeArchive(path.join(OUT, 'nan-camera.zip'), a)
+      },
+    ],
+    [
+      'flipped bit',
+      /scene\.json 已损坏/,
+      () => {
+        const bytes = new Uint8Array(fs.readFileSync(base))
+        // "scene.json" is the first entry: its compressed data starts after the local header and name
+        const at = 30 + (bytes[26] | (bytes[27] << 8)) + 24
+        bytes[at] ^= 0x10
+        const file = path.join(OUT, 'flipped-bit.zip')
+        fs.writeFileSync(file, bytes)
+        return file
+      },
+    ],
   ]
   for (const [label, reason, make] of archives) {
     const file = make()
@@ -165,14 +219,25 @@ test('hostile archives through the 场景 menu are refused within 3 s; the page 
     assertEqual(await withEngine(page, (e) => e.camera.fov), 45, `${label}: the camera kept its lens`)
     assertEqual(await withEngine(page, (e) => e.camera.children.length), 0, `${label}: nothing was copied into the camera`)
   }
-  assertEqual(await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`))), storedBefore, 'the database untouched')
+  assertEqual(
+    await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`))),
+    storedBefore,
+    'the database untouched',
+  )
   // the untouched archive still opens
   await openSceneMenu(page)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click(),
+  ])
   await chooser.setFiles(base)
   await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 30000 })
   assertEqual((await userObjects(page)).length, 2, 'the exported archive restores its two objects')
-  assertEqual(page.__errors.filter((e) => /Uncaught|unhandled/i.test(e)), [], 'no uncaught page errors')
+  assertEqual(
+    page.__errors.filter((e) => /Uncaught|unhandled/i.test(e)),
+    [],
+    'no uncaught page errors',
+  )
 })
 
 test('a second connection upgrades the database: the next save asks for a reload; once it is gone, a save succeeds', async (ctx) => {
@@ -192,41 +257,53 @@ test('a second connection upgrades the database: the next save asks for a reload
   assertEqual(await save(), '场景保存成功', 'first save')
 
   // another page opens the database at a newer version: this page's connection is closed for it
-  const upgraded = await page.evaluate(() => new Promise((resolve, reject) => {
-    const request = indexedDB.open('scene-editor_webGis', 2)
-    request.onupgradeneeded = () => request.result.createObjectStore('added_by_newer_page')
-    request.onsuccess = () => {
-      const version = request.result.version
-      request.result.close()
-      resolve(version)
-    }
-    request.onerror = () => reject(request.error)
-    request.onblocked = () => reject(new Error('blocked: the editor kept its connection'))
-  }))
+  const upgraded = await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('scene-editor_webGis', 2)
+        request.onupgradeneeded = () => request.result.createObjectStore('added_by_newer_page')
+        request.onsuccess = () => {
+          const version = request.result.version
+          request.result.close()
+          resolve(version)
+        }
+        request.onerror = () => reject(request.error)
+        request.onblocked = () => reject(new Error('blocked: the editor kept its connection'))
+      }),
+  )
   assertEqual(upgraded, 2, 'the other connection upgraded')
   const refused = await save()
   await ctx.screenshot(page, 'db-upgraded-save')
   assertEqual(refused, '保存场景失败: Error: 本地数据库已被更新版本的页面升级，请刷新页面后重试', 'the save asks for a reload')
 
   // the other page's database is deleted (its storage cleared): the next save opens ours again
-  await page.evaluate(() => new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase('scene-editor_webGis')
-    request.onsuccess = resolve
-    request.onerror = () => reject(request.error)
-  }))
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('scene-editor_webGis')
+        request.onsuccess = resolve
+        request.onerror = () => reject(request.error)
+      }),
+  )
   assertEqual(await save(), '场景保存成功', 'the save after the connection was reopened')
-  const stored = await page.evaluate(() => new Promise((resolve, reject) => {
-    const request = indexedDB.open('scene-editor_webGis')
-    request.onsuccess = () => {
-      const db = request.result
-      const tx = db.transaction(['scene_webgl', 'sceneList_webGis'], 'readonly')
-      const out = { version: db.version }
-      tx.objectStore('scene_webgl').count().onsuccess = (e) => (out.scene = e.target.result)
-      tx.objectStore('sceneList_webGis').count().onsuccess = (e) => (out.slots = e.target.result)
-      tx.oncomplete = () => { db.close(); resolve(out) }
-    }
-    request.onerror = () => reject(request.error)
-  }))
+  const stored = await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('scene-editor_webGis')
+        request.onsuccess = () => {
+          const db = request.result
+          const tx = db.transaction(['scene_webgl', 'sceneList_webGis'], 'readonly')
+          const out = { version: db.version }
+          tx.objectStore('scene_webgl').count().onsuccess = (e) => (out.scene = e.target.result)
+          tx.objectStore('sceneList_webGis').count().onsuccess = (e) => (out.slots = e.target.result)
+          tx.oncomplete = () => {
+            db.close()
+            resolve(out)
+          }
+        }
+        request.onerror = () => reject(request.error)
+      }),
+  )
   assertEqual(stored, { version: 1, scene: 1, slots: 1 }, 'both records written to the reopened database')
   // and it restores at the next start
   await page.reload()
@@ -246,7 +323,9 @@ function deepGltf(file, depth) {
     meshes: [{ primitives: [{ attributes: { POSITION: 0 } }] }],
     accessors: [{ bufferView: 0, componentType: 5126, count: 3, type: 'VEC3', min: [0, 0, 0], max: [1, 1, 0] }],
     bufferViews: [{ buffer: 0, byteLength: positions.byteLength }],
-    buffers: [{ byteLength: positions.byteLength, uri: 'data:application/octet-stream;base64,' + Buffer.from(positions.buffer).toString('base64') }],
+    buffers: [
+      { byteLength: positions.byteLength, uri: 'data:application/octet-stream;base64,' + Buffer.from(positions.buffer).toString('base64') },
+    ],
   }
   fs.writeFileSync(file, JSON.stringify(gltf))
   return file
@@ -258,17 +337,25 @@ test('a model nested 300 deep saves, exports and opens again', async (ctx) => {
   await ctx.openEditor(page)
   await waitForEngine(page)
   await page.locator('.library-file-input').setInputFiles(deepGltf(path.join(OUT, 'deep.gltf'), 300))
-  const depthOf = () => withEngine(page, (engine) => {
-    let deepest = 0
-    engine.scene.traverse((o) => {
-      let d = 0
-      for (let p = o; p && p !== engine.scene; p = p.parent) d++
-      deepest = Math.max(deepest, d)
+  const depthOf = () =>
+    withEngine(page, (engine) => {
+      let deepest = 0
+      engine.scene.traverse((o) => {
+        let d = 0
+        for (let p = o; p && p !== engine.scene; p = p.parent) d++
+        deepest = Math.max(deepest, d)
+      })
+      return deepest
     })
-    return deepest
-  })
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.some((o) => o.userData?.isTransformControls), null, { timeout: 60000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.some((o) => o.userData?.isTransformControls),
+    null,
+    { timeout: 60000 },
+  )
   const loaded = await depthOf()
   assert(loaded >= 300, `the model hangs 300 deep (${loaded})`)
   await page.getByRole('button', { name: '保存场景' }).click()
@@ -277,7 +364,10 @@ test('a model nested 300 deep saves, exports and opens again', async (ctx) => {
   const file = path.join(OUT, 'deep.zip')
   await exportArchive(page, file)
   await openSceneMenu(page)
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click()])
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click(),
+  ])
   await chooser.setFiles(file)
   await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 60000 })
   assertEqual(await depthOf(), loaded, 'the restored model is as deep')

@@ -8,16 +8,22 @@ import { test, assert, assertEqual, withEngine, ARTIFACTS_DIR } from './harness.
 const OUT = path.join(ARTIFACTS_DIR, 'import-export')
 
 function userObjects(page) {
-  return withEngine(page, (engine) => engine.scene.children
-    .filter((o) => o.userData?.isTransformControls)
-    .map((o) => ({ name: o.name, type: o.userData.type, uuid: o.uuid })))
+  return withEngine(page, (engine) =>
+    engine.scene.children
+      .filter((o) => o.userData?.isTransformControls)
+      .map((o) => ({ name: o.name, type: o.userData.type, uuid: o.uuid })),
+  )
 }
 
 async function waitForEngine(page) {
-  await page.waitForFunction(() => {
-    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!engine?.scene && !!engine.onWindowResizesListener
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!engine?.scene && !!engine.onWindowResizesListener
+    },
+    null,
+    { timeout: 90000 },
+  )
 }
 
 async function dragTileToView(page, tabName, tileIndex, position) {
@@ -27,23 +33,35 @@ async function dragTileToView(page, tabName, tileIndex, position) {
 
 /** Every record of both object stores of the scene database, reduced to what identifies it. */
 function storedScenes(page) {
-  return page.evaluate(() => new Promise((resolve, reject) => {
-    const open = indexedDB.open('scene-editor_webGis')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const db = open.result
-      const names = [...db.objectStoreNames]
-      const out = {}
-      if (names.length === 0) { db.close(); resolve(out); return }
-      const tx = db.transaction(names, 'readonly')
-      for (const name of names) {
-        const req = tx.objectStore(name).getAll()
-        req.onsuccess = () => { out[name] = req.result.map((r) => ({ size: r.zipSize, time: r.timestamp, id: r.sceneId ?? null, canvas: r.sceneCanvasType })) }
-      }
-      tx.oncomplete = () => { db.close(); resolve(out) }
-      tx.onerror = () => reject(tx.error)
-    }
-  }))
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('scene-editor_webGis')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const names = [...db.objectStoreNames]
+          const out = {}
+          if (names.length === 0) {
+            db.close()
+            resolve(out)
+            return
+          }
+          const tx = db.transaction(names, 'readonly')
+          for (const name of names) {
+            const req = tx.objectStore(name).getAll()
+            req.onsuccess = () => {
+              out[name] = req.result.map((r) => ({ size: r.zipSize, time: r.timestamp, id: r.sceneId ?? null, canvas: r.sceneCanvasType }))
+            }
+          }
+          tx.oncomplete = () => {
+            db.close()
+            resolve(out)
+          }
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+  )
 }
 
 async function openSceneMenu(page) {
@@ -71,11 +89,19 @@ async function toastText(page, kind) {
 
 /** What the header's canvas-type select shows. */
 function shownCanvasType(page) {
-  return page.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent().then((t) => t.trim())
+  return page
+    .locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)')
+    .first()
+    .textContent()
+    .then((t) => t.trim())
 }
 
 async function overlayGone(page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'), null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('#loading-component')].every((el) => getComputedStyle(el).display === 'none'),
+    null,
+    { timeout: 60000 },
+  )
 }
 
 async function closeMessages(page) {
@@ -91,8 +117,15 @@ async function editorWithSavedScene(ctx) {
   await dragTileToView(page, '几何体', 0, { x: 620, y: 420 })
   await dragTileToView(page, '几何体', 2, { x: 820, y: 480 })
   await dragTileToView(page, '模型', 0, { x: 1000, y: 420 })
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
-    .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3,
+    null,
+    { timeout: 30000 },
+  )
   await page.getByRole('button', { name: '保存场景' }).click()
   assertEqual(await toastText(page, 'success'), '场景保存成功', 'save toast')
   await closeMessages(page)
@@ -131,7 +164,11 @@ test('export an archive, reset, import it: the same objects come back; refused a
 
   const storedBefore = await storedScenes(page)
   assert((storedBefore.scene_webgl ?? []).length === 1, 'a current-scene record is stored')
-  for (const [label, file] of [['broken zip', broken], ['zip without scene.json', noScene], ['renamed text file', textFile]]) {
+  for (const [label, file] of [
+    ['broken zip', broken],
+    ['zip without scene.json', noScene],
+    ['renamed text file', textFile],
+  ]) {
     await chooseArchive(page, file)
     const message = await toastText(page, 'error')
     assert(/^加载indexDb场景数据失败: .+/.test(message), `${label}: the toast says why (${message})`)
@@ -163,16 +200,29 @@ test('export an archive, reset, import it: the same objects come back; refused a
   assertEqual(await toastText(page, 'success'), '场景导入成功', 'import toast')
   await overlayGone(page)
   assertEqual(await userObjects(page), exported, 'the same objects come back, in order')
-  assertEqual(await withEngine(page, (e) => e.canvasType), 'webgl', 'the archive\'s canvas type')
+  assertEqual(await withEngine(page, (e) => e.canvasType), 'webgl', "the archive's canvas type")
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webgl', 'canvas type stored')
   // the header follows the canvas type the import switched to
-  await page.waitForFunction(() => document.querySelector('.scene-header__canvas .el-select__selected-item:not(.is-hidden)')?.textContent.trim() === 'WebGL', null, { timeout: 5000 })
-    .catch(async () => { throw new Error(`header canvas type after the import: ${await shownCanvasType(page)}`) })
+  await page
+    .waitForFunction(
+      () => document.querySelector('.scene-header__canvas .el-select__selected-item:not(.is-hidden)')?.textContent.trim() === 'WebGL',
+      null,
+      { timeout: 5000 },
+    )
+    .catch(async () => {
+      throw new Error(`header canvas type after the import: ${await shownCanvasType(page)}`)
+    })
   assertEqual(await storedScenes(page), storedAfterReset, 'an import writes no stored scene')
   // the scene tree lists what came back
-  await page.waitForFunction((names) => names.every((n) => [...document.querySelectorAll('.scene-tree-row__label')].some((l) => l.textContent.trim() === n)),
-    exported.map((o) => o.name), { timeout: 10000 })
-    .catch(async () => { throw new Error(`scene tree after the import: ${await page.locator('.scene-tree-row__label').allTextContents()}`) })
+  await page
+    .waitForFunction(
+      (names) => names.every((n) => [...document.querySelectorAll('.scene-tree-row__label')].some((l) => l.textContent.trim() === n)),
+      exported.map((o) => o.name),
+      { timeout: 10000 },
+    )
+    .catch(async () => {
+      throw new Error(`scene tree after the import: ${await page.locator('.scene-tree-row__label').allTextContents()}`)
+    })
   await ctx.screenshot(page, 'import-restored')
 })
 
@@ -182,11 +232,21 @@ test('each of the five model formats downloads; the glb loads back with the same
   const meshCount = await withEngine(page, (engine) => {
     const kinds = new Set(['model', 'geometry', 'text', 'line', 'image', 'ezTree', 'customEl'])
     let n = 0
-    for (const o of engine.scene.children) if (kinds.has(o.userData?.type)) o.traverse((c) => { if (c.isMesh) n++ })
+    for (const o of engine.scene.children)
+      if (kinds.has(o.userData?.type))
+        o.traverse((c) => {
+          if (c.isMesh) n++
+        })
     return n
   })
   const files = {}
-  for (const [label, ext] of [['导出模型(.gltf)', 'gltf'], ['导出模型(.glb)', 'glb'], ['导出模型(.usdz)', 'usdz'], ['导出模型(.stl)', 'stl'], ['导出模型(.obj)', 'obj']]) {
+  for (const [label, ext] of [
+    ['导出模型(.gltf)', 'gltf'],
+    ['导出模型(.glb)', 'glb'],
+    ['导出模型(.usdz)', 'usdz'],
+    ['导出模型(.stl)', 'stl'],
+    ['导出模型(.obj)', 'obj'],
+  ]) {
     await page.getByRole('button', { name: '模型', exact: true }).click()
     const [download] = await Promise.all([
       page.waitForEvent('download', { timeout: 90000 }).catch(async (error) => {
@@ -205,13 +265,19 @@ test('each of the five model formats downloads; the glb loads back with the same
     await closeMessages(page)
   }
   const glb = fs.readFileSync(files.glb).toString('base64')
-  const loaded = await withEngine(page, async (engine, _stores, data) => {
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
-    const gltf = await engine.fileLoaderMap.get('glb').parseAsync(bytes.buffer, '')
-    let n = 0
-    gltf.scene.traverse((c) => { if (c.isMesh) n++ })
-    return n
-  }, glb)
+  const loaded = await withEngine(
+    page,
+    async (engine, _stores, data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0))
+      const gltf = await engine.fileLoaderMap.get('glb').parseAsync(bytes.buffer, '')
+      let n = 0
+      gltf.scene.traverse((c) => {
+        if (c.isMesh) n++
+      })
+      return n
+    },
+    glb,
+  )
   assertEqual(loaded, meshCount, 'meshes in the glb')
   const gltf = JSON.parse(fs.readFileSync(files.gltf, 'utf8'))
   assert(Array.isArray(gltf.meshes) && gltf.meshes.length > 0, 'gltf holds meshes')

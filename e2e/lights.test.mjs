@@ -16,24 +16,26 @@ function lightsInScene(page) {
   return withEngine(page, (api) => {
     const scene = api.scene
     const byUuid = (u) => scene.children.find((c) => c.uuid === u)
-    return scene.children.filter((c) => c.isLight).map((l) => {
-      const helper = l.userData.helperUuid ? byUuid(l.userData.helperUuid) : null
-      return {
-        uuid: l.uuid,
-        type: l.type,
-        name: l.name,
-        onlyUuid: l.userData.onlyUuid,
-        helperType: helper?.type ?? null,
-        helperVisible: helper ? helper.visible : null,
-        helperFlag: l.userData.helperVisible,
-        intensity: l.intensity,
-        angle: l.angle ?? null,
-        penumbra: l.penumbra ?? null,
-        color: l.color.getHexString(),
-        position: l.position.toArray(),
-        target: l.target ? { inScene: l.target.parent === scene, position: l.target.position.toArray() } : null,
-      }
-    })
+    return scene.children
+      .filter((c) => c.isLight)
+      .map((l) => {
+        const helper = l.userData.helperUuid ? byUuid(l.userData.helperUuid) : null
+        return {
+          uuid: l.uuid,
+          type: l.type,
+          name: l.name,
+          onlyUuid: l.userData.onlyUuid,
+          helperType: helper?.type ?? null,
+          helperVisible: helper ? helper.visible : null,
+          helperFlag: l.userData.helperVisible,
+          intensity: l.intensity,
+          angle: l.angle ?? null,
+          penumbra: l.penumbra ?? null,
+          color: l.color.getHexString(),
+          position: l.position.toArray(),
+          target: l.target ? { inScene: l.target.parent === scene, position: l.target.position.toArray() } : null,
+        }
+      })
   })
 }
 
@@ -43,8 +45,9 @@ function strays(page) {
     const lights = api.scene.children.filter((c) => c.isLight)
     const helpers = new Set(lights.map((l) => l.userData.helperUuid))
     const targets = new Set(lights.map((l) => l.target).filter(Boolean))
-    return api.scene.children.filter((c) =>
-      (c.userData?.lightHelper && !helpers.has(c.uuid)) || (c.userData?.lightTarget && !targets.has(c))).length
+    return api.scene.children.filter(
+      (c) => (c.userData?.lightHelper && !helpers.has(c.uuid)) || (c.userData?.lightTarget && !targets.has(c)),
+    ).length
   })
 }
 
@@ -64,10 +67,14 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
 
   for (const [i, [tile, kind, helperType]] of TILES.entries()) {
     await dropLight(page, tile, { x: 300 + i * 150, y: 450 })
-    await page.waitForFunction((n) => {
-      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-      return api.scene.children.filter((c) => c.isLight).length === n
-    }, i + 1, { timeout: 15000 })
+    await page.waitForFunction(
+      (n) => {
+        const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+        return api.scene.children.filter((c) => c.isLight).length === n
+      },
+      i + 1,
+      { timeout: 15000 },
+    )
     const lights = await lightsInScene(page)
     const light = lights[i]
     assertEqual(light.type, kind, `${tile} creates a ${kind}`)
@@ -76,8 +83,13 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
     assert(light.position[1] >= 0.5, `${kind} stands above the ground`)
     const selected = await withEngine(page, (api, stores) => stores.modelStore.currentTransformMaterialUuid)
     assertEqual(selected, light.uuid, `${kind} is selected`)
-    await page.locator(`${tabs} .el-tabs__item`, { hasText: '灯光' }).waitFor({ timeout: 10000 })
-      .catch(async (e) => { await ctx.screenshot(page, `lights-no-tab-${kind}`); throw new Error(`no light tab for ${kind}: ${e.message}`) })
+    await page
+      .locator(`${tabs} .el-tabs__item`, { hasText: '灯光' })
+      .waitFor({ timeout: 10000 })
+      .catch(async (e) => {
+        await ctx.screenshot(page, `lights-no-tab-${kind}`)
+        throw new Error(`no light tab for ${kind}: ${e.message}`)
+      })
   }
   assertEqual(await strays(page), 0, 'no stray helpers or targets')
   await ctx.screenshot(page, 'lights-dropped')
@@ -88,10 +100,14 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   await page.locator(`${tabs} .el-tabs__item`, { hasText: '灯光' }).click()
   const labels = await page.locator(`${tabs} .light-property .el-form-item__label`).allInnerTexts()
   assertEqual(labels, ['灯光辅助线', '颜色', '强度', '范围', '半影', '焦距', '距离'], 'controls of a spot light')
-  const coneBefore = await withEngine(page, (api, _s, uuid) => {
-    const l = api.scene.getObjectByProperty('uuid', uuid)
-    return api.scene.getObjectByProperty('uuid', l.userData.helperUuid).children[0].scale.x
-  }, spot.uuid)
+  const coneBefore = await withEngine(
+    page,
+    (api, _s, uuid) => {
+      const l = api.scene.getObjectByProperty('uuid', uuid)
+      return api.scene.getObjectByProperty('uuid', l.userData.helperUuid).children[0].scale.x
+    },
+    spot.uuid,
+  )
   await commitInput(await sliderInput(page, '范围'), '0.9')
   await commitInput(await sliderInput(page, '半影'), '0.5')
   await commitInput(await sliderInput(page, '强度'), '1500')
@@ -104,10 +120,14 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   assertClose(edited.angle, 0.9, 1e-6, 'angle from the tab')
   assertClose(edited.penumbra, 0.5, 1e-6, 'penumbra from the tab')
   assertEqual(edited.intensity, 1500, 'intensity from the tab')
-  const coneAfter = await withEngine(page, (api, _s, uuid) => {
-    const l = api.scene.getObjectByProperty('uuid', uuid)
-    return api.scene.getObjectByProperty('uuid', l.userData.helperUuid).children[0].scale.x
-  }, spot.uuid)
+  const coneAfter = await withEngine(
+    page,
+    (api, _s, uuid) => {
+      const l = api.scene.getObjectByProperty('uuid', uuid)
+      return api.scene.getObjectByProperty('uuid', l.userData.helperUuid).children[0].scale.x
+    },
+    spot.uuid,
+  )
   assert(coneAfter > coneBefore, `the helper's cone widened (${coneBefore} -> ${coneAfter})`)
   await page.locator(`${tabs} .light-property .el-form-item`, { hasText: '灯光辅助线' }).locator('.el-switch').click()
   edited = (await lightsInScene(page)).find((l) => l.uuid === spot.uuid)
@@ -118,18 +138,26 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   await page.locator('#scene-render canvas').first().hover()
   await page.keyboard.press('Delete')
   await page.locator('.el-message-box__btns .el-button--primary').click()
-  await page.waitForFunction((uuid) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return !api.scene.getObjectByProperty('uuid', uuid)
-  }, spot.uuid, { timeout: 10000 })
+  await page.waitForFunction(
+    (uuid) => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return !api.scene.getObjectByProperty('uuid', uuid)
+    },
+    spot.uuid,
+    { timeout: 10000 },
+  )
   assertEqual((await lightsInScene(page)).length, 4, 'four lights after the delete')
   assertEqual(await strays(page), 0, 'the spot light took its helper and target along')
   await page.locator('#scene-render canvas').first().hover()
   await page.keyboard.press('Control+z')
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.children.filter((c) => c.isLight).length === 5
-  }, null, { timeout: 10000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.scene.children.filter((c) => c.isLight).length === 5
+    },
+    null,
+    { timeout: 10000 },
+  )
   const back = (await lightsInScene(page)).find((l) => l.type === 'SpotLight')
   for (const key of ['name', 'onlyUuid', 'intensity', 'angle', 'penumbra', 'color', 'position', 'target', 'helperVisible']) {
     assertEqual(back[key], edited[key], `undo brings back the spot light's ${key}`)
@@ -141,10 +169,14 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   await page.locator('.scene-header__save').click()
   await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 30000 })
   await page.reload()
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.controls && api.scene.children.filter((c) => c.isLight).length === 5
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.controls && api.scene.children.filter((c) => c.isLight).length === 5
+    },
+    null,
+    { timeout: 60000 },
+  )
   const restored = await lightsInScene(page)
   for (const saved of beforeSave) {
     const light = restored.find((l) => l.onlyUuid === saved.onlyUuid)
@@ -157,5 +189,9 @@ test('each light kind drops with its helper; the tab edits it; delete and undo, 
   const helperCount = await withEngine(page, (api) => api.scene.children.filter((c) => c.userData?.lightHelper).length)
   assertEqual(helperCount, 4, 'one helper per light that has one')
   await ctx.screenshot(page, 'lights-restored')
-  assertEqual(page.__errors.filter((e) => !/Failed to load resource|favicon|net::/.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/Failed to load resource|favicon|net::/.test(e)),
+    [],
+    'no page errors',
+  )
 })

@@ -9,29 +9,117 @@ const FIXTURE_PREFIX = '/e2e-fixtures/'
 
 // the library's model tiles: "threeFile/glb/glb-<id>.glb", ids 7 and 13 unused
 const LIBRARY_MODELS = [
-  [1, 'characterMan'], [2, 'police'], [3, 'police2'], [4, 'characterMan2'], [5, 'characterWoman'],
-  [6, 'caravan'], [8, 'policeCar'], [9, 'taxi'], [10, 'bus'], [11, 'tree1'], [12, 'tree2'],
-  [14, 'tree4'], [15, 'building'], [16, 'building2'], [17, 'building3'], [18, 'building4'],
-  [19, 'tiger'], [20, 'horse'], [21, 'cow'],
+  [1, 'characterMan'],
+  [2, 'police'],
+  [3, 'police2'],
+  [4, 'characterMan2'],
+  [5, 'characterWoman'],
+  [6, 'caravan'],
+  [8, 'policeCar'],
+  [9, 'taxi'],
+  [10, 'bus'],
+  [11, 'tree1'],
+  [12, 'tree2'],
+  [14, 'tree4'],
+  [15, 'building'],
+  [16, 'building2'],
+  [17, 'building3'],
+  [18, 'building4'],
+  [19, 'tiger'],
+  [20, 'horse'],
+  [21, 'cow'],
 ]
 
 const TWO_PI = 6.283185307179586
 // the library's geometry tiles, fields in constructor order
 const GEOMETRY_ITEMS = [
-  { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 },
+  {
+    name: '立方体',
+    modelType: 'geometry',
+    type: 'BoxGeometry',
+    width: 1,
+    height: 1,
+    depth: 1,
+    widthSegments: 1,
+    heightSegments: 1,
+    depthSegments: 1,
+  },
   { name: '胶囊', modelType: 'geometry', type: 'CapsuleGeometry', radius: 0.5, length: 0.5, capSegments: 10, radialSegments: 10 },
   { name: '圆形', modelType: 'geometry', type: 'CircleGeometry', radius: 0.5, segments: 32, thetaStart: 0, thetaLength: 6.44 },
-  { name: '圆锥', modelType: 'geometry', type: 'ConeGeometry', radius: 5, height: 10, radialSegments: 8, heightSegments: 1, openEnded: false, thetaStart: 0, thetaLength: TWO_PI },
-  { name: '圆柱', modelType: 'geometry', type: 'CylinderGeometry', radiusTop: 4, radiusBottom: 4, height: 8, radialSegments: 8, heightSegments: 1, openEnded: false, thetaStart: 0, thetaLength: TWO_PI },
+  {
+    name: '圆锥',
+    modelType: 'geometry',
+    type: 'ConeGeometry',
+    radius: 5,
+    height: 10,
+    radialSegments: 8,
+    heightSegments: 1,
+    openEnded: false,
+    thetaStart: 0,
+    thetaLength: TWO_PI,
+  },
+  {
+    name: '圆柱',
+    modelType: 'geometry',
+    type: 'CylinderGeometry',
+    radiusTop: 4,
+    radiusBottom: 4,
+    height: 8,
+    radialSegments: 8,
+    heightSegments: 1,
+    openEnded: false,
+    thetaStart: 0,
+    thetaLength: TWO_PI,
+  },
   { name: '十二面体', modelType: 'geometry', type: 'DodecahedronGeometry', radius: 0.5, detail: 0 },
   { name: '二十面体', modelType: 'geometry', type: 'IcosahedronGeometry', radius: 0.5, detail: 0 },
   { name: '八面体', modelType: 'geometry', type: 'OctahedronGeometry', radius: 0.5, detail: 0 },
   { name: '平面', modelType: 'geometry', type: 'PlaneGeometry', width: 1, height: 1, widthSegments: 1, heightSegments: 1 },
-  { name: '圆环', modelType: 'geometry', type: 'RingGeometry', innerRadius: 0.44, outerRadius: 0.67, thetaSegments: 8, phiSegments: 1, thetaStart: 0, thetaLength: 6.29 },
-  { name: '球', modelType: 'geometry', type: 'SphereGeometry', radius: 15, widthSegments: 32, heightSegments: 16, phiStart: 0, phiLength: TWO_PI, thetaStart: 0, thetaLength: Math.PI },
+  {
+    name: '圆环',
+    modelType: 'geometry',
+    type: 'RingGeometry',
+    innerRadius: 0.44,
+    outerRadius: 0.67,
+    thetaSegments: 8,
+    phiSegments: 1,
+    thetaStart: 0,
+    thetaLength: 6.29,
+  },
+  {
+    name: '球',
+    modelType: 'geometry',
+    type: 'SphereGeometry',
+    radius: 15,
+    widthSegments: 32,
+    heightSegments: 16,
+    phiStart: 0,
+    phiLength: TWO_PI,
+    thetaStart: 0,
+    thetaLength: Math.PI,
+  },
   { name: '四面体', modelType: 'geometry', type: 'TetrahedronGeometry', radius: 0.5, detail: 0 },
-  { name: '圆环', modelType: 'geometry', type: 'TorusGeometry', radius: 10, tube: 3, radialSegments: 16, tubularSegments: 100, arc: TWO_PI },
-  { name: '圆环扭结', modelType: 'geometry', type: 'TorusKnotGeometry', radius: 10, tube: 3, tubularSegments: 161, radialSegments: 8, p: 2, q: 3 },
+  {
+    name: '圆环',
+    modelType: 'geometry',
+    type: 'TorusGeometry',
+    radius: 10,
+    tube: 3,
+    radialSegments: 16,
+    tubularSegments: 100,
+    arc: TWO_PI,
+  },
+  {
+    name: '圆环扭结',
+    modelType: 'geometry',
+    type: 'TorusKnotGeometry',
+    radius: 10,
+    tube: 3,
+    tubularSegments: 161,
+    radialSegments: 8,
+    p: 2,
+    q: 3,
+  },
 ]
 
 /** Serves e2e/fixtures/generated under /e2e-fixtures/ for this page. */
@@ -56,56 +144,70 @@ async function openLoadingPage(ctx) {
  * `where` is 'front' for (0, 0) or [fx, fy] as fractions of the 3D view.
  */
 function loadAndDescribe(page, { url, fileType, name, where = 'front', blob = false }) {
-  return withEngine(page, async (api, stores, arg) => {
-    let x = 0
-    let y = 0
-    if (arg.where !== 'front') {
-      const rect = api.container.getBoundingClientRect()
-      x = rect.left + rect.width * arg.where[0]
-      y = rect.top + rect.height * arg.where[1]
-    }
-    let url = arg.url
-    if (arg.blob) url = URL.createObjectURL(await (await fetch(arg.url)).blob())
-    const before = new Set(api.scene.children)
-    const undoBefore = api.historyModules.getUndoSteps()
-    const pending = api.loadModel(url, arg.fileType, x, y, arg.name)
-    const statusWhileLoading = api.loadingStatus
-    const result = await pending
-    if (arg.blob) URL.revokeObjectURL(url)
-    // only user objects count: the first selection also adds the selection box and gizmo
-    const added = api.scene.children.filter((c) => !before.has(c) && c.userData?.type)
-    const object = added[0]
-    let meshes = 0
-    let vertices = 0
-    object?.traverse((c) => {
-      if (c.isMesh) {
-        meshes++
-        vertices += c.geometry?.getAttribute('position')?.count ?? 0
+  return withEngine(
+    page,
+    async (api, stores, arg) => {
+      let x = 0
+      let y = 0
+      if (arg.where !== 'front') {
+        const rect = api.container.getBoundingClientRect()
+        x = rect.left + rect.width * arg.where[0]
+        y = rect.top + rect.height * arg.where[1]
       }
-    })
-    return {
-      result,
-      statusWhileLoading,
-      statusAfter: api.loadingStatus,
-      added: added.length,
-      name: object?.name,
-      uuid: object?.uuid,
-      userData: object ? { type: object.userData.type, isTransformControls: object.userData.isTransformControls, onlyUuid: typeof object.userData.onlyUuid, isSTLModel: object.userData.isSTLModel } : null,
-      meshes,
-      vertices,
-      clips: object?.animations?.length ?? 0,
-      position: object ? object.position.toArray() : null,
-      scale: object ? object.scale.x : null,
-      selected: stores.modelStore.currentTransformMaterialUuid,
-      undoAdded: api.historyModules.getUndoSteps() - undoBefore,
-    }
-  }, { url, fileType, name, where, blob })
+      let url = arg.url
+      if (arg.blob) url = URL.createObjectURL(await (await fetch(arg.url)).blob())
+      const before = new Set(api.scene.children)
+      const undoBefore = api.historyModules.getUndoSteps()
+      const pending = api.loadModel(url, arg.fileType, x, y, arg.name)
+      const statusWhileLoading = api.loadingStatus
+      const result = await pending
+      if (arg.blob) URL.revokeObjectURL(url)
+      // only user objects count: the first selection also adds the selection box and gizmo
+      const added = api.scene.children.filter((c) => !before.has(c) && c.userData?.type)
+      const object = added[0]
+      let meshes = 0
+      let vertices = 0
+      object?.traverse((c) => {
+        if (c.isMesh) {
+          meshes++
+          vertices += c.geometry?.getAttribute('position')?.count ?? 0
+        }
+      })
+      return {
+        result,
+        statusWhileLoading,
+        statusAfter: api.loadingStatus,
+        added: added.length,
+        name: object?.name,
+        uuid: object?.uuid,
+        userData: object
+          ? {
+              type: object.userData.type,
+              isTransformControls: object.userData.isTransformControls,
+              onlyUuid: typeof object.userData.onlyUuid,
+              isSTLModel: object.userData.isSTLModel,
+            }
+          : null,
+        meshes,
+        vertices,
+        clips: object?.animations?.length ?? 0,
+        position: object ? object.position.toArray() : null,
+        scale: object ? object.scale.x : null,
+        selected: stores.modelStore.currentTransformMaterialUuid,
+        undoAdded: api.historyModules.getUndoSteps() - undoBefore,
+      }
+    },
+    { url, fileType, name, where, blob },
+  )
 }
 
 function checkAdded(info, base, label) {
   assert(info.result === true, `${label}: loadModel resolves true (got ${info.result})`)
   assertEqual(info.added, 1, `${label}: one object added to the scene`)
-  assert(new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}_\\d{4}$`).test(info.name), `${label}: named "${base}_dddd" (got ${info.name})`)
+  assert(
+    new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}_\\d{4}$`).test(info.name),
+    `${label}: named "${base}_dddd" (got ${info.name})`,
+  )
   assert(info.meshes > 0 && info.vertices > 0, `${label}: meshes with vertices (got ${info.meshes} meshes, ${info.vertices} vertices)`)
   assertEqual(info.userData.type, 'model', `${label}: userData.type`)
   assertEqual(info.userData.isTransformControls, true, `${label}: userData.isTransformControls`)
@@ -128,17 +230,25 @@ test('every library model loads, named, selected and undoable', async (ctx) => {
   const animated = await loadAndDescribe(page, { url: 'threeFile/glb/glb-21.glb', fileType: 'glb', name: 'cow' })
   assert(animated.clips > 0, `cow carries its clips (got ${animated.clips})`)
 
-  const history = await withEngine(page, (api, stores, uuid) => {
-    const inScene = () => !!api.scene.children.find((c) => c.uuid === uuid)
-    const states = [inScene()]
-    api.historyModules.undo()
-    states.push(inScene())
-    api.historyModules.redo()
-    states.push(inScene())
-    return states
-  }, animated.uuid)
+  const history = await withEngine(
+    page,
+    (api, stores, uuid) => {
+      const inScene = () => !!api.scene.children.find((c) => c.uuid === uuid)
+      const states = [inScene()]
+      api.historyModules.undo()
+      states.push(inScene())
+      api.historyModules.redo()
+      states.push(inScene())
+      return states
+    },
+    animated.uuid,
+  )
   assertEqual(history, [true, false, true], 'undo removes the last model, redo puts the same one back')
-  assertEqual(page.__errors.filter((e) => !/favicon/.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/favicon/.test(e)),
+    [],
+    'no page errors',
+  )
 })
 
 test('each model file format loads through its loader', async (ctx) => {
@@ -167,13 +277,21 @@ test('each model file format loads through its loader', async (ctx) => {
     ktx2OnGltf: api.cachedGLTFLoader?.ktx2Loader === api.cachedKTX2Loader,
   }))
   assertEqual(decoders, { gltf: true, draco: true, ktx2: true, ktx2OnGltf: true }, 'glTF loader with its decoders')
-  assertEqual(page.__errors.filter((e) => !/favicon/.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/favicon/.test(e)),
+    [],
+    'no page errors',
+  )
 })
 
 test('a failed load and an unsupported type add nothing and tell the user', async (ctx) => {
   const page = await openLoadingPage(ctx)
   const missing = await loadAndDescribe(page, { url: FIXTURE_PREFIX + 'missing.glb', fileType: 'glb', name: 'missing' })
-  assertEqual([missing.result, missing.added, missing.undoAdded, missing.statusAfter], [false, 0, 0, true], 'missing file: false, nothing added')
+  assertEqual(
+    [missing.result, missing.added, missing.undoAdded, missing.statusAfter],
+    [false, 0, 0, true],
+    'missing file: false, nothing added',
+  )
   await page.locator('.el-message', { hasText: '加载模型失败' }).first().waitFor({ timeout: 5000 })
 
   const broken = await loadAndDescribe(page, { url: FIXTURE_PREFIX + 'horse.bin', fileType: 'fbx', name: 'broken' })
@@ -187,30 +305,33 @@ test('a failed load and an unsupported type add nothing and tell the user', asyn
 
 test('every geometry tile creates its geometry on the ground', async (ctx) => {
   const page = await openLoadingPage(ctx)
-  const results = await withEngine(page, (api, stores, items) => {
-    const rect = api.container.getBoundingClientRect()
-    return items.map((item, i) => {
-      const userObjects = () => api.scene.children.filter((c) => c.userData?.type)
-      const before = new Set(userObjects())
-      const undoBefore = api.historyModules.getUndoSteps()
-      // spread over the lower half of the view, where the ground is
-      const clientX = rect.left + rect.width * (0.15 + 0.7 * ((i % 7) / 6))
-      const clientY = rect.top + rect.height * (i < 7 ? 0.62 : 0.8)
-      api.loadGeometry({ clientX, clientY, modelData: structuredClone(item), modelType: 'geometry' })
-      const added = userObjects().filter((c) => !before.has(c))
-      const mesh = added[0]
-      return {
-        added: added.length,
-        type: mesh.geometry?.type,
-        name: mesh.name,
-        userType: mesh.userData.type,
-        y: mesh.position.y,
-        selected: stores.modelStore.currentTransformMaterialUuid === mesh.uuid
-          && api.boxHelper?.object === mesh && api.boxHelper.visible,
-        undoAdded: api.historyModules.getUndoSteps() - undoBefore,
-      }
-    })
-  }, GEOMETRY_ITEMS)
+  const results = await withEngine(
+    page,
+    (api, stores, items) => {
+      const rect = api.container.getBoundingClientRect()
+      return items.map((item, i) => {
+        const userObjects = () => api.scene.children.filter((c) => c.userData?.type)
+        const before = new Set(userObjects())
+        const undoBefore = api.historyModules.getUndoSteps()
+        // spread over the lower half of the view, where the ground is
+        const clientX = rect.left + rect.width * (0.15 + 0.7 * ((i % 7) / 6))
+        const clientY = rect.top + rect.height * (i < 7 ? 0.62 : 0.8)
+        api.loadGeometry({ clientX, clientY, modelData: structuredClone(item), modelType: 'geometry' })
+        const added = userObjects().filter((c) => !before.has(c))
+        const mesh = added[0]
+        return {
+          added: added.length,
+          type: mesh.geometry?.type,
+          name: mesh.name,
+          userType: mesh.userData.type,
+          y: mesh.position.y,
+          selected: stores.modelStore.currentTransformMaterialUuid === mesh.uuid && api.boxHelper?.object === mesh && api.boxHelper.visible,
+          undoAdded: api.historyModules.getUndoSteps() - undoBefore,
+        }
+      })
+    },
+    GEOMETRY_ITEMS,
+  )
   results.forEach((r, i) => {
     const item = GEOMETRY_ITEMS[i]
     const label = `${item.name} ${item.type}`
@@ -239,15 +360,19 @@ test('dropped models stand on the ground where they were dropped; progress reach
   await page.waitForTimeout(400)
   await ctx.screenshot(page, 'loading-dropped-models')
 
-  const progress = await withEngine(page, async (api, stores, url) => {
-    const calls = []
-    api.onProgress((loaded, total, message) => calls.push([loaded, total, message]))
-    const result = await api.loadModel(url, 'glb', 0, 0, 'building')
-    return { result, calls: calls.length, last: calls[calls.length - 1] }
-  }, 'threeFile/glb/glb-15.glb')
+  const progress = await withEngine(
+    page,
+    async (api, stores, url) => {
+      const calls = []
+      api.onProgress((loaded, total, message) => calls.push([loaded, total, message]))
+      const result = await api.loadModel(url, 'glb', 0, 0, 'building')
+      return { result, calls: calls.length, last: calls[calls.length - 1] }
+    },
+    'threeFile/glb/glb-15.glb',
+  )
   const size = fs.statSync(path.join(ROOT_DIR, 'dist', 'threeFile', 'glb', 'glb-15.glb')).size
   assert(progress.result === true, 'the model loads')
-  assert(progress.calls > 0, 'progress reaches the page\'s callback')
+  assert(progress.calls > 0, "progress reaches the page's callback")
   assertEqual(progress.last, [size, size, null], 'the last report: all bytes of the file, no message')
 
   const teardown = await withEngine(page, (api) => {

@@ -23,10 +23,15 @@ const groupState = (page) =>
   })
 
 const positions = (page, uuids) =>
-  withEngine(page, (api, stores, ids) => ids.map((id) => {
-    const o = api.scene.getObjectByProperty('uuid', id)
-    return [o.position.x, o.position.y, o.position.z, o.rotation.y]
-  }), uuids)
+  withEngine(
+    page,
+    (api, stores, ids) =>
+      ids.map((id) => {
+        const o = api.scene.getObjectByProperty('uuid', id)
+        return [o.position.x, o.position.y, o.position.z, o.rotation.y]
+      }),
+    uuids,
+  )
 
 test('Ctrl plus a rectangle selects three boxes; a real arrow drag moves all three as one step', async (ctx) => {
   const page = await openPlainEditor(ctx)
@@ -48,13 +53,20 @@ test('Ctrl plus a rectangle selects three boxes; a real arrow drag moves all thr
   const dx = moved[1][0] - start[1][0]
   assert(dx > 0.3, `the centre box moved (${dx})`)
   for (let i = 0; i < 3; i++) assertClose(moved[i][0] - start[i][0], dx, 1e-6, `box ${i} moved with the centre`)
-  const last = await withEngine(page, (api) => ({ type: api.historyModules.undos.at(-1)?.type, n: api.historyModules.undos.at(-1)?.states?.length }))
+  const last = await withEngine(page, (api) => ({
+    type: api.historyModules.undos.at(-1)?.type,
+    n: api.historyModules.undos.at(-1)?.states?.length,
+  }))
   assertEqual(last, { type: 'MultiTransformCommand', n: 3 }, 'one group command')
   assertEqual((await groupState(page)).undo, s.undo + 1, 'exactly one step')
   await withEngine(page, (api) => api.historyModules.undo())
   const back = await positions(page, uuids)
   for (let i = 0; i < 3; i++) assertClose(back[i][0], start[i][0], 1e-9, `undo puts box ${i} back`)
-  assertEqual(page.__errors.filter((e) => !e.startsWith('Failed to load resource')), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+    'no page errors',
+  )
 })
 
 test('a 90 degree turn of the group is one undo step; Ctrl released over a text field ends Ctrl mode', async (ctx) => {
@@ -87,7 +99,15 @@ test('a 90 degree turn of the group is one undo step; Ctrl released over a text 
   await ctx.screenshot(page, 'multiselect-turned')
   await withEngine(page, (api) => api.historyModules.undo())
   const back = await positions(page, uuids)
-  assertEqual(back.map((b) => [b[0], b[2], b[3]]), [[-2.5, 0, 0], [0, 0, 0], [2.5, 0, 0]], 'undo restores all three')
+  assertEqual(
+    back.map((b) => [b[0], b[2], b[3]]),
+    [
+      [-2.5, 0, 0],
+      [0, 0, 0],
+      [2.5, 0, 0],
+    ],
+    'undo restores all three',
+  )
 
   // Ctrl held over the view and let go while a text field has the focus
   await page.evaluate(() => {

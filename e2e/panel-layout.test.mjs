@@ -12,7 +12,11 @@ async function rowFits(page, row) {
     const pane = document.querySelector('.scene-content-panel__tabs .el-tab-pane:not([style*="display: none"])').getBoundingClientRect()
     return [...document.querySelectorAll(`${selector} input`)].map((input) => {
       const box = input.closest('.el-input-number').getBoundingClientRect()
-      return { value: input.value, inside: box.left >= pane.left - 0.5 && box.right <= pane.right + 0.5, whole: input.scrollWidth <= input.clientWidth }
+      return {
+        value: input.value,
+        inside: box.left >= pane.left - 0.5 && box.right <= pane.right + 0.5,
+        whole: input.scrollWidth <= input.clientWidth,
+      }
     })
   }, `${tabs} .object-property [data-row="${row}"]`)
 }
@@ -30,13 +34,23 @@ test('at 1280 × 800 the position row fits the panel with long numbers; the inte
   await commitInput(page.locator(`${position} .axis-y input`), '69977.5')
   await commitInput(page.locator(`${position} .axis-z input`), '-2.62')
   const shown = await rowFits(page, 'position')
-  assertEqual(shown.map((b) => b.value), ['6378137.125', '69977.500', '-2.620'], 'the whole numbers')
+  assertEqual(
+    shown.map((b) => b.value),
+    ['6378137.125', '69977.500', '-2.620'],
+    'the whole numbers',
+  )
   for (const [i, b] of shown.entries()) {
     assert(b.inside, `box ${'xyz'[i]} lies inside the panel`)
     assert(b.whole, `box ${'xyz'[i]} shows its whole number (${b.value})`)
   }
-  for (const row of ['rotation', 'scale']) assert((await rowFits(page, row)).every((b) => b.inside && b.whole), `${row} row fits`)
-  await page.locator(`${tabs} .object-property`).screenshot({ path: new URL('./artifacts/panel-layout-position.png', import.meta.url).pathname })
+  for (const row of ['rotation', 'scale'])
+    assert(
+      (await rowFits(page, row)).every((b) => b.inside && b.whole),
+      `${row} row fits`,
+    )
+  await page
+    .locator(`${tabs} .object-property`)
+    .screenshot({ path: new URL('./artifacts/panel-layout-position.png', import.meta.url).pathname })
   await ctx.screenshot(page, 'panel-layout-1280')
 
   await page.locator('.library-tab', { hasText: '灯光' }).first().click()
@@ -45,9 +59,14 @@ test('at 1280 × 800 the position row fits the panel with long numbers; the inte
   const intensity = page.locator(`${tabs} .light-property .el-form-item`, { hasText: '强度' }).locator('.el-input-number input')
   assertEqual(await intensity.inputValue(), '1.00', 'intensity with two decimals')
   await commitInput(intensity, '2.345')
-  const live = await withEngine(page, (api, stores) => api.scene.getObjectByProperty('uuid', stores.modelStore.currentTransformMaterialUuid).intensity)
+  const live = await withEngine(
+    page,
+    (api, stores) => api.scene.getObjectByProperty('uuid', stores.modelStore.currentTransformMaterialUuid).intensity,
+  )
   assertEqual([await intensity.inputValue(), live], ['2.35', 2.35], 'typed intensity rounded to two decimals')
-  await page.locator(`${tabs} .light-property`).screenshot({ path: new URL('./artifacts/panel-layout-light.png', import.meta.url).pathname })
+  await page
+    .locator(`${tabs} .light-property`)
+    .screenshot({ path: new URL('./artifacts/panel-layout-light.png', import.meta.url).pathname })
 })
 
 test('on the globe start the two notices stack', async (ctx) => {

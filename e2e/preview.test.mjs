@@ -2,12 +2,13 @@
 // selection and no gizmo, the double-click flight, and opening the preview from the editor.
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
 
-
 /** The user objects directly in the scene, in order. */
 function userObjects(page) {
-  return withEngine(page, (engine) => engine.scene.children
-    .filter((o) => o.userData?.isTransformControls)
-    .map((o) => ({ name: o.name, type: o.userData.type, uuid: o.uuid })))
+  return withEngine(page, (engine) =>
+    engine.scene.children
+      .filter((o) => o.userData?.isTransformControls)
+      .map((o) => ({ name: o.name, type: o.userData.type, uuid: o.uuid })),
+  )
 }
 
 async function dragTileToView(page, tabName, tileIndex, position) {
@@ -22,7 +23,15 @@ async function editorWithObjects(ctx) {
   await dragTileToView(page, '几何体', 0, { x: 620, y: 420 })
   await dragTileToView(page, '几何体', 2, { x: 820, y: 480 })
   await dragTileToView(page, '模型', 0, { x: 1000, y: 420 })
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length >= 3,
+    null,
+    { timeout: 30000 },
+  )
   return page
 }
 
@@ -33,11 +42,15 @@ async function saveInEditor(page) {
 
 /** Waits until the preview's init() is through and its overlay is gone. */
 async function waitForPreview(page) {
-  await page.waitForFunction(() => {
-    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const overlay = document.querySelector('#loading-component')
-    return !!engine?.scene && !!engine.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const overlay = document.querySelector('#loading-component')
+      return !!engine?.scene && !!engine.onWindowResizesListener && overlay && getComputedStyle(overlay).display === 'none'
+    },
+    null,
+    { timeout: 90000 },
+  )
 }
 
 async function tooltipOf(page, selector) {
@@ -55,30 +68,45 @@ async function tooltipOf(page, selector) {
 
 /** Screen position of an object's bounding-box centre on the current camera. */
 function screenPointOf(page, uuid) {
-  return withEngine(page, (engine, _stores, id) => {
-    const object = engine.scene.getObjectByProperty('uuid', id)
-    object.geometry.computeBoundingBox()
-    const centre = object.geometry.boundingBox.getCenter(object.position.clone()).applyMatrix4(object.matrixWorld).project(engine.camera)
-    const rect = engine.renderer.domElement.getBoundingClientRect()
-    return { x: rect.left + (centre.x + 1) / 2 * rect.width, y: rect.top + (1 - centre.y) / 2 * rect.height }
-  }, uuid)
+  return withEngine(
+    page,
+    (engine, _stores, id) => {
+      const object = engine.scene.getObjectByProperty('uuid', id)
+      object.geometry.computeBoundingBox()
+      const centre = object.geometry.boundingBox.getCenter(object.position.clone()).applyMatrix4(object.matrixWorld).project(engine.camera)
+      const rect = engine.renderer.domElement.getBoundingClientRect()
+      return { x: rect.left + ((centre.x + 1) / 2) * rect.width, y: rect.top + ((1 - centre.y) / 2) * rect.height }
+    },
+    uuid,
+  )
 }
 
 test('page shell: the loading mark shows until the application mounts; titles name the product', async (ctx) => {
   const page = await ctx.newPage()
   let release
-  const held = new Promise((resolve) => { release = resolve })
+  const held = new Promise((resolve) => {
+    release = resolve
+  })
   // hold the application's script so the shell's own mark can be seen
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue() })
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
   await page.goto(ctx.baseUrl + '#/preview', { waitUntil: 'commit' })
   await page.waitForSelector('#app .app-boot img')
   const mark = await page.evaluate(async () => {
     const img = document.querySelector('#app .app-boot img')
-    if (img && !img.complete) await new Promise((r) => { img.onload = r; img.onerror = r })
+    if (img && !img.complete)
+      await new Promise((r) => {
+        img.onload = r
+        img.onerror = r
+      })
     const text = document.querySelector('#app .app-boot span')
     return {
-      src: img?.getAttribute('src'), loaded: (img?.naturalWidth ?? 0) > 0,
-      text: text?.textContent, animation: text && getComputedStyle(text).animationDuration,
+      src: img?.getAttribute('src'),
+      loaded: (img?.naturalWidth ?? 0) > 0,
+      text: text?.textContent,
+      animation: text && getComputedStyle(text).animationDuration,
       description: document.querySelector('meta[name="description"]')?.content ?? '',
       title: document.title,
     }
@@ -95,7 +123,11 @@ test('without a saved scene the preview starts on the globe; the three buttons c
   const page = await ctx.newPage({ canvasType: null })
   await page.goto(ctx.baseUrl + '#/preview')
   await waitForPreview(page)
-  const state = await withEngine(page, (engine) => ({ sceneType: engine.sceneType, canvasType: engine.canvasType, gizmo: !!engine.transformControlsModules?.transformControls }))
+  const state = await withEngine(page, (engine) => ({
+    sceneType: engine.sceneType,
+    canvasType: engine.canvasType,
+    gizmo: !!engine.transformControlsModules?.transformControls,
+  }))
   assertEqual(state, { sceneType: 'preview', canvasType: 'webGis', gizmo: false }, 'preview engine')
 
   const bar = await page.locator('.preview-tools').boundingBox()
@@ -109,11 +141,17 @@ test('without a saved scene the preview starts on the globe; the three buttons c
   await ctx.screenshot(page, 'preview-globe-buttons')
 
   // roaming paths: one entry per path, in order
-  await withEngine(page, (_e, stores) => stores.cameraRoamingStore.setCameraRoamingList([{ name: '巡检一' }, { name: '巡检二' }, { name: '巡检三' }]))
+  await withEngine(page, (_e, stores) =>
+    stores.cameraRoamingStore.setCameraRoamingList([{ name: '巡检一' }, { name: '巡检二' }, { name: '巡检三' }]),
+  )
   await page.locator('[data-role="roaming"]').click()
   const entries = page.locator('.el-dropdown-menu:visible .el-dropdown-menu__item')
   await entries.first().waitFor()
-  assertEqual((await entries.allTextContents()).map((t) => t.trim()), ['巡检一', '巡检二', '巡检三'], 'roaming list')
+  assertEqual(
+    (await entries.allTextContents()).map((t) => t.trim()),
+    ['巡检一', '巡检二', '巡检三'],
+    'roaming list',
+  )
 })
 
 test('the preview shows exactly the scene saved last; a click selects nothing, a double click flies', async (ctx) => {
@@ -122,7 +160,15 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   const saved = await userObjects(editor)
   // a change after the save must not show in the preview
   await dragTileToView(editor, '几何体', 0, { x: 500, y: 600 })
-  await editor.waitForFunction((n) => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length === n + 1, saved.length)
+  await editor.waitForFunction(
+    (n) =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isTransformControls).length ===
+      n + 1,
+    saved.length,
+  )
 
   const preview = await editor.context().newPage()
   preview.__errors = []
@@ -131,7 +177,8 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   await waitForPreview(preview)
   assertEqual(await userObjects(preview), saved, 'same objects as saved, in order')
   const mode = await withEngine(preview, (engine) => ({
-    sceneType: engine.sceneType, canvasType: engine.canvasType,
+    sceneType: engine.sceneType,
+    canvasType: engine.canvasType,
     gizmo: !!engine.transformControlsModules?.transformControls,
     gizmoRoots: engine.scene.children.filter((o) => o.userData?.isTransformControlsRoot).length,
   }))
@@ -150,10 +197,14 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
 
   const before = await withEngine(preview, (engine) => engine.camera.position.toArray())
   await preview.mouse.dblclick(point.x, point.y)
-  await preview.waitForFunction((start) => {
-    const p = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.camera.position
-    return Math.hypot(p.x - start[0], p.y - start[1], p.z - start[2]) > 0.5
-  }, before, { timeout: 10000 })
+  await preview.waitForFunction(
+    (start) => {
+      const p = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.camera.position
+      return Math.hypot(p.x - start[0], p.y - start[1], p.z - start[2]) > 0.5
+    },
+    before,
+    { timeout: 10000 },
+  )
   await preview.waitForTimeout(1500)
   await ctx.screenshot(preview, 'preview-after-flight')
 
@@ -161,7 +212,11 @@ test('the preview shows exactly the scene saved last; a click selects nothing, a
   await preview.locator('[data-role="reset-camera"]').click()
   const reset = await withEngine(preview, (engine) => engine.camera.position.toArray().map((v) => Math.round(v * 1000) / 1000))
   assertEqual(reset, [0.607, 3.347, 7.966], 'camera back at the start pose of the plain canvas')
-  assertEqual(preview.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)), [], 'preview page errors')
+  assertEqual(
+    preview.__errors.filter((e) => !/WebGL|GPU stall/i.test(e)),
+    [],
+    'preview page errors',
+  )
 })
 
 test('"预览场景" saves first, then opens "#/preview" in a new tab on what was just saved', async (ctx) => {

@@ -18,28 +18,43 @@ async function openConfig(ctx) {
 }
 
 async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const veil = document.querySelector('#loading-component')
-    return !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const veil = document.querySelector('#loading-component')
+      return !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
+    },
+    null,
+    { timeout: 60000 },
+  )
   // start-up notices cover the top of the panel
-  await page.locator('.el-notification').first().waitFor({ timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.el-notification')
+    .first()
+    .waitFor({ timeout: 3000 })
+    .catch(() => {})
   for (const close of await page.locator('.el-notification__closeBtn').all()) await close.click().catch(() => {})
   await page.waitForFunction(() => !document.querySelector('.el-notification'), null, { timeout: 5000 }).catch(() => {})
 }
 
 async function waitVeilGone(page) {
-  await page.waitForFunction(() => {
-    const veil = document.querySelector('#loading-component')
-    return veil && getComputedStyle(veil).display === 'none'
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const veil = document.querySelector('#loading-component')
+      return veil && getComputedStyle(veil).display === 'none'
+    },
+    null,
+    { timeout: 60000 },
+  )
 }
 
 const exact = (text) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`)
 
 async function choose(page, cls, label) {
   await page.locator(`.project-config ${cls}`).click()
-  const item = page.locator('.el-select-dropdown__item:visible').filter({ hasText: exact(label) }).first()
+  const item = page
+    .locator('.el-select-dropdown__item:visible')
+    .filter({ hasText: exact(label) })
+    .first()
   await item.click()
   await page.waitForTimeout(150)
 }
@@ -51,14 +66,17 @@ function shown(page, cls) {
 /** The number boxes of the weather sliders, in display order. */
 function weatherBoxes(page) {
   return page.$$eval('.project-config [class*="project-config__weather-"] .el-input-number input', (inputs) =>
-    inputs.map((input) => Number(input.value)))
+    inputs.map((input) => Number(input.value)),
+  )
 }
 
 function groundState(page) {
   return withEngine(page, (api) => {
     const ground = api.scene.children.find((c) => c.name === 'customPlane' && typeof c.userData?.planeGeometry === 'string')
     const instanced = []
-    ground?.traverse((o) => { if (o.isInstancedMesh) instanced.push(o.count) })
+    ground?.traverse((o) => {
+      if (o.isInstancedMesh) instanced.push(o.count)
+    })
     return {
       key: ground?.userData.planeGeometry ?? null,
       isGroup: !!ground?.isGroup,
@@ -95,7 +113,7 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
   assertEqual(await shown(page, '.project-config__environment'), 'Environment', 'environment')
   // the thumbnail is made once the page is idle
   await page.locator('.project-config__environment-upload img').waitFor({ timeout: 15000 })
-  assert(await page.locator('.project-config__environment-upload img').count() === 1, 'the built-in map has a thumbnail')
+  assert((await page.locator('.project-config__environment-upload img').count()) === 1, 'the built-in map has a thumbnail')
   assertEqual(await shown(page, '.project-config__fog'), '雾(FogExp2)', 'fog')
   assertEqual(await page.locator('.project-config__fog-density input').inputValue(), '0.010', 'fog density')
   assertEqual(await shown(page, '.project-config__ground'), '网格', 'ground')
@@ -111,10 +129,11 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
   await choose(page, '.project-config__shadow', 'VSM阴影(VSMShadowMap)')
   assertEqual(await withEngine(page, (api) => api.renderer.shadowMap.type), 3, 'shadow map type')
 
-  const fog = () => withEngine(page, (api) => {
-    const f = api.scene.fog
-    return f ? { kind: f.isFog ? 'Fog' : 'FogExp2', colour: f.color.getHexString(), near: f.near, far: f.far, density: f.density } : null
-  })
+  const fog = () =>
+    withEngine(page, (api) => {
+      const f = api.scene.fog
+      return f ? { kind: f.isFog ? 'Fog' : 'FogExp2', colour: f.color.getHexString(), near: f.near, far: f.far, density: f.density } : null
+    })
   await choose(page, '.project-config__fog', '雾(Fog)')
   assertEqual(await fog(), { kind: 'Fog', colour: '3b3b3b', near: 1, far: 200 }, 'linear fog with the defaults')
   await commitInput(page.locator('.project-config__fog-near input'), '4')
@@ -137,8 +156,15 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
     window.__objectUrls = { made: [], revoked: [] }
     const make = URL.createObjectURL.bind(URL)
     const revoke = URL.revokeObjectURL.bind(URL)
-    URL.createObjectURL = (blob) => { const url = make(blob); window.__objectUrls.made.push(url); return url }
-    URL.revokeObjectURL = (url) => { window.__objectUrls.revoked.push(url); revoke(url) }
+    URL.createObjectURL = (blob) => {
+      const url = make(blob)
+      window.__objectUrls.made.push(url)
+      return url
+    }
+    URL.revokeObjectURL = (url) => {
+      window.__objectUrls.revoked.push(url)
+      revoke(url)
+    }
   })
   const upload = page.locator('.project-config__background-upload input[type=file]')
   await upload.setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
@@ -155,14 +181,20 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
   assertEqual(background, { texture: true, mapping: 303, loaded: true }, 'the picture is the background, as a panorama')
   await commitInput(page.locator('.project-config .el-form-item', { hasText: '模糊度' }).locator('.el-input-number input'), '0.3')
   await commitInput(page.locator('.project-config .el-form-item', { hasText: '强度' }).locator('.el-input-number input'), '2')
-  assertEqual(await withEngine(page, (api) => [api.scene.backgroundBlurriness, api.scene.backgroundIntensity]), [0.3, 2], 'blur and intensity')
+  assertEqual(
+    await withEngine(page, (api) => [api.scene.backgroundBlurriness, api.scene.backgroundIntensity]),
+    [0.3, 2],
+    'blur and intensity',
+  )
   await page.screenshot({ path: `${SHOTS}-picture-background.png` })
 
   // a second picture replaces the first, which is disposed since nothing shows it any more
   await page.evaluate(() => {
     const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
     window.__firstPictureDisposed = false
-    api.scene.background.addEventListener('dispose', () => { window.__firstPictureDisposed = true })
+    api.scene.background.addEventListener('dispose', () => {
+      window.__firstPictureDisposed = true
+    })
   })
   await upload.setInputFiles(path.join(ROOT_DIR, 'dist/threeFile/texture/textures-2.png'))
   await page.waitForFunction(() => window.__firstPictureDisposed === true, null, { timeout: 15000 })
@@ -172,12 +204,19 @@ test('a fresh scene shows the start settings; fog kinds, tone mapping and a pict
   // an environment picture: an HDR panorama, turned by the light angle
   const builtIn = await withEngine(page, (api) => api.scene.environment.uuid)
   await page.locator('.project-config__environment-upload input[type=file]').setInputFiles(path.join(ROOT_DIR, 'dist/hdr/view-hdr-1.hdr'))
-  await page.waitForFunction((uuid) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.scene.environment?.isDataTexture && api.scene.environment.uuid !== uuid
-  }, builtIn, { timeout: 15000 })
+  await page.waitForFunction(
+    (uuid) => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.scene.environment?.isDataTexture && api.scene.environment.uuid !== uuid
+    },
+    builtIn,
+    { timeout: 15000 },
+  )
   await commitInput(page.locator('.project-config .el-form-item', { hasText: '光照角度' }).locator('.el-input-number input'), '90')
-  const environment = await withEngine(page, (api) => ({ mapping: api.scene.environment.mapping, turn: Math.round(api.scene.environmentRotation.y * 1000) / 1000 }))
+  const environment = await withEngine(page, (api) => ({
+    mapping: api.scene.environment.mapping,
+    turn: Math.round(api.scene.environmentRotation.y * 1000) / 1000,
+  }))
   assertEqual(environment, { mapping: 303, turn: 1.571 }, 'environment picture and its angle')
   await choose(page, '.project-config__environment', '无')
   assertEqual(await withEngine(page, (api) => api.scene.environment), null, 'no environment')
@@ -206,7 +245,11 @@ test('each of the nine grounds builds, rock twice the same, and switching frees 
   await lookAtGround(page)
 
   await chooseGround(page, '无')
-  assertEqual(await groundState(page), { key: null, isGroup: false, children: 0, instanced: [], grids: 0, grounds: 0, config: 'none' }, 'no ground')
+  assertEqual(
+    await groundState(page),
+    { key: null, isGroup: false, children: 0, instanced: [], grids: 0, grounds: 0, config: 'none' },
+    'no ground',
+  )
   await chooseGround(page, '网格')
   assertEqual((await groundState(page)).grids, 1, 'one grid')
   await chooseGround(page, '网格')
@@ -238,41 +281,72 @@ test('each of the nine grounds builds, rock twice the same, and switching frees 
     const ground = api.scene.getObjectByName('customPlane')
     const [plane, blades, flowers] = ground.children
     const flowerMesh = flowers.children[0].children[0].getObjectByProperty('isMesh', true)
-    const watch = { plane: plane.geometry, lawnMaterial: plane.material, grassMap: plane.material.grassMap, bladeMaterial: blades.material,
-      blades, bladeGeometry: blades.geometry, flowerMaterial: [flowerMesh.material].flat()[0], flowerGeometry: flowerMesh.geometry }
+    const watch = {
+      plane: plane.geometry,
+      lawnMaterial: plane.material,
+      grassMap: plane.material.grassMap,
+      bladeMaterial: blades.material,
+      blades,
+      bladeGeometry: blades.geometry,
+      flowerMaterial: [flowerMesh.material].flat()[0],
+      flowerGeometry: flowerMesh.geometry,
+    }
     window.__lawnDisposed = {}
     for (const [name, resource] of Object.entries(watch)) {
       window.__lawnDisposed[name] = false
-      resource.addEventListener('dispose', () => { window.__lawnDisposed[name] = true })
+      resource.addEventListener('dispose', () => {
+        window.__lawnDisposed[name] = true
+      })
     }
   })
 
-  const memory = () => withEngine(page, async (api) => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    return { geometries: api.renderer.info.memory.geometries, textures: api.renderer.info.memory.textures }
-  })
+  const memory = () =>
+    withEngine(page, async (api) => {
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return { geometries: api.renderer.info.memory.geometries, textures: api.renderer.info.memory.textures }
+    })
   await chooseGround(page, '网格')
-  assertEqual(await page.evaluate(() => window.__lawnDisposed), {
-    plane: true, lawnMaterial: true, grassMap: true, bladeMaterial: true, blades: true,
-    bladeGeometry: false, flowerMaterial: false, flowerGeometry: false,
-  }, 'released with the lawn')
+  assertEqual(
+    await page.evaluate(() => window.__lawnDisposed),
+    {
+      plane: true,
+      lawnMaterial: true,
+      grassMap: true,
+      bladeMaterial: true,
+      blades: true,
+      bladeGeometry: false,
+      flowerMaterial: false,
+      flowerGeometry: false,
+    },
+    'released with the lawn',
+  )
 
-  const rockFingerprint = () => withEngine(page, (api) => {
-    const ground = api.scene.getObjectByName('customPlane')
-    const layers = ground.children.slice(1).map((layer) => layer.children.map((mesh) => {
-      let sum = 0
-      for (let i = 0; i < mesh.count * 16; i++) sum += mesh.instanceMatrix.array[i] * ((i % 7) + 1)
-      for (let i = 0; i < mesh.count * 3; i++) sum += mesh.instanceColor.array[i] * ((i % 5) + 1)
-      return { count: mesh.count, sum: Math.round(sum * 1000) / 1000 }
-    }))
-    return layers
-  })
+  const rockFingerprint = () =>
+    withEngine(page, (api) => {
+      const ground = api.scene.getObjectByName('customPlane')
+      const layers = ground.children.slice(1).map((layer) =>
+        layer.children.map((mesh) => {
+          let sum = 0
+          for (let i = 0; i < mesh.count * 16; i++) sum += mesh.instanceMatrix.array[i] * ((i % 7) + 1)
+          for (let i = 0; i < mesh.count * 3; i++) sum += mesh.instanceColor.array[i] * ((i % 5) + 1)
+          return { count: mesh.count, sum: Math.round(sum * 1000) / 1000 }
+        }),
+      )
+      return layers
+    })
   await chooseGround(page, '岩石')
   const rock = await groundState(page)
   assertEqual([rock.key, rock.children, rock.instanced.length], ['rock', 4, 10], 'rock: plane and three layers of ten shapes')
   const first = await rockFingerprint()
-  const caps = [[537, 444, 444], [52, 43, 43, 43], [13, 11, 11]]
-  assert(first.every((layer, l) => layer.every((mesh, s) => mesh.count > 0 && mesh.count <= caps[l][s])), `counts within the caps: ${JSON.stringify(first)}`)
+  const caps = [
+    [537, 444, 444],
+    [52, 43, 43, 43],
+    [13, 11, 11],
+  ]
+  assert(
+    first.every((layer, l) => layer.every((mesh, s) => mesh.count > 0 && mesh.count <= caps[l][s])),
+    `counts within the caps: ${JSON.stringify(first)}`,
+  )
   await page.screenshot({ path: `${SHOTS}-rock.png` })
   await chooseGround(page, '网格')
   await chooseGround(page, '岩石')
@@ -283,7 +357,12 @@ test('each of the nine grounds builds, rock twice the same, and switching frees 
   assertEqual([stone.key, stone.isGroup, stone.children], ['stone', true, 1], 'stone ground plane')
   await page.screenshot({ path: `${SHOTS}-stone.png` })
 
-  for (const [label, key] of [['地板', 'floor'], ['地砖（1）', 'grass'], ['地砖（2）', 'wood'], ['板砖', 'brick']]) {
+  for (const [label, key] of [
+    ['地板', 'floor'],
+    ['地砖（1）', 'grass'],
+    ['地砖（2）', 'wood'],
+    ['板砖', 'brick'],
+  ]) {
     await chooseGround(page, label)
     const plane = await groundState(page)
     assertEqual([plane.key, plane.isGroup, plane.grounds, plane.config], [key, false, 1, key], `${label} is a textured plane`)
@@ -311,22 +390,27 @@ test('a ground texture that fails to load shows the error and leaves no ground',
 
 test('rain and snow fill their sliders and fall; a slider rebuilds the weather', async (ctx) => {
   const page = await openConfig(ctx)
-  const weather = () => withEngine(page, (api) => {
-    const objects = api.scene.children.filter((c) => c.userData?.type === 'weather')
-    const o = objects[0]
-    return {
-      objects: objects.length,
-      name: o?.name,
-      kind: o?.isPoints ? 'points' : o?.isGroup ? 'group' : null,
-      counts: o?.isGroup ? o.children.map((m) => m.count) : o?.isPoints ? [o.geometry.getAttribute('aSeed').count] : [],
-      config: { ...api.weatherEffectsModules.weatherConfig },
-    }
-  })
+  const weather = () =>
+    withEngine(page, (api) => {
+      const objects = api.scene.children.filter((c) => c.userData?.type === 'weather')
+      const o = objects[0]
+      return {
+        objects: objects.length,
+        name: o?.name,
+        kind: o?.isPoints ? 'points' : o?.isGroup ? 'group' : null,
+        counts: o?.isGroup ? o.children.map((m) => m.count) : o?.isPoints ? [o.geometry.getAttribute('aSeed').count] : [],
+        config: { ...api.weatherEffectsModules.weatherConfig },
+      }
+    })
   await choose(page, '.project-config__weather', '雨')
   assertEqual(await weatherBoxes(page), [8000, 0.9, 0.8, 0.8, 100, 80], 'rain defaults in the sliders')
   const rain = await weather()
   assertEqual([rain.objects, rain.name, rain.kind, rain.counts], [1, 'WeatherEffect', 'group', [8000, 8000]], 'streaks and rings')
-  assertEqual([rain.config.weather, rain.config.windX, rain.config.planeGeometry], ['rain', 0.05, 'grid'], 'rain configuration keeps the ground key')
+  assertEqual(
+    [rain.config.weather, rain.config.windX, rain.config.planeGeometry],
+    ['rain', 0.05, 'grid'],
+    'rain configuration keeps the ground key',
+  )
   const falling = await withEngine(page, async (api) => {
     const time = () => api.weatherEffectsModules.material.uniforms.uTime.value
     // the first frame compiles the rain's programs and may take a while
@@ -335,7 +419,7 @@ test('rain and snow fill their sliders and fall; a slider rebuilds the weather',
     while (time() === t0 && performance.now() - start < 20000) await new Promise((r) => setTimeout(r, 100))
     return time() > t0
   })
-  assert(falling, 'the rain\'s time moves every frame')
+  assert(falling, "the rain's time moves every frame")
   await withEngine(page, (api) => {
     api.camera.position.set(0, 5, 14)
     api.controls.target.set(0, 4, 0)
@@ -381,10 +465,14 @@ test('save and reload keep fog, background, ground and weather; the renderer sta
   await waitStarted(page)
   await page.locator('.right-panel .el-tabs__item', { hasText: '项目配置' }).click()
   await waitVeilGone(page)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return !!api?.scene?.getObjectByName('customPlane')
-  }, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return !!api?.scene?.getObjectByName('customPlane')
+    },
+    null,
+    { timeout: 30000 },
+  )
   assertEqual(await shown(page, '.project-config__tone'), 'Neutral色调映射(NeutralToneMapping)', 'tone mapping back to neutral')
   assertEqual(await page.locator('.project-config__exposure .el-input-number input').inputValue(), '1.2', 'exposure back to 1.2')
   assertEqual(await shown(page, '.project-config__fog'), '雾(Fog)', 'fog kind kept')
@@ -396,7 +484,11 @@ test('save and reload keep fog, background, ground and weather; the renderer sta
   assertEqual((await groundState(page)).instanced.length, 10, 'the rock ground is built again')
   assertEqual(await shown(page, '.project-config__weather'), '雪', 'weather kept')
   assertEqual(await weatherBoxes(page), [2000, 0.4, 0.6, 0.5, 100, 50], 'snow values kept')
-  assertEqual(await withEngine(page, (api) => api.scene.children.filter((c) => c.userData?.type === 'weather').map((c) => c.isPoints)), [true], 'snow falls again')
+  assertEqual(
+    await withEngine(page, (api) => api.scene.children.filter((c) => c.userData?.type === 'weather').map((c) => c.isPoints)),
+    [true],
+    'snow falls again',
+  )
 
   // values a damaged or foreign archive may carry: stored as they are, clamped on the way in
   await withEngine(page, (api) => {
@@ -407,7 +499,10 @@ test('save and reload keep fog, background, ground and weather; the renderer sta
   await save(page)
   // the warning's toast lasts 6 s from the start; a loaded machine may take longer to start,
   // so the restore's own warning line is caught from before the reload
-  const warned = page.waitForEvent('console', { predicate: (m) => m.type() === 'warning' && m.text().startsWith('场景数据已修正'), timeout: 120000 })
+  const warned = page.waitForEvent('console', {
+    predicate: (m) => m.type() === 'warning' && m.text().startsWith('场景数据已修正'),
+    timeout: 120000,
+  })
   await page.reload()
   await waitStarted(page)
   await warned
@@ -422,7 +517,7 @@ test('save and reload keep fog, background, ground and weather; the renderer sta
   assertEqual((await weatherBoxes(page))[0], 100000, 'the count slider shows the clamped value')
 })
 
-test('on the globe the panel has no ground and weather section and shows the globe\'s renderer settings', async (ctx) => {
+test("on the globe the panel has no ground and weather section and shows the globe's renderer settings", async (ctx) => {
   const page = await ctx.newPage({ canvasType: 'webGis', viewport: { width: 1000, height: 640 } })
   await ctx.openEditor(page)
   await waitStarted(page)
@@ -434,13 +529,19 @@ test('on the globe the panel has no ground and weather section and shows the glo
   assertEqual(await shown(page, '.project-config__preset'), '高 (High)', 'the default clouds preset')
   assertEqual(await page.locator('.project-config__coverage input').inputValue(), '0.35', 'coverage')
   assertEqual(
-    [await page.locator('.project-config__velocity-0 input').inputValue(), await page.locator('.project-config__velocity-1 input').inputValue()],
+    [
+      await page.locator('.project-config__velocity-0 input').inputValue(),
+      await page.locator('.project-config__velocity-1 input').inputValue(),
+    ],
     ['0.001', '0.000'],
     'drift speed',
   )
   assertEqual(await page.locator('.project-config__switch-cloudsShadow.is-checked').count(), 1, 'clouds shadow on')
   await page.locator('.project-config__time .el-slider__button').hover()
-  await page.locator('.el-slider__button-wrapper .el-tooltip__trigger, .el-popper', { hasText: '上午 11点' }).first().waitFor({ timeout: 5000 })
+  await page
+    .locator('.el-slider__button-wrapper .el-tooltip__trigger, .el-popper', { hasText: '上午 11点' })
+    .first()
+    .waitFor({ timeout: 5000 })
   assertEqual(await shown(page, '.project-config__tone'), '无色调映射(NoToneMapping)', 'the globe tone-maps in its own pass')
   assertEqual(await page.locator('.project-config__exposure').count(), 0, 'no exposure without tone mapping')
   assertEqual(await shown(page, '.project-config__fog'), '无', 'no fog on the globe')
@@ -454,4 +555,3 @@ async function save(page) {
   await Promise.race([done.waitFor({ timeout: 30000 }), failed.waitFor({ timeout: 30000 })])
   if (await failed.count()) throw new Error('save failed: ' + (await failed.textContent()))
 }
-

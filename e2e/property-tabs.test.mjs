@@ -10,7 +10,17 @@ const NAME = '测试立方体'
 // Adds a box the way a drop from the geometry catalogue does, and selects it.
 async function addBox(page) {
   return withEngine(page, (api) => {
-    const modelData = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 }
+    const modelData = {
+      name: '立方体',
+      modelType: 'geometry',
+      type: 'BoxGeometry',
+      width: 1,
+      height: 1,
+      depth: 1,
+      widthSegments: 1,
+      heightSegments: 1,
+      depthSegments: 1,
+    }
     api.loadGeometry({ clientX: 0, clientY: 0, modelData, modelType: 'geometry' })
     const box = api.scene.children.findLast((c) => c.userData.type === 'geometry')
     return box?.uuid
@@ -18,22 +28,26 @@ async function addBox(page) {
 }
 
 function liveBox(page, uuid) {
-  return withEngine(page, (api, _stores, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    if (!box) return null
-    return {
-      name: box.name,
-      position: box.position.toArray(),
-      scale: box.scale.toArray(),
-      geometry: { type: box.geometry.type, parameters: { ...box.geometry.parameters } },
-      material: {
-        type: box.material.type,
-        uuid: box.material.uuid,
-        transparent: box.material.transparent,
-        map: box.material.map ? { width: box.material.map.image?.width, colorSpace: box.material.map.colorSpace } : null,
-      },
-    }
-  }, uuid)
+  return withEngine(
+    page,
+    (api, _stores, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      if (!box) return null
+      return {
+        name: box.name,
+        position: box.position.toArray(),
+        scale: box.scale.toArray(),
+        geometry: { type: box.geometry.type, parameters: { ...box.geometry.parameters } },
+        material: {
+          type: box.material.type,
+          uuid: box.material.uuid,
+          transparent: box.material.transparent,
+          map: box.material.map ? { width: box.material.map.image?.width, colorSpace: box.material.map.colorSpace } : null,
+        },
+      }
+    },
+    uuid,
+  )
 }
 
 const tabsPanel = '.scene-content-panel__tabs'
@@ -46,7 +60,10 @@ async function openTab(page, label) {
 // The welcome notice sits over the top of the right panel.
 async function closeNotice(page) {
   const close = page.locator('.el-notification .el-notification__closeBtn')
-  await close.first().click({ timeout: 5000 }).catch(() => {})
+  await close
+    .first()
+    .click({ timeout: 5000 })
+    .catch(() => {})
 }
 
 test('object, geometry and material tabs edit the live box, and the edits survive save and reload', async (ctx) => {
@@ -54,7 +71,9 @@ test('object, geometry and material tabs edit the live box, and the edits surviv
   // the static server has no favicon; every other error counts
   const errors = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  page.on('console', (m) => { if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text()) })
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text())
+  })
   await ctx.openEditor(page)
   await closeNotice(page)
   const uuid = await addBox(page)
@@ -99,10 +118,7 @@ test('object, geometry and material tabs edit the live box, and the edits surviv
   }, uuid)
   await materialTab.locator('[data-key="ior"]').waitFor({ timeout: 5000 })
 
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    materialTab.locator('[data-key="map"] .map-upload').click(),
-  ])
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), materialTab.locator('[data-key="map"] .map-upload').click()])
   await chooser.setFiles(MAP_IMAGE)
   await materialTab.locator('[data-key="map"] .map-thumb').waitFor({ timeout: 10000 })
   box = await liveBox(page, uuid)
@@ -114,10 +130,7 @@ test('object, geometry and material tabs edit the live box, and the edits surviv
   assertEqual(box.material.map.colorSpace, 'srgb', 'colour map decoded from sRGB')
 
   // the download is the thumbnail, named after the time
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    materialTab.locator('[data-key="map"] .map-download').click(),
-  ])
+  const [download] = await Promise.all([page.waitForEvent('download'), materialTab.locator('[data-key="map"] .map-download').click()])
   assert(/^material-map-\d{13}\.png$/.test(download.suggestedFilename()), `download name ${download.suggestedFilename()}`)
   await materialTab.locator('[data-key="map"]').scrollIntoViewIfNeeded()
   await ctx.screenshot(page, 'property-tabs-material')
@@ -130,22 +143,34 @@ test('object, geometry and material tabs edit the live box, and the edits surviv
   await page.locator('.scene-header__save').click()
   await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 30000 })
   await page.reload()
-  await page.waitForFunction((name) => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.scene?.children.some((c) => c.name === name && c.material?.map?.image)
-  }, NAME, { timeout: 60000 })
-  const restored = await withEngine(page, (api, _stores, name) => {
-    const found = api.scene.children.find((c) => c.name === name)
-    return {
-      position: found.position.toArray(),
-      rotationY: found.rotation.y,
-      geometry: { type: found.geometry.type, parameters: { ...found.geometry.parameters } },
-      material: { type: found.material.type, transparent: found.material.transparent, mapWidth: found.material.map?.image?.width ?? 0 },
-    }
-  }, NAME)
+  await page.waitForFunction(
+    (name) => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.scene?.children.some((c) => c.name === name && c.material?.map?.image)
+    },
+    NAME,
+    { timeout: 60000 },
+  )
+  const restored = await withEngine(
+    page,
+    (api, _stores, name) => {
+      const found = api.scene.children.find((c) => c.name === name)
+      return {
+        position: found.position.toArray(),
+        rotationY: found.rotation.y,
+        geometry: { type: found.geometry.type, parameters: { ...found.geometry.parameters } },
+        material: { type: found.material.type, transparent: found.material.transparent, mapWidth: found.material.map?.image?.width ?? 0 },
+      }
+    },
+    NAME,
+  )
   assertEqual(restored.position[0], 2.5, 'restored position x')
   assertClose(restored.rotationY, Math.PI / 2, 1e-6, 'restored rotation y')
-  assertEqual([restored.geometry.type, restored.geometry.parameters.width, restored.geometry.parameters.widthSegments], ['BoxGeometry', 3, 3], 'restored geometry')
+  assertEqual(
+    [restored.geometry.type, restored.geometry.parameters.width, restored.geometry.parameters.widthSegments],
+    ['BoxGeometry', 3, 3],
+    'restored geometry',
+  )
   assertEqual([restored.material.type, restored.material.transparent], ['MeshPhysicalMaterial', true], 'restored material')
   assert(restored.material.mapWidth > 0, 'restored map image')
   await ctx.screenshot(page, 'property-tabs-restored')

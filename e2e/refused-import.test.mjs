@@ -17,7 +17,9 @@ function truncatedArchive() {
 test('a truncated archive is refused; after "确定" the unsaved box is still in the scene and the page did not reload', async (ctx) => {
   const page = await openPlainEditor(ctx)
   const uuid = await addBox(page, [1, 0.5, 0])
-  await page.evaluate(() => { window.__noReload = 1 })
+  await page.evaluate(() => {
+    window.__noReload = 1
+  })
 
   await page.getByRole('button', { name: '场景', exact: true }).click()
   const [chooser] = await Promise.all([

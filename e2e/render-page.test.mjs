@@ -5,10 +5,13 @@ import { test, assert, assertEqual, withEngine } from './harness.mjs'
 const GLOBE_NOTICE = 'WebGIS模式下,谷歌3D地图需要科学上网才能正常使用'
 
 function box(page, selector) {
-  return page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect()
-    return { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) }
-  })
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) }
+    })
 }
 
 function overlayState(page) {
@@ -24,10 +27,14 @@ function overlayState(page) {
 
 /** Waits until init() has finished: the veil is down and the statistics are there. */
 async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const root = document.querySelector('#loading-component.render-page__overlay')
-    return root && getComputedStyle(root).display === 'none' && document.querySelector('.scene-statistics')
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const root = document.querySelector('#loading-component.render-page__overlay')
+      return root && getComputedStyle(root).display === 'none' && document.querySelector('.scene-statistics')
+    },
+    null,
+    { timeout: 60000 },
+  )
 }
 
 test('the engine starts behind the overlay and the workspace is laid out around the view', async (ctx) => {
@@ -73,7 +80,8 @@ test('the event-bus flag and progress reports drive the overlay', async (ctx) =>
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   await waitStarted(page)
-  const bus = (flag) => page.evaluate((f) => document.querySelector('#app').__vue_app__.config.globalProperties.$eventBus.emit('pageLoading', f), flag)
+  const bus = (flag) =>
+    page.evaluate((f) => document.querySelector('#app').__vue_app__.config.globalProperties.$eventBus.emit('pageLoading', f), flag)
 
   await bus(true)
   assertEqual(await overlayState(page), { shown: true, percentage: null, text: '' }, 'ground change: veil without progress')
@@ -126,7 +134,11 @@ test('leaving the editor destroys the engine, then drops the handlers, then clea
   })
   await page.goto(`${ctx.baseUrl}#/preview`)
   await page.waitForFunction(() => window.__atDestroy)
-  assertEqual(await page.evaluate(() => window.__atDestroy), { storeHeldIt: true, pageLoadingHandlers: 1 }, 'state when the engine is destroyed')
+  assertEqual(
+    await page.evaluate(() => window.__atDestroy),
+    { storeHeldIt: true, pageLoadingHandlers: 1 },
+    'state when the engine is destroyed',
+  )
   const after = await withEngine(page, (api) => {
     const bus = document.querySelector('#app').__vue_app__.config.globalProperties.$eventBus
     return { sameEngine: api === window.__editorEngine, pageLoadingHandlers: bus.handlers.get('pageLoading')?.size ?? 0 }

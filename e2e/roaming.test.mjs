@@ -12,7 +12,11 @@ import { storedSceneJson } from './storedScene.mjs'
 const OUT = path.join(os.tmpdir(), 'roaming-e2e')
 
 async function closeNotices(page) {
-  await page.locator('.el-notification').first().waitFor({ timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.el-notification')
+    .first()
+    .waitFor({ timeout: 3000 })
+    .catch(() => {})
   for (const close of await page.locator('.el-notification .el-notification__closeBtn').all()) await close.click().catch(() => {})
   await page.waitForFunction(() => document.querySelectorAll('.el-notification').length === 0, null, { timeout: 5000 }).catch(() => {})
 }
@@ -90,7 +94,11 @@ function takeCameraTrack(page) {
 
 test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a second flight', async (ctx) => {
   const page = await openEditorOnRoamingTab(ctx)
-  assertEqual((await page.locator('.camera-roaming__empty').textContent()).replace(/\s+/g, ''), '暂无漫游路径点击下方按钮进入绘制模式', 'empty list')
+  assertEqual(
+    (await page.locator('.camera-roaming__empty').textContent()).replace(/\s+/g, ''),
+    '暂无漫游路径点击下方按钮进入绘制模式',
+    'empty list',
+  )
 
   await page.getByRole('button', { name: '添加漫游路径' }).click()
   await page.locator('.el-message', { hasText: '已进入漫游路径绘制模式，按Ctrl / ⌘ + 左键定点 → 松开 Ctrl / ⌘ 结束' }).waitFor()
@@ -114,7 +122,11 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
   assertEqual(drawn.list.length, 1, 'one path')
   assertEqual(drawn.list[0].name, '漫游路径 1', 'name')
   assertEqual(drawn.list[0].speed, 4, 'speed')
-  assertEqual(drawn.list[0].points.map((p) => p[1]), [0.55, 0.55, 0.55], 'points 0.05 above the raised ground point')
+  assertEqual(
+    drawn.list[0].points.map((p) => p[1]),
+    [0.55, 0.55, 0.55],
+    'points 0.05 above the raised ground point',
+  )
   assertEqual(drawn.drawing, false, 'drawing mode over')
   assertEqual(drawn.visuals, 0, 'drawing visuals gone')
   assertEqual(await rowTexts(page), [{ name: '漫游路径 1', count: ' 3 个点位 ', speed: '4.0' }], 'row')
@@ -122,7 +134,13 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
 
   // hovering the row shows the path; leaving hides it
   await page.locator('.camera-roaming__row').hover()
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.filter((o) => o.userData?.isRoamingMarker).length === 4)
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('#app')
+        .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+        .sceneApi.scene.children.filter((o) => o.userData?.isRoamingMarker).length === 4,
+  )
   await ctx.screenshot(page, 'roaming-hover')
   await page.mouse.move(5, 5)
   assertEqual((await roamingState(page)).visuals, 0, 'hover visuals gone')
@@ -136,11 +154,22 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
     return { t: performance.now(), p: api.camera.position.toArray() }
   })
   const flying = await roamingState(page)
-  assertEqual(await page.locator('.roam-prompt__preview').textContent().then((t) => t.replace(/\s+/g, '')), '▶漫游中..取消', 'prompt while flying')
+  assertEqual(
+    await page
+      .locator('.roam-prompt__preview')
+      .textContent()
+      .then((t) => t.replace(/\s+/g, '')),
+    '▶漫游中..取消',
+    'prompt while flying',
+  )
   assert(flying.previewing && flying.pointerLock && flying.controls === false, `preview in silent first person: ${JSON.stringify(flying)}`)
-  assert(await page.locator('.camera-roaming__row.is-active .camera-roaming__play.is-active').count() === 1, 'row and button active')
+  assert((await page.locator('.camera-roaming__row.is-active .camera-roaming__play.is-active').count()) === 1, 'row and button active')
   await ctx.screenshot(page, 'roaming-preview')
-  await page.waitForFunction(() => !document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').isPreviewing, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () => !document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').isPreviewing,
+    null,
+    { timeout: 30000 },
+  )
   const track = [startAt, ...(await takeCameraTrack(page)).filter((s) => s.t > startAt.t)]
   // the flight is sampled once a frame: a point can be missed by up to one frame's travel
   let step = 0
@@ -158,7 +187,9 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
     }
     return best
   })
-  nearest.forEach((n, i) => assert(n.d <= step / 2 + 0.05, `camera passes point ${i + 1} at eye height (off by ${n.d.toFixed(3)}, frame step ${step.toFixed(3)})`))
+  nearest.forEach((n, i) =>
+    assert(n.d <= step / 2 + 0.05, `camera passes point ${i + 1} at eye height (off by ${n.d.toFixed(3)}, frame step ${step.toFixed(3)})`),
+  )
   for (let i = 0; i < 2; i++) {
     const length = Math.hypot(...eyes[i + 1].map((v, k) => v - eyes[i][k]))
     const expected = Math.max((length / 4) * 1000, 400)
@@ -166,7 +197,13 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
   }
   const ended = await roamingState(page)
   assertEqual(
-    { previewing: ended.previewing, pointerLock: ended.pointerLock, controls: ended.controls, children: ended.children, visuals: ended.visuals },
+    {
+      previewing: ended.previewing,
+      pointerLock: ended.pointerLock,
+      controls: ended.controls,
+      children: ended.children,
+      visuals: ended.visuals,
+    },
     { previewing: false, pointerLock: false, controls: true, children: before.children, visuals: 0 },
     'a finished flight gives everything back',
   )
@@ -183,14 +220,26 @@ test('draw a path with Ctrl and three short clicks, hover it, fly it, cancel a s
   await page.waitForFunction(() => document.querySelectorAll('.roam-prompt__preview').length === 0)
   const cancelled = await roamingState(page)
   assertEqual(
-    { previewing: cancelled.previewing, pointerLock: cancelled.pointerLock, controls: cancelled.controls, children: cancelled.children, visuals: cancelled.visuals, cameraInScene: cancelled.cameraInScene },
+    {
+      previewing: cancelled.previewing,
+      pointerLock: cancelled.pointerLock,
+      controls: cancelled.controls,
+      children: cancelled.children,
+      visuals: cancelled.visuals,
+      cameraInScene: cancelled.cameraInScene,
+    },
     { previewing: false, pointerLock: false, controls: true, children: before.children, visuals: 0, cameraInScene: false },
     'cancel gives the controls back and leaves first person',
   )
   assertEqual(await page.locator('.camera-roaming__row.is-active').count(), 0, 'cancel resets the play button')
 
   // a path that cannot play leaves its row as it was
-  await withEngine(page, (api, stores) => stores.cameraRoamingStore.setCameraRoamingList([...stores.cameraRoamingStore.cameraRoamingList, { name: '单点', pathPoints: [{ x: 0, y: 0, z: 0 }], speed: 4 }]))
+  await withEngine(page, (api, stores) =>
+    stores.cameraRoamingStore.setCameraRoamingList([
+      ...stores.cameraRoamingStore.cameraRoamingList,
+      { name: '单点', pathPoints: [{ x: 0, y: 0, z: 0 }], speed: 4 },
+    ]),
+  )
   await page.locator('.camera-roaming__play').nth(1).click()
   assertEqual(await page.locator('.camera-roaming__row.is-active').count(), 0, 'a one-point path does not mark its row')
   assertEqual((await roamingState(page)).previewing, false, 'nothing plays')
@@ -206,7 +255,15 @@ function objectsIn(sceneJson) {
   return out
 }
 
-const SLOW_PATH = { name: '巡检路线', pathPoints: [{ x: -4, y: 0.55, z: 2 }, { x: 0, y: 0.55, z: -2 }, { x: 4, y: 0.55, z: 2 }], speed: 0.5 }
+const SLOW_PATH = {
+  name: '巡检路线',
+  pathPoints: [
+    { x: -4, y: 0.55, z: 2 },
+    { x: 0, y: 0.55, z: -2 },
+    { x: 4, y: 0.55, z: 2 },
+  ],
+  speed: 0.5,
+}
 
 test('a save during a preview keeps the path and none of the flight; after a reload the preview page plays it', async (ctx) => {
   const page = await openEditorOnRoamingTab(ctx)
@@ -222,20 +279,37 @@ test('a save during a preview keeps the path and none of the flight; after a rel
   assertEqual(saved.filter((o) => o.userData?.isRoamingMarker).length, 0, 'no roaming visual in scene.json')
   assertEqual(saved.filter((o) => /Camera$/.test(o.type)).length, 0, 'no camera inside the saved scene')
   assertEqual(saved.filter((o) => /^camera-roaming/.test(o.name ?? '')).length, 0, 'no roaming names in scene.json')
-  assertEqual(scene.cameraRoamingList.map((p) => p.name), ['巡检路线'], 'the path list is saved')
+  assertEqual(
+    scene.cameraRoamingList.map((p) => p.name),
+    ['巡检路线'],
+    'the path list is saved',
+  )
 
   await ctx.openEditor(page)
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').cameraRoamingList.length > 0, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () =>
+      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').cameraRoamingList.length > 0,
+    null,
+    { timeout: 60000 },
+  )
   const restored = await roamingState(page)
-  assertEqual(restored.list, [{ name: '巡检路线', speed: 0.5, points: SLOW_PATH.pathPoints.map((p) => [p.x, p.y, p.z]) }], 'path back after reload')
+  assertEqual(
+    restored.list,
+    [{ name: '巡检路线', speed: 0.5, points: SLOW_PATH.pathPoints.map((p) => [p.x, p.y, p.z]) }],
+    'path back after reload',
+  )
   assertEqual(restored.visuals, 0, 'no visuals came back')
 
   await page.goto(ctx.baseUrl + '#/preview')
-  await page.waitForFunction(() => {
-    const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const overlay = document.querySelector('#loading-component')
-    return !!engine?.scene && engine.sceneType === 'preview' && overlay && getComputedStyle(overlay).display === 'none'
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const engine = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const overlay = document.querySelector('#loading-component')
+      return !!engine?.scene && engine.sceneType === 'preview' && overlay && getComputedStyle(overlay).display === 'none'
+    },
+    null,
+    { timeout: 90000 },
+  )
   await page.locator('[data-role="roaming"]').click()
   await page.locator('.el-dropdown-menu:visible .el-dropdown-menu__item', { hasText: '巡检路线' }).click()
   await page.locator('.roam-prompt', { hasText: '漫游中..' }).waitFor()
@@ -271,7 +345,12 @@ test('the point dialog refuses a cleared coordinate; a doctored archive restores
 
   // a speed box cleared or set to 0 leaves the speed; a new value is taken
   const speed = page.locator('.camera-roaming__speed-input input')
-  for (const [typed, expected] of [['', 0.5], ['0', 0.5], ['-3', 0.5], ['7', 7]]) {
+  for (const [typed, expected] of [
+    ['', 0.5],
+    ['0', 0.5],
+    ['-3', 0.5],
+    ['7', 7],
+  ]) {
     await speed.fill(typed)
     await speed.press('Enter')
     assertEqual((await roamingState(page)).list[0].speed, expected, `speed after "${typed}"`)
@@ -288,8 +367,24 @@ test('the point dialog refuses a cleared coordinate; a doctored archive restores
   const entries = unzipSync(new Uint8Array(fs.readFileSync(exported)))
   const scene = JSON.parse(Buffer.from(entries['scene.json']).toString('utf8'))
   scene.cameraRoamingList = [
-    { name: 'N'.repeat(5000), speed: 900, pathPoints: [{ x: '1', y: '0.55', z: '2' }, { x: null, y: 0, z: 0 }, { x: 3, y: 0.55 }, { x: 3, y: 0.55, z: 4 }] },
-    { name: '缺点位', speed: 4, pathPoints: [{ x: 1, y: 'abc', z: 2 }, { x: 0, y: 0, z: 0 }] },
+    {
+      name: 'N'.repeat(5000),
+      speed: 900,
+      pathPoints: [
+        { x: '1', y: '0.55', z: '2' },
+        { x: null, y: 0, z: 0 },
+        { x: 3, y: 0.55 },
+        { x: 3, y: 0.55, z: 4 },
+      ],
+    },
+    {
+      name: '缺点位',
+      speed: 4,
+      pathPoints: [
+        { x: 1, y: 'abc', z: 2 },
+        { x: 0, y: 0, z: 0 },
+      ],
+    },
   ]
   entries['scene.json'] = strToU8(JSON.stringify(scene))
   const doctored = path.join(OUT, 'doctored.zip')
@@ -301,9 +396,29 @@ test('the point dialog refuses a cleared coordinate; a doctored archive restores
   ])
   await chooser.setFiles(doctored)
   await page.locator('.el-message--warning', { hasText: '漫游路径已修正' }).waitFor({ timeout: 60000 })
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').cameraRoamingList.length === 1, null, { timeout: 60000 })
-  const clean = await withEngine(page, (api, stores) => stores.cameraRoamingStore.cameraRoamingList.map((p) => ({ nameLength: p.name.length, speed: p.speed, points: p.pathPoints })))
-  assertEqual(clean, [{ nameLength: 100, speed: 50, points: [{ x: 1, y: 0.55, z: 2 }, { x: 3, y: 0.55, z: 4 }] }], 'clean paths after import')
+  await page.waitForFunction(
+    () =>
+      document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('cameraRoamingStore').cameraRoamingList.length === 1,
+    null,
+    { timeout: 60000 },
+  )
+  const clean = await withEngine(page, (api, stores) =>
+    stores.cameraRoamingStore.cameraRoamingList.map((p) => ({ nameLength: p.name.length, speed: p.speed, points: p.pathPoints })),
+  )
+  assertEqual(
+    clean,
+    [
+      {
+        nameLength: 100,
+        speed: 50,
+        points: [
+          { x: 1, y: 0.55, z: 2 },
+          { x: 3, y: 0.55, z: 4 },
+        ],
+      },
+    ],
+    'clean paths after import',
+  )
   await openRoamingTab(page)
   assertEqual((await rowTexts(page))[0].count, ' 2 个点位 ', 'row of the cleaned path')
 })
@@ -323,7 +438,11 @@ test('a refused pointer lock leaves first person at once with a warning', async 
     const shown = await warnings.count()
     await page.locator('.toolbar-button[data-action="view"]').click()
     await page.waitForFunction(([n]) => document.querySelectorAll('.el-message--warning').length > n, [shown])
-    const state = await withEngine(page, (api, stores) => ({ lock: stores.modelStore.isPointerLock, controls: !!api.pointerLockModules.pointerLockControls, inScene: api.camera.parent === api.scene }))
+    const state = await withEngine(page, (api, stores) => ({
+      lock: stores.modelStore.isPointerLock,
+      controls: !!api.pointerLockModules.pointerLockControls,
+      inScene: api.camera.parent === api.scene,
+    }))
     assertEqual(state, { lock: false, controls: false, inScene: false }, `${how}: first person left`)
   }
 })

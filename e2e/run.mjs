@@ -6,8 +6,13 @@ import { E2E_DIR, createContext, registeredTests, setCurrentFile } from './harne
 
 const args = process.argv.slice(2)
 const filter = process.env.E2E_GREP ? new RegExp(process.env.E2E_GREP) : null
-const files = (args.length ? args.map((a) => path.resolve(a)) : fs.readdirSync(E2E_DIR)
-  .filter((f) => f.endsWith('.test.mjs')).sort().map((f) => path.join(E2E_DIR, f)))
+const files = args.length
+  ? args.map((a) => path.resolve(a))
+  : fs
+      .readdirSync(E2E_DIR)
+      .filter((f) => f.endsWith('.test.mjs'))
+      .sort()
+      .map((f) => path.join(E2E_DIR, f))
 
 for (const file of files) {
   setCurrentFile(path.basename(file))
@@ -25,13 +30,20 @@ for (const t of registeredTests()) {
   try {
     await Promise.race([
       t.fn(ctx),
-      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`timed out after ${t.timeout} ms`)), t.timeout) }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${t.timeout} ms`)), t.timeout)
+      }),
     ])
     passed++
     console.log(`  ok   ${t.file} › ${t.name} (${Date.now() - t0} ms)`)
   } catch (error) {
     failed++
-    console.log(`  FAIL ${t.file} › ${t.name} (${Date.now() - t0} ms)\n       ${String(error?.stack ?? error).split('\n').slice(0, 6).join('\n       ')}`)
+    console.log(
+      `  FAIL ${t.file} › ${t.name} (${Date.now() - t0} ms)\n       ${String(error?.stack ?? error)
+        .split('\n')
+        .slice(0, 6)
+        .join('\n       ')}`,
+    )
   } finally {
     clearTimeout(timer)
   }

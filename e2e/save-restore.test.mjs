@@ -6,12 +6,16 @@ const SAVED = '场景保存成功'
 const RESTORE_FAILED = '加载场景数据失败,请刷新页面重试'
 
 async function waitStarted(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    const veil = document.querySelector('#loading-component')
-    // the statistics appear only once init() has finished
-    return !!api?.renderer && !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      const veil = document.querySelector('#loading-component')
+      // the statistics appear only once init() has finished
+      return !!api?.renderer && !!document.querySelector('.scene-statistics') && veil && getComputedStyle(veil).display === 'none'
+    },
+    null,
+    { timeout: 60000 },
+  )
 }
 
 /** Start-up notices sit over the header's right end for a while; close them as a user would. */
@@ -39,28 +43,34 @@ async function dropGeometry(page, index, position) {
   await page.dragAndDrop(`.library-tile >> nth=${index}`, '#scene-render', { targetPosition: position })
   await page.waitForTimeout(300)
   if ((await userObjectCount(page)) > before) return
-  await withEngine(page, (api, _stores, [i, x]) => {
-    const line = api.scene.children.find((o) => o.userData?.isGridHelper).children[0].clone()
-    line.name = `geometry-${i}-${Math.random().toString(36).slice(2, 6)}`
-    line.userData = { isTransformControls: true, type: 'geometry', onlyUuid: `only-${i}-${x}` }
-    line.scale.set(0.01, 1, 0.01)
-    line.position.set(x / 200 - 2, 0.5, 0)
-    api.scene.add(line)
-  }, [index, position.x])
+  await withEngine(
+    page,
+    (api, _stores, [i, x]) => {
+      const line = api.scene.children.find((o) => o.userData?.isGridHelper).children[0].clone()
+      line.name = `geometry-${i}-${Math.random().toString(36).slice(2, 6)}`
+      line.userData = { isTransformControls: true, type: 'geometry', onlyUuid: `only-${i}-${x}` }
+      line.scale.set(0.01, 1, 0.01)
+      line.position.set(x / 200 - 2, 0.5, 0)
+      api.scene.add(line)
+    },
+    [index, position.x],
+  )
 }
 
 /** The user objects directly in the scene, with what must survive a save. */
 function userObjects(page) {
-  return withEngine(page, (api) => api.scene.children
-    .filter((o) => o.userData?.isTransformControls)
-    .map((o) => ({
-      uuid: o.uuid,
-      name: o.name,
-      type: o.userData.type,
-      position: o.position.toArray().map((n) => Math.round(n * 1000) / 1000),
-      rotation: [o.rotation.x, o.rotation.y, o.rotation.z].map((n) => Math.round(n * 1000) / 1000),
-      scale: o.scale.toArray().map((n) => Math.round(n * 1000) / 1000),
-    })))
+  return withEngine(page, (api) =>
+    api.scene.children
+      .filter((o) => o.userData?.isTransformControls)
+      .map((o) => ({
+        uuid: o.uuid,
+        name: o.name,
+        type: o.userData.type,
+        position: o.position.toArray().map((n) => Math.round(n * 1000) / 1000),
+        rotation: [o.rotation.x, o.rotation.y, o.rotation.z].map((n) => Math.round(n * 1000) / 1000),
+        scale: o.scale.toArray().map((n) => Math.round(n * 1000) / 1000),
+      })),
+  )
 }
 
 async function save(page) {
@@ -87,11 +97,12 @@ function storedRecords(page) {
       r.onsuccess = () => resolve(r.result)
       r.onerror = () => reject(r.error)
     })
-    const all = (store) => new Promise((resolve, reject) => {
-      const r = db.transaction(store, 'readonly').objectStore(store).getAll()
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
+    const all = (store) =>
+      new Promise((resolve, reject) => {
+        const r = db.transaction(store, 'readonly').objectStore(store).getAll()
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
     const bytes = async (data) => {
       if (!data) return null
       const buffer = data instanceof Blob ? await data.arrayBuffer() : data instanceof ArrayBuffer ? data : data.buffer
@@ -133,7 +144,11 @@ test('a saved scene comes back after a reload with the same objects, ids, names 
   assertEqual(before.length, 3, 'three objects dropped')
   await save(page)
   const stored = await storedRecords(page)
-  assertEqual(stored.sceneList_webGis.map((r) => [r.sceneId, r.sceneName, r.sceneCanvasType]), [['0', '场景一', 'webgl']], 'slot record')
+  assertEqual(
+    stored.sceneList_webGis.map((r) => [r.sceneId, r.sceneName, r.sceneCanvasType]),
+    [['0', '场景一', 'webgl']],
+    'slot record',
+  )
   assertEqual(stored.scene_webgl.length, 1, 'current-scene record')
   assert(stored.scene_webgl[0].zipData === stored.sceneList_webGis[0].zipData, 'both records hold the same archive')
   await ctx.screenshot(page, 'save-restore-saved')
@@ -146,76 +161,92 @@ test('a saved scene comes back after a reload with the same objects, ids, names 
   await ctx.screenshot(page, 'save-restore-reloaded')
 })
 
-test('slots keep their own scenes; reset and canvas-type change empty only the current one', async (ctx) => {
-  const page = await ctx.newPage()
-  await ctx.openEditor(page)
-  await waitStarted(page)
-  await dropGeometry(page, 0, { x: 500, y: 400 })
-  await save(page)
-  const slot1 = await userObjects(page)
+test(
+  'slots keep their own scenes; reset and canvas-type change empty only the current one',
+  async (ctx) => {
+    const page = await ctx.newPage()
+    await ctx.openEditor(page)
+    await waitStarted(page)
+    await dropGeometry(page, 0, { x: 500, y: 400 })
+    await save(page)
+    const slot1 = await userObjects(page)
 
-  // slot 2 was never saved: it opens as the default scene at once
-  await Promise.all([page.waitForEvent('load'), chooseSelect(page, '.scene-header__select', '场景二')])
-  await waitStarted(page)
-  assertEqual(await page.evaluate(() => localStorage.getItem('CURRENT_SCENE_ID')), '1', 'slot id stored')
-  await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
-  await page.reload()
-  await waitStarted(page)
-  assertEqual(await userObjects(page), [], 'an empty slot shows the default scene, not slot 1\'s')
-  await dropGeometry(page, 3, { x: 450, y: 380 })
-  await dropGeometry(page, 4, { x: 650, y: 380 })
-  await save(page)
-  const slot2 = await userObjects(page)
-  assertEqual(slot2.length, 2, 'slot 2 objects')
+    // slot 2 was never saved: it opens as the default scene at once
+    await Promise.all([page.waitForEvent('load'), chooseSelect(page, '.scene-header__select', '场景二')])
+    await waitStarted(page)
+    assertEqual(await page.evaluate(() => localStorage.getItem('CURRENT_SCENE_ID')), '1', 'slot id stored')
+    await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
+    await page.reload()
+    await waitStarted(page)
+    assertEqual(await userObjects(page), [], "an empty slot shows the default scene, not slot 1's")
+    await dropGeometry(page, 3, { x: 450, y: 380 })
+    await dropGeometry(page, 4, { x: 650, y: 380 })
+    await save(page)
+    const slot2 = await userObjects(page)
+    assertEqual(slot2.length, 2, 'slot 2 objects')
 
-  await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景一')])
-  await waitStarted(page)
-  assertEqual(await userObjects(page), slot1, 'slot 1 comes back')
-  await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景二')])
-  await waitStarted(page)
-  assertEqual(await userObjects(page), slot2, 'slot 2 comes back')
+    await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景一')])
+    await waitStarted(page)
+    assertEqual(await userObjects(page), slot1, 'slot 1 comes back')
+    await Promise.all([page.waitForEvent('load', { timeout: 10000 }), chooseSelect(page, '.scene-header__select', '场景二')])
+    await waitStarted(page)
+    assertEqual(await userObjects(page), slot2, 'slot 2 comes back')
 
-  // a canvas-type change empties slot 2 only, and restarts on the chosen type
-  await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
-  await chooseSelect(page, '.scene-header__canvas', 'WebGIS')
-  await page.locator('.el-message-box', { hasText: '切换画布类型将清空当前场景数据,是否继续?' }).waitFor()
-  await page.locator('.el-message-box__btns button', { hasText: '取消' }).click()
-  await page.waitForTimeout(300)
-  assertEqual(await page.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent(), 'WebGL', 'cancel puts the select back')
-  let stored = await storedRecords(page)
-  assertEqual(stored.sceneList_webGis.map((r) => r.sceneId), ['0', '1'], 'nothing deleted on cancel')
+    // a canvas-type change empties slot 2 only, and restarts on the chosen type
+    await page.evaluate(() => localStorage.setItem('canvasType', 'webgl'))
+    await chooseSelect(page, '.scene-header__canvas', 'WebGIS')
+    await page.locator('.el-message-box', { hasText: '切换画布类型将清空当前场景数据,是否继续?' }).waitFor()
+    await page.locator('.el-message-box__btns button', { hasText: '取消' }).click()
+    await page.waitForTimeout(300)
+    assertEqual(
+      await page.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent(),
+      'WebGL',
+      'cancel puts the select back',
+    )
+    let stored = await storedRecords(page)
+    assertEqual(
+      stored.sceneList_webGis.map((r) => r.sceneId),
+      ['0', '1'],
+      'nothing deleted on cancel',
+    )
 
-  await chooseSelect(page, '.scene-header__canvas', 'WebGIS')
-  await Promise.all([
-    page.waitForEvent('load', { timeout: 15000 }),
-    page.locator('.el-message-box__btns button', { hasText: '确定' }).click(),
-  ])
-  await ctx.openEditor(page)
-  assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webGis', 'new canvas type stored')
-  assertEqual(await withEngine(page, (api) => api.canvasType), 'webGis', 'restarted on the globe')
-  stored = await storedRecords(page)
-  assertEqual(stored.sceneList_webGis.map((r) => r.sceneId), ['0'], 'only the current slot emptied')
-  assertEqual(stored.scene_webgl.length, 0, 'current scene cleared')
+    await chooseSelect(page, '.scene-header__canvas', 'WebGIS')
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 15000 }),
+      page.locator('.el-message-box__btns button', { hasText: '确定' }).click(),
+    ])
+    await ctx.openEditor(page)
+    assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webGis', 'new canvas type stored')
+    assertEqual(await withEngine(page, (api) => api.canvasType), 'webGis', 'restarted on the globe')
+    stored = await storedRecords(page)
+    assertEqual(
+      stored.sceneList_webGis.map((r) => r.sceneId),
+      ['0'],
+      'only the current slot emptied',
+    )
+    assertEqual(stored.scene_webgl.length, 0, 'current scene cleared')
 
-  // slot 1 chosen from the globe page; reset of slot 1. The globe composes its frames in
-  // software here, seconds each, and the select's clicks wait for frames: the wait is for
-  // the restart, however long those frames take, not a measure of it.
-  await Promise.all([page.waitForEvent('load', { timeout: 120000 }), chooseSelect(page, '.scene-header__select', '场景一')])
-  await waitStarted(page)
-  assertEqual(await userObjects(page), slot1, 'slot 1 still there')
-  await closeNotifications(page)
-  await page.locator('.scene-header').getByRole('button', { name: '场景', exact: true }).click()
-  await page.locator('.el-dropdown-menu__item:visible', { hasText: '重置场景' }).click()
-  await page.locator('.el-message-box', { hasText: '当前场景将被清空,是否继续?' }).waitFor()
-  await Promise.all([
-    page.waitForEvent('load', { timeout: 15000 }),
-    page.locator('.el-message-box__btns button', { hasText: '确定' }).click(),
-  ])
-  await ctx.openEditor(page)
-  assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), null, 'canvas type forgotten')
-  stored = await storedRecords(page)
-  assertEqual([stored.scene_webgl.length, stored.sceneList_webGis.length], [0, 0], 'slot 1 emptied')
-}, { timeout: 300000 })
+    // slot 1 chosen from the globe page; reset of slot 1. The globe composes its frames in
+    // software here, seconds each, and the select's clicks wait for frames: the wait is for
+    // the restart, however long those frames take, not a measure of it.
+    await Promise.all([page.waitForEvent('load', { timeout: 120000 }), chooseSelect(page, '.scene-header__select', '场景一')])
+    await waitStarted(page)
+    assertEqual(await userObjects(page), slot1, 'slot 1 still there')
+    await closeNotifications(page)
+    await page.locator('.scene-header').getByRole('button', { name: '场景', exact: true }).click()
+    await page.locator('.el-dropdown-menu__item:visible', { hasText: '重置场景' }).click()
+    await page.locator('.el-message-box', { hasText: '当前场景将被清空,是否继续?' }).waitFor()
+    await Promise.all([
+      page.waitForEvent('load', { timeout: 15000 }),
+      page.locator('.el-message-box__btns button', { hasText: '确定' }).click(),
+    ])
+    await ctx.openEditor(page)
+    assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), null, 'canvas type forgotten')
+    stored = await storedRecords(page)
+    assertEqual([stored.scene_webgl.length, stored.sceneList_webGis.length], [0, 0], 'slot 1 emptied')
+  },
+  { timeout: 300000 },
+)
 
 test('a broken stored record: the failure box, the default scene, and the records left byte for byte', async (ctx) => {
   const page = await ctx.newPage()
@@ -256,7 +287,9 @@ test('a broken stored record: the failure box, the default scene, and the record
 
   // the record was refused before anything was released: "确定" only closes the box, the
   // page keeps running on the default scene
-  await page.evaluate(() => { window.__noReload = 1 })
+  await page.evaluate(() => {
+    window.__noReload = 1
+  })
   await box.locator('.el-message-box__btns button', { hasText: '确定' }).click()
   await box.waitFor({ state: 'hidden', timeout: 10000 })
   await page.waitForTimeout(500)

@@ -28,7 +28,11 @@ function renew(page) {
 
 test('search opens the matching parts, clearing folds, and a refresh keeps folds and shows renames', async (ctx) => {
   const page = await openPlainEditor(ctx)
-  await page.locator('.el-notification').first().waitFor({ timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.el-notification')
+    .first()
+    .waitFor({ timeout: 3000 })
+    .catch(() => {})
   await page.evaluate(() => document.querySelectorAll('.el-notification').forEach((n) => n.remove()))
   const loaded = await withEngine(page, (api) => api.loadModel('threeFile/glb/glb-1.glb', 'glb', 0, 0, 'Truck_0001'))
   assert(loaded === true, 'the model loads')
@@ -37,7 +41,9 @@ test('search opens the matching parts, clearing folds, and a refresh keeps folds
   const { modelName, parts } = await withEngine(page, (api) => {
     const model = api.scene.children.find((c) => c.name.startsWith('Truck_0001'))
     const names = []
-    model.traverse((o) => { if (o.isMesh) names.push(o.name || '未命名材质') })
+    model.traverse((o) => {
+      if (o.isMesh) names.push(o.name || '未命名材质')
+    })
     return { modelName: model.name, parts: names }
   })
   assert(parts.length > 1, `the model has parts: ${parts}`)
@@ -49,7 +55,11 @@ test('search opens the matching parts, clearing folds, and a refresh keeps folds
   await page.waitForTimeout(400)
   const searched = await shownRows(page)
   assertEqual(searched[0], `${modelName}+`, 'the model row is open')
-  assertEqual(searched.slice(1).map((r) => r.replace(/\+$/, '')), matching, 'only the matching parts')
+  assertEqual(
+    searched.slice(1).map((r) => r.replace(/\+$/, '')),
+    matching,
+    'only the matching parts',
+  )
 
   // cleared: the whole tree, every node folded
   await page.fill('.scene-content-panel__search input', '')
@@ -63,7 +73,9 @@ test('search opens the matching parts, clearing folds, and a refresh keeps folds
   await withEngine(page, (api) => {
     const model = api.scene.children.find((c) => c.name.startsWith('Truck_0001'))
     let first = null
-    model.traverse((o) => { if (!first && o.isMesh) first = o })
+    model.traverse((o) => {
+      if (!first && o.isMesh) first = o
+    })
     first.name = 'renamed part'
   })
   await renew(page)

@@ -18,7 +18,11 @@ test('a click on a box selects it: yellow box, gizmo, current uuid; the backgrou
   await frames(page)
   const cleared = await selectionState(page)
   assertEqual([cleared.uuid, cleared.gizmo, cleared.current, cleared.boxVisible], [null, null, null, false], 'the background click clears')
-  assertEqual(page.__errors.filter((e) => !e.startsWith('Failed to load resource')), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+    'no page errors',
+  )
 })
 
 test('with isChooseAllModel false a click on a part of a model selects the part, with true the model', async (ctx) => {
@@ -26,12 +30,16 @@ test('with isChooseAllModel false a click on a part of a model selects the part,
   const model = await addBox(page, [0, 0.5, 0], [2, 1, 1])
   const part = await addBox(page, [2, 0.5, 0])
   // the second box becomes a part of the first: a model with two meshes
-  await withEngine(page, (api, stores, [m, p]) => {
-    const root = api.scene.getObjectByProperty('uuid', m)
-    const child = api.scene.getObjectByProperty('uuid', p)
-    root.attach(child)
-    child.userData = { type: 'geometry' }
-  }, [model, part])
+  await withEngine(
+    page,
+    (api, stores, [m, p]) => {
+      const root = api.scene.getObjectByProperty('uuid', m)
+      const child = api.scene.getObjectByProperty('uuid', p)
+      root.attach(child)
+      child.userData = { type: 'geometry' }
+    },
+    [model, part],
+  )
   const p = await screenPoint(page, part)
 
   await withEngine(page, (api, stores) => stores.modelStore.setIsChooseAllModel(false))
@@ -72,11 +80,15 @@ test('a real drag on the gizmo arrow is one undoable step; a press that moves no
 
   const arrow = await gizmoHandlePoint(page, 'X')
   await dragMouse(page, arrow, { x: arrow.x + 120, y: arrow.y })
-  const afterDrag = await withEngine(page, (api, stores, id) => ({
-    x: api.scene.getObjectByProperty('uuid', id).position.x,
-    controls: api.controls.enabled,
-    last: api.historyModules.undos.at(-1)?.type,
-  }), uuid)
+  const afterDrag = await withEngine(
+    page,
+    (api, stores, id) => ({
+      x: api.scene.getObjectByProperty('uuid', id).position.x,
+      controls: api.controls.enabled,
+      last: api.historyModules.undos.at(-1)?.type,
+    }),
+    uuid,
+  )
   assert(afterDrag.x > startX + 0.3, `the box moved along x (from ${startX} to ${afterDrag.x})`)
   assert(afterDrag.controls, 'the orbit controls are back on after the drag')
   assertEqual(afterDrag.last, 'TransformObjectCommand', 'the drag is recorded')
@@ -107,22 +119,32 @@ test('a double click flies the camera to the box in 600 ms with a 60 degree view
   const p = await screenPoint(page, uuid)
   await page.mouse.dblclick(p.x, p.y)
   // The flight lasts 600 ms of page time; on a loaded machine frames come late, so wait for it to land.
-  await page.waitForFunction((id) => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const centre = box.getWorldPosition(box.position.clone())
-    return Math.abs(api.camera.position.distanceTo(centre) - 8) < 0.05
-  }, uuid, { timeout: 15000 }).catch(() => {})
-  const view = await withEngine(page, (api, stores, id) => {
-    const box = api.scene.getObjectByProperty('uuid', id)
-    const centre = box.getWorldPosition(box.position.clone())
-    return {
-      distance: api.camera.position.distanceTo(centre),
-      fov: api.camera.fov,
-      target: api.controls.target.distanceTo(centre),
-      rise: api.camera.position.y - centre.y,
-    }
-  }, uuid)
+  await page
+    .waitForFunction(
+      (id) => {
+        const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+        const box = api.scene.getObjectByProperty('uuid', id)
+        const centre = box.getWorldPosition(box.position.clone())
+        return Math.abs(api.camera.position.distanceTo(centre) - 8) < 0.05
+      },
+      uuid,
+      { timeout: 15000 },
+    )
+    .catch(() => {})
+  const view = await withEngine(
+    page,
+    (api, stores, id) => {
+      const box = api.scene.getObjectByProperty('uuid', id)
+      const centre = box.getWorldPosition(box.position.clone())
+      return {
+        distance: api.camera.position.distanceTo(centre),
+        fov: api.camera.fov,
+        target: api.controls.target.distanceTo(centre),
+        rise: api.camera.position.y - centre.y,
+      }
+    },
+    uuid,
+  )
   assertClose(view.distance, 8, 0.05, 'camera 2 x extent from the box centre')
   assertClose(view.rise, 8 * Math.sin(Math.PI / 6), 0.05, 'elevation of 30 degrees')
   assertEqual(view.fov, 60, 'field of view')

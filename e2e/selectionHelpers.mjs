@@ -5,10 +5,14 @@ import { withEngine } from './harness.mjs'
 export async function openPlainEditor(ctx) {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return !!api?.transformControlsModules?.transformControls && !!api.controls
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return !!api?.transformControlsModules?.transformControls && !!api.controls
+    },
+    null,
+    { timeout: 60000 },
+  )
   return page
 }
 
@@ -18,66 +22,78 @@ export async function openPlainEditor(ctx) {
  * geometries are. Moves it to `position` and returns its uuid.
  */
 export function addBox(page, position, size = [1, 1, 1]) {
-  return withEngine(page, (api, stores, [pos, dims]) => {
-    const before = new Set(api.scene.children.map((c) => c.uuid))
-    let box
-    if (typeof api.loadGeometry === 'function') {
-      const item = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: dims[0], height: dims[1], depth: dims[2] }
-      api.loadGeometry({ clientX: 0, clientY: 0, modelData: item, modelType: 'geometry' })
-      box = api.scene.children.find((c) => !before.has(c.uuid) && c.userData?.isTransformControls)
-    } else {
-      // the page bundle exposes no classes: borrow the box geometry and mesh classes from the gizmo
-      let handle
-      api.transformControlsModules.transformControlsHelper.traverse((o) => {
-        if (!handle && o.isMesh && o.geometry?.type === 'BoxGeometry') handle = o
-      })
-      const geometry = new handle.geometry.constructor(dims[0], dims[1], dims[2])
-      const material = new handle.material.constructor({ color: 0x4a90d9 })
-      box = new handle.constructor(geometry, material)
-      box.name = `BoxGeometry_${String(api.scene.children.length).padStart(4, '0')}`
-      box.userData = { type: 'geometry', isTransformControls: true, onlyUuid: crypto.randomUUID() }
-      api.scene.add(box)
-    }
-    if (!box) throw new Error('no box was created')
-    box.scale.set(1, 1, 1)
-    box.position.set(pos[0], pos[1], pos[2])
-    box.updateMatrixWorld(true)
-    // a fresh object may be selected on creation: start every test from no selection
-    api.transformControlsModules.clearCurrentSelection()
-    return box.uuid
-  }, [position, size])
+  return withEngine(
+    page,
+    (api, stores, [pos, dims]) => {
+      const before = new Set(api.scene.children.map((c) => c.uuid))
+      let box
+      if (typeof api.loadGeometry === 'function') {
+        const item = { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: dims[0], height: dims[1], depth: dims[2] }
+        api.loadGeometry({ clientX: 0, clientY: 0, modelData: item, modelType: 'geometry' })
+        box = api.scene.children.find((c) => !before.has(c.uuid) && c.userData?.isTransformControls)
+      } else {
+        // the page bundle exposes no classes: borrow the box geometry and mesh classes from the gizmo
+        let handle
+        api.transformControlsModules.transformControlsHelper.traverse((o) => {
+          if (!handle && o.isMesh && o.geometry?.type === 'BoxGeometry') handle = o
+        })
+        const geometry = new handle.geometry.constructor(dims[0], dims[1], dims[2])
+        const material = new handle.material.constructor({ color: 0x4a90d9 })
+        box = new handle.constructor(geometry, material)
+        box.name = `BoxGeometry_${String(api.scene.children.length).padStart(4, '0')}`
+        box.userData = { type: 'geometry', isTransformControls: true, onlyUuid: crypto.randomUUID() }
+        api.scene.add(box)
+      }
+      if (!box) throw new Error('no box was created')
+      box.scale.set(1, 1, 1)
+      box.position.set(pos[0], pos[1], pos[2])
+      box.updateMatrixWorld(true)
+      // a fresh object may be selected on creation: start every test from no selection
+      api.transformControlsModules.clearCurrentSelection()
+      return box.uuid
+    },
+    [position, size],
+  )
 }
 
 /** Page pixels of a world point (or of an object's world position by uuid). */
 export function screenPoint(page, target) {
-  return withEngine(page, (api, stores, t) => {
-    const canvas = api.renderer.domElement.getBoundingClientRect()
-    let p
-    if (typeof t === 'string') {
-      const object = api.scene.getObjectByProperty('uuid', t)
-      p = object.getWorldPosition(object.position.clone())
-    } else {
-      p = api.camera.position.clone().set(t[0], t[1], t[2])
-    }
-    api.camera.updateMatrixWorld()
-    p.project(api.camera)
-    return { x: canvas.left + ((p.x + 1) / 2) * canvas.width, y: canvas.top + ((1 - p.y) / 2) * canvas.height }
-  }, target)
+  return withEngine(
+    page,
+    (api, stores, t) => {
+      const canvas = api.renderer.domElement.getBoundingClientRect()
+      let p
+      if (typeof t === 'string') {
+        const object = api.scene.getObjectByProperty('uuid', t)
+        p = object.getWorldPosition(object.position.clone())
+      } else {
+        p = api.camera.position.clone().set(t[0], t[1], t[2])
+      }
+      api.camera.updateMatrixWorld()
+      p.project(api.camera)
+      return { x: canvas.left + ((p.x + 1) / 2) * canvas.width, y: canvas.top + ((1 - p.y) / 2) * canvas.height }
+    },
+    target,
+  )
 }
 
 /** Page pixels of the middle of the gizmo's picking handle for an axis in the current mode. */
 export function gizmoHandlePoint(page, axis) {
-  return withEngine(page, (api, stores, name) => {
-    const gizmoControls = api.transformControlsModules.transformControls
-    const helper = api.transformControlsModules.transformControlsHelper
-    helper.updateMatrixWorld(true)
-    const gizmo = helper.children.find((c) => c.picker)
-    const handle = gizmo.picker[gizmoControls.mode].children.find((c) => c.name === name)
-    handle.geometry.computeBoundingSphere()
-    const p = handle.geometry.boundingSphere.center.clone().applyMatrix4(handle.matrixWorld).project(api.camera)
-    const canvas = api.renderer.domElement.getBoundingClientRect()
-    return { x: canvas.left + ((p.x + 1) / 2) * canvas.width, y: canvas.top + ((1 - p.y) / 2) * canvas.height }
-  }, axis)
+  return withEngine(
+    page,
+    (api, stores, name) => {
+      const gizmoControls = api.transformControlsModules.transformControls
+      const helper = api.transformControlsModules.transformControlsHelper
+      helper.updateMatrixWorld(true)
+      const gizmo = helper.children.find((c) => c.picker)
+      const handle = gizmo.picker[gizmoControls.mode].children.find((c) => c.name === name)
+      handle.geometry.computeBoundingSphere()
+      const p = handle.geometry.boundingSphere.center.clone().applyMatrix4(handle.matrixWorld).project(api.camera)
+      const canvas = api.renderer.domElement.getBoundingClientRect()
+      return { x: canvas.left + ((p.x + 1) / 2) * canvas.width, y: canvas.top + ((1 - p.y) / 2) * canvas.height }
+    },
+    axis,
+  )
 }
 
 export function selectionState(page) {
@@ -94,11 +110,15 @@ export function selectionState(page) {
 }
 
 export const frames = (page, n = 3) =>
-  page.evaluate((count) => new Promise((resolve) => {
-    let left = count
-    const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step))
-    requestAnimationFrame(step)
-  }), n)
+  page.evaluate(
+    (count) =>
+      new Promise((resolve) => {
+        let left = count
+        const step = () => (--left <= 0 ? resolve() : requestAnimationFrame(step))
+        requestAnimationFrame(step)
+      }),
+    n,
+  )
 
 /** A real drag with the left button, in steps, with frames in between for the gizmo's hover. */
 export async function dragMouse(page, from, to, steps = 10) {

@@ -4,12 +4,28 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript',
-  '.css': 'text/css', '.json': 'application/json', '.wasm': 'application/wasm', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp',
-  '.glb': 'model/gltf-binary', '.gltf': 'model/gltf+json', '.bin': 'application/octet-stream',
-  '.hdr': 'application/octet-stream', '.ktx2': 'image/ktx2', '.mp4': 'video/mp4', '.webm': 'video/webm',
-  '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.zip': 'application/zip', '.b3dm': 'application/octet-stream',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.glb': 'model/gltf-binary',
+  '.gltf': 'model/gltf+json',
+  '.bin': 'application/octet-stream',
+  '.hdr': 'application/octet-stream',
+  '.ktx2': 'image/ktx2',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.zip': 'application/zip',
+  '.b3dm': 'application/octet-stream',
 }
 
 export function startStaticServer(rootDir, { port = 0, host = '127.0.0.1', extraRoutes = {} } = {}) {
@@ -48,7 +64,9 @@ function serveFile(file, base, req, res) {
       const start = range[1] ? Number(range[1]) : 0
       const end = range[2] ? Math.min(Number(range[2]), st.size - 1) : st.size - 1
       res.writeHead(206, {
-        'Content-Type': type, 'Content-Length': end - start + 1, 'Accept-Ranges': 'bytes',
+        'Content-Type': type,
+        'Content-Length': end - start + 1,
+        'Accept-Ranges': 'bytes',
         'Content-Range': `bytes ${start}-${end}/${st.size}`,
       })
       fs.createReadStream(resolved, { start, end }).pipe(res)

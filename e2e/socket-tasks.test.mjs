@@ -26,10 +26,14 @@ async function open(ctx, hash = '') {
     page.__logTimes.push([Date.now(), m.text()])
   })
   await page.goto(server.url + (hash ? `#${hash}` : ''))
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api?.scene && !!api.onWindowResizesListener
-  }, null, { timeout: 90000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api?.scene && !!api.onWindowResizesListener
+    },
+    null,
+    { timeout: 90000 },
+  )
   return page
 }
 
@@ -47,11 +51,22 @@ async function until(check, timeout = 15000, what = 'condition') {
 }
 
 function boxState(page, onlyUuid) {
-  return withEngine(page, (engine, _s, id) => {
-    let box = null
-    engine.scene.traverse((o) => { if (o.userData?.onlyUuid === id) box = o })
-    return { position: box.position.toArray(), scale: box.scale.toArray(), color: box.material.color.getHexString(), visible: box.visible }
-  }, onlyUuid)
+  return withEngine(
+    page,
+    (engine, _s, id) => {
+      let box = null
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id) box = o
+      })
+      return {
+        position: box.position.toArray(),
+        scale: box.scale.toArray(),
+        color: box.material.color.getHexString(),
+        visible: box.visible,
+      }
+    },
+    onlyUuid,
+  )
 }
 
 test('socket: a frame moves the bound box over its task time and turns it red; codes match exactly; bad frames are dropped', async (ctx) => {
@@ -61,7 +76,15 @@ test('socket: a frame moves the bound box over its task time and turns it red; c
     await until(() => peer.open().length === 1, 15000, 'the editor to connect')
     await page.locator('.library-tab', { hasText: '几何体' }).first().click()
     await page.dragAndDrop('.library-tile >> nth=0', '#scene-render', { targetPosition: { x: 300, y: 250 } })
-    await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi.scene.children.some((o) => o.userData?.type === 'geometry'), null, { timeout: 30000 })
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('#app')
+          .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+          .sceneApi.scene.children.some((o) => o.userData?.type === 'geometry'),
+      null,
+      { timeout: 30000 },
+    )
     // The task editor is not part of this page yet: the list is written as it stores it.
     // The page makes its task store at the first frame; one without tasks brings it up.
     peer.broadcast('{"taskCode":"none"}')
@@ -73,7 +96,14 @@ test('socket: a frame moves the bound box over its task time and turns it red; c
       stores.socketTaskStore.setSocketTaskList([
         { taskId: 't1', taskCode: 'm', taskType: 'ModelPosition', taskTime: 5, taskData: { x: 3, y: 0.5, z: 0 }, bindModelOnlyUuid: bind },
         { taskId: 't2', taskCode: 'm', taskType: 'ModelColor', taskTime: null, taskData: { color: '#ff0000' }, bindModelOnlyUuid: bind },
-        { taskId: 't3', taskCode: '12', taskType: 'ModelVisibility', taskTime: null, taskData: { visible: false }, bindModelOnlyUuid: bind },
+        {
+          taskId: 't3',
+          taskCode: '12',
+          taskType: 'ModelVisibility',
+          taskTime: null,
+          taskData: { visible: false },
+          bindModelOnlyUuid: bind,
+        },
       ])
       return bind
     })
@@ -85,16 +115,20 @@ test('socket: a frame moves the bound box over its task time and turns it red; c
     await until(async () => (await boxState(page, id)).color === 'ff0000', 5000, 'the box to turn red')
     // sampled while it moves: somewhere between start and goal, not jumping there
     let midway = null
-    await until(async () => {
-      const x = (await boxState(page, id)).position[0]
-      if (x > 0 && x < 2.9) midway = x
-      return midway !== null
-    }, 10000, 'the box to be under way')
+    await until(
+      async () => {
+        const x = (await boxState(page, id)).position[0]
+        if (x > 0 && x < 2.9) midway = x
+        return midway !== null
+      },
+      10000,
+      'the box to be under way',
+    )
     await ctx.screenshot(page, 'socket-task-moving')
     await until(async () => (await boxState(page, id)).position[0] === 3, 15000, 'the box to arrive')
     assert(Date.now() - sent >= 4900, 'the move took its task time of 5 s')
     const landed = await boxState(page, id)
-    assertEqual(landed.scale, before.scale, 'the frame\'s scale is ignored')
+    assertEqual(landed.scale, before.scale, "the frame's scale is ignored")
     assertClose(landed.position[1], 0.5, 1e-9, 'y as stored')
 
     // a number code runs no task of the text code "12"
@@ -111,61 +145,77 @@ test('socket: a frame moves the bound box over its task time and turns it red; c
     assertEqual(peer.open().length, 1, 'still one connection')
     const dropped = page.__logs.filter((l) => l.startsWith('warning 消息解析失败'))
     assertEqual(dropped.length, 2, 'the non-JSON and the null frame are dropped with a warning')
-    assert(page.__logs.some((l) => l.includes('未找到匹配的任务，taskCode: 12')), 'the number code found no task')
+    assert(
+      page.__logs.some((l) => l.includes('未找到匹配的任务，taskCode: 12')),
+      'the number code found no task',
+    )
     await ctx.screenshot(page, 'socket-task-done')
   } finally {
     await peer.close()
   }
 })
 
-test('socket: a dropped connection comes back after 3 s; a refusing peer sees attempts 3 s and 6 s apart', async (ctx) => {
-  let peer = await startPeer()
-  try {
-    const page = await open(ctx, '/preview')
-    await until(() => peer.open().length === 1, 15000, 'the preview to connect')
-    // the peer sees the connection before the page, still loading its scene, has handled it
-    await until(() => page.__logs.some((l) => l.includes('WebSocket连接成功')), 15000, 'the page to see its connection')
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
-    peer.dropAll()
-    const lost = Date.now()
-    // the loss is told at once, before the retry
-    await page.locator('.el-message', { hasText: '当前Socket服务错误请稍后重试' }).first().waitFor({ timeout: 3000 })
-    await until(() => peer.open().length === 1, 8000, 'the connection to come back')
-    // A loaded machine fires timers late, never early: each retry waits at least its own
-    // delay and comes before the next, doubled one would.
-    assertWithin((Date.now() - lost) / 1000, 2.9, 5.9, 'seconds until the new connection')
-    await page.close()
-    await peer.close()
+test(
+  'socket: a dropped connection comes back after 3 s; a refusing peer sees attempts 3 s and 6 s apart',
+  async (ctx) => {
+    let peer = await startPeer()
+    try {
+      const page = await open(ctx, '/preview')
+      await until(() => peer.open().length === 1, 15000, 'the preview to connect')
+      // the peer sees the connection before the page, still loading its scene, has handled it
+      await until(() => page.__logs.some((l) => l.includes('WebSocket连接成功')), 15000, 'the page to see its connection')
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+      peer.dropAll()
+      const lost = Date.now()
+      // the loss is told at once, before the retry
+      await page.locator('.el-message', { hasText: '当前Socket服务错误请稍后重试' }).first().waitFor({ timeout: 3000 })
+      await until(() => peer.open().length === 1, 8000, 'the connection to come back')
+      // A loaded machine fires timers late, never early: each retry waits at least its own
+      // delay and comes before the next, doubled one would.
+      assertWithin((Date.now() - lost) / 1000, 2.9, 5.9, 'seconds until the new connection')
+      await page.close()
+      await peer.close()
 
-    peer = await startPeer({ refuse: true })
-    const refused = await open(ctx, '/preview')
-    await until(() => peer.attempts.length >= 3, 30000, 'three attempts')
-    // Each retry is measured from the moment the page scheduled it: a page still loading its
-    // scene learns of a refusal late, which is not the schedule's doing.
-    for (const [n, delay] of [[1, 3], [2, 6]]) {
-      const scheduled = refused.__logTimes.find(([, text]) => text.startsWith(`尝试重连 (${n}/5)，${delay * 1000}ms后重连`))
-      assert(scheduled, `retry ${n} is scheduled with ${delay} s`)
-      const next = peer.attempts.find((t) => t >= scheduled[0])
-      assertWithin((next - scheduled[0]) / 1000, delay - 0.2, delay + 2.9, `retry ${n} after ${delay} s`)
+      peer = await startPeer({ refuse: true })
+      const refused = await open(ctx, '/preview')
+      await until(() => peer.attempts.length >= 3, 30000, 'three attempts')
+      // Each retry is measured from the moment the page scheduled it: a page still loading its
+      // scene learns of a refusal late, which is not the schedule's doing.
+      for (const [n, delay] of [
+        [1, 3],
+        [2, 6],
+      ]) {
+        const scheduled = refused.__logTimes.find(([, text]) => text.startsWith(`尝试重连 (${n}/5)，${delay * 1000}ms后重连`))
+        assert(scheduled, `retry ${n} is scheduled with ${delay} s`)
+        const next = peer.attempts.find((t) => t >= scheduled[0])
+        assertWithin((next - scheduled[0]) / 1000, delay - 0.2, delay + 2.9, `retry ${n} after ${delay} s`)
+      }
+    } finally {
+      await peer.close()
     }
-  } finally {
-    await peer.close()
-  }
-}, { timeout: 90000 })
+  },
+  { timeout: 90000 },
+)
 
 test('socket: going from the editor to the preview in one page leaves one connection', async (ctx) => {
   const peer = await startPeer()
   try {
     const page = await open(ctx)
     await until(() => peer.open().length === 1, 15000, 'the editor to connect')
-    await page.evaluate(() => { location.hash = '#/preview' })
-    await page.waitForFunction(() => {
-      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-      return api?.sceneType === 'preview' && api.socketEventModules.socket.isConnected
-    }, null, { timeout: 60000 })
+    await page.evaluate(() => {
+      location.hash = '#/preview'
+    })
+    await page.waitForFunction(
+      () => {
+        const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+        return api?.sceneType === 'preview' && api.socketEventModules.socket.isConnected
+      },
+      null,
+      { timeout: 60000 },
+    )
     await new Promise((r) => setTimeout(r, 1000))
     assertEqual(peer.open().length, 1, 'one open connection')
-    assertEqual(peer.attempts.length, 2, 'the editor\'s and the preview\'s')
+    assertEqual(peer.attempts.length, 2, "the editor's and the preview's")
   } finally {
     await peer.close()
   }

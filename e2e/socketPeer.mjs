@@ -62,9 +62,10 @@ export async function startPeer({ refuse = false } = {}) {
     dropAll() {
       for (const s of sockets) s.terminate()
     },
-    close: () => new Promise((resolve) => {
-      for (const s of sockets) s.terminate()
-      server.close(() => resolve())
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const s of sockets) s.terminate()
+        server.close(() => resolve())
+      }),
   }
 }

@@ -36,17 +36,40 @@ test('the tour downloads the scene template and "导入场景(.zip)" imports it;
   ])
   await chooser.setFiles(saved)
   await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 60000 })
-  const content = await withEngine(page, (api) => api.scene.children
-    .filter((o) => o.userData?.isTransformControls)
-    .map((o) => ({ name: o.name, type: o.userData.type, meshes: (() => { let n = 0; o.traverse((c) => { if (c.isMesh) n++ }); return n })(), helper: !!o.userData.helperUuid })))
+  const content = await withEngine(page, (api) =>
+    api.scene.children
+      .filter((o) => o.userData?.isTransformControls)
+      .map((o) => ({
+        name: o.name,
+        type: o.userData.type,
+        meshes: (() => {
+          let n = 0
+          o.traverse((c) => {
+            if (c.isMesh) n++
+          })
+          return n
+        })(),
+        helper: !!o.userData.helperUuid,
+      })),
+  )
   const models = content.filter((o) => o.type === 'model')
-  assertEqual(models.map((m) => m.name.replace(/_\d{4}$/, '')), ['caravan', 'policeCar', 'tree1', 'characterMan'], 'the template\'s models')
-  assert(models.every((m) => m.meshes > 0), 'every model has its meshes')
-  assert(content.some((o) => o.type === 'light' && o.helper), 'a light with its helper')
+  assertEqual(
+    models.map((m) => m.name.replace(/_\d{4}$/, '')),
+    ['caravan', 'policeCar', 'tree1', 'characterMan'],
+    "the template's models",
+  )
+  assert(
+    models.every((m) => m.meshes > 0),
+    'every model has its meshes',
+  )
+  assert(
+    content.some((o) => o.type === 'light' && o.helper),
+    'a light with its helper',
+  )
   const clips = await withEngine(page, (api) => api.scene.children.find((o) => o.name.startsWith('characterMan'))?.animations.length ?? 0)
   assert(clips >= 2, 'the animated model keeps its clips')
   const shownType = (await header.locator('.scene-header__canvas .el-select__selected-item:not(.is-hidden)').first().textContent()).trim()
-  assertEqual(shownType, 'WebGL', 'the header shows the template\'s canvas type')
+  assertEqual(shownType, 'WebGL', "the header shows the template's canvas type")
   await page.locator('.scene-tree-row__label', { hasText: 'caravan' }).waitFor({ timeout: 5000 })
   await page.waitForTimeout(500)
   await ctx.screenshot(page, 'template-imported')

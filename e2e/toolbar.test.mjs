@@ -13,10 +13,14 @@ function highlightedModes(page) {
 }
 
 function objectState(page, uuid) {
-  return withEngine(page, (api, stores, id) => {
-    const object = api.scene.getObjectByProperty('uuid', id)
-    return object ? { inScene: true, x: object.position.x, y: object.position.y } : { inScene: false }
-  }, uuid)
+  return withEngine(
+    page,
+    (api, stores, id) => {
+      const object = api.scene.getObjectByProperty('uuid', id)
+      return object ? { inScene: true, x: object.position.x, y: object.position.y } : { inScene: false }
+    },
+    uuid,
+  )
 }
 
 /** Texts of the toasts on screen now. */
@@ -41,7 +45,12 @@ test('W/E/R switch the gizmo mode and its highlight, but not while typing in a f
   const page = await openPlainEditor(ctx)
   await page.waitForSelector(toolbar)
   assertEqual(await highlightedModes(page), ['translate'], 'translate is highlighted at first')
-  for (const [key, mode] of [['e', 'rotate'], ['R', 'scale'], ['w', 'translate'], ['r', 'scale']]) {
+  for (const [key, mode] of [
+    ['e', 'rotate'],
+    ['R', 'scale'],
+    ['w', 'translate'],
+    ['r', 'scale'],
+  ]) {
     await page.keyboard.press(key)
     assertEqual(await gizmoMode(page), mode, `key ${key} sets the gizmo mode`)
     assertEqual(await highlightedModes(page), [mode], `key ${key} moves the highlight`)
@@ -59,7 +68,11 @@ test('W/E/R switch the gizmo mode and its highlight, but not while typing in a f
   // the buttons set the mode too
   await page.click(`${toolbar} [data-mode="rotate"]`)
   assertEqual(await gizmoMode(page), 'rotate', 'the rotate button sets the mode')
-  assertEqual(page.__errors.filter((e) => !e.startsWith('Failed to load resource')), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !e.startsWith('Failed to load resource')),
+    [],
+    'no page errors',
+  )
 })
 
 test('Ctrl+Z undoes and Ctrl+Shift+Z redoes an added object and a gizmo move', async (ctx) => {
@@ -101,10 +114,14 @@ test('Delete asks, deletes, says "删除成功", and undo restores the box', asy
   const uuid = await addBox(page, [0, 0.5, 0])
   await selectByClick(page, uuid)
   // the deletion releases what only the box drew with (the scene tree's deletion does the same)
-  await withEngine(page, (api, _s, id) => {
-    const material = api.scene.getObjectByProperty('uuid', id).material
-    material.addEventListener('dispose', () => (material.userData.released = true))
-  }, uuid)
+  await withEngine(
+    page,
+    (api, _s, id) => {
+      const material = api.scene.getObjectByProperty('uuid', id).material
+      material.addEventListener('dispose', () => (material.userData.released = true))
+    },
+    uuid,
+  )
   await page.keyboard.press('Delete')
   const box = page.locator('.el-message-box')
   await box.waitFor({ state: 'visible' })
@@ -121,7 +138,11 @@ test('Delete asks, deletes, says "删除成功", and undo restores the box', asy
     last: api.historyModules.undos.at(-1)?.name,
     released: api.historyModules.undos.at(-1)?.object.material.userData.released === true,
   }))
-  assertEqual(state, { uuid: null, last: 'Remove Model', released: true }, 'the selection is dropped, one remove step recorded, the material released')
+  assertEqual(
+    state,
+    { uuid: null, last: 'Remove Model', released: true },
+    'the selection is dropped, one remove step recorded, the material released',
+  )
   await ctx.screenshot(page, 'toolbar-deleted')
 
   await focusPage(page)
@@ -150,7 +171,14 @@ test('with the camera selected Delete deletes nothing and nothing says "删除�
   await focusPage(page)
   await page.keyboard.press('Delete')
   await page.waitForTimeout(400)
-  assertEqual(await page.locator('.el-message-box').isVisible().catch(() => false), false, 'nothing is asked')
+  assertEqual(
+    await page
+      .locator('.el-message-box')
+      .isVisible()
+      .catch(() => false),
+    false,
+    'nothing is asked',
+  )
   assert(!(await toastTexts(page)).some((t) => t.includes('删除成功')), 'no success toast')
   const after = await withEngine(page, (api) => ({ children: api.scene.children.length, steps: api.historyModules.getUndoSteps() }))
   assertEqual(after, before, 'the scene and the history are unchanged')
@@ -178,7 +206,9 @@ test('each toolbar button does its action', async (ctx) => {
   await page.click(`${toolbar} [data-action="choose-all"]`)
   assertEqual(await withEngine(page, (api, stores) => stores.modelStore.isChooseAllModel), false, 'whole-model clicks are off')
   await page.hover(`${toolbar} [data-action="choose-all"]`)
-  await page.waitForFunction(() => [...document.querySelectorAll('.el-popper')].some((p) => p.textContent.includes('鼠标单击选中整个模型:已关闭')))
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.el-popper')].some((p) => p.textContent.includes('鼠标单击选中整个模型:已关闭')),
+  )
   await page.click(`${toolbar} [data-action="choose-all"]`)
   assertEqual(await withEngine(page, (api, stores) => stores.modelStore.isChooseAllModel), true, 'and on again')
 
@@ -186,7 +216,9 @@ test('each toolbar button does its action', async (ctx) => {
   await page.keyboard.press('e')
   await page.click(`${toolbar} [data-action="measure"]`)
   assertEqual(await withEngine(page, (api) => api.measureModules.isMeasuring), true, 'measuring is on')
-  await page.waitForFunction(() => [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('测量工具已打开:点击不同模型位置进行测量')))
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.el-message')].some((m) => m.textContent.includes('测量工具已打开:点击不同模型位置进行测量')),
+  )
   await page.waitForSelector(`${toolbar} .transform-toolbar__notice`)
   assertEqual(await highlightedModes(page), [], 'no mode is highlighted while measuring')
   assertEqual(await page.evaluate(() => document.body.style.cursor), 'crosshair', 'the cursor is a crosshair')
@@ -204,7 +236,9 @@ test('each toolbar button does its action', async (ctx) => {
 
   // first person: the view button enters it; the mode keys are ignored, undo still works
   await page.click(`${toolbar} [data-action="view"]`)
-  await page.waitForFunction(() => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').isPointerLock)
+  await page.waitForFunction(
+    () => document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').isPointerLock,
+  )
   await page.waitForSelector(`${toolbar} .icon-shubiaozhizhen-diyirenchengmanyou-yidong`)
   await ctx.screenshot(page, 'toolbar-first-person')
   await withEngine(page, (api) => api.transformControlsModules.transformControls.setMode('translate'))
@@ -221,7 +255,11 @@ test('the toolbar floats centred 12 px below the top of the 3D view', async (ctx
   const box = await page.evaluate(() => {
     const view = document.querySelector('#scene-render').getBoundingClientRect()
     const row = document.querySelector('.transform-toolbar').getBoundingClientRect()
-    return { top: row.top - view.top, centre: row.left + row.width / 2 - (view.left + view.width / 2), buttons: document.querySelectorAll('.transform-toolbar button').length }
+    return {
+      top: row.top - view.top,
+      centre: row.left + row.width / 2 - (view.left + view.width / 2),
+      buttons: document.querySelectorAll('.transform-toolbar button').length,
+    }
   })
   assertClose(box.top, 12, 1, 'top offset')
   assertClose(box.centre, 0, 1, 'centred')

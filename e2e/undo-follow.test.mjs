@@ -21,7 +21,11 @@ async function fieldFollows(page, uuid, what) {
 }
 
 async function closeNotice(page) {
-  await page.locator('.el-notification .el-notification__closeBtn').first().click({ timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.el-notification .el-notification__closeBtn')
+    .first()
+    .click({ timeout: 3000 })
+    .catch(() => {})
 }
 
 test('after a gizmo drag, undo and redo move the box and its position field with it', async (ctx) => {

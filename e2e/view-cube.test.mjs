@@ -4,38 +4,47 @@
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
 
 async function waitForCube(page) {
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
-    return !!api && api.renderAnimation !== null && !!api.viewHelper && !!api.viewCubePicture
-  }, null, { timeout: 60000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
+      return !!api && api.renderAnimation !== null && !!api.viewHelper && !!api.viewCubePicture
+    },
+    null,
+    { timeout: 60000 },
+  )
 }
 
 /**
  * Runs one frame of the engine and reads the cube's corner of the canvas in the same task
  * (the drawing buffer is still there). `direct`: that frame the cube draws itself.
  */
-const grabCorner = (page, direct) => withEngine(page, (api, _stores, direct) => {
-  const picture = api.viewCubePicture
-  cancelAnimationFrame(api.renderAnimation)
-  if (direct) api.viewCubePicture = null
-  try {
-    api.sceneAnimation()
-  } finally {
-    api.viewCubePicture = picture
-  }
-  const canvas = api.renderer.domElement
-  const ratio = api.renderer.getPixelRatio()
-  const cube = api.viewHelper._domElement.getBoundingClientRect()
-  const host = canvas.getBoundingClientRect()
-  const x = Math.round((cube.left - host.left) * ratio)
-  const y = Math.round((canvas.clientHeight - (cube.top - host.top + cube.height)) * ratio)
-  const w = Math.round(cube.width * ratio)
-  const h = Math.round(cube.height * ratio)
-  const gl = api.renderer.getContext()
-  const pixels = new Uint8Array(w * h * 4)
-  gl.readPixels(x, y, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
-  return Array.from(pixels)
-}, direct)
+const grabCorner = (page, direct) =>
+  withEngine(
+    page,
+    (api, _stores, direct) => {
+      const picture = api.viewCubePicture
+      cancelAnimationFrame(api.renderAnimation)
+      if (direct) api.viewCubePicture = null
+      try {
+        api.sceneAnimation()
+      } finally {
+        api.viewCubePicture = picture
+      }
+      const canvas = api.renderer.domElement
+      const ratio = api.renderer.getPixelRatio()
+      const cube = api.viewHelper._domElement.getBoundingClientRect()
+      const host = canvas.getBoundingClientRect()
+      const x = Math.round((cube.left - host.left) * ratio)
+      const y = Math.round((canvas.clientHeight - (cube.top - host.top + cube.height)) * ratio)
+      const w = Math.round(cube.width * ratio)
+      const h = Math.round(cube.height * ratio)
+      const gl = api.renderer.getContext()
+      const pixels = new Uint8Array(w * h * 4)
+      gl.readPixels(x, y, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
+      return Array.from(pixels)
+    },
+    direct,
+  )
 
 /** Share of pixels whose colour differs by more than `tolerance` in some channel. */
 function differing(a, b, tolerance = 6) {
@@ -56,10 +65,11 @@ async function assertSamePicture(page, what) {
   return cached
 }
 
-const cubeCentre = (page) => withEngine(page, (api) => {
-  const r = api.viewHelper._domElement.getBoundingClientRect()
-  return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
-})
+const cubeCentre = (page) =>
+  withEngine(page, (api) => {
+    const r = api.viewHelper._domElement.getBoundingClientRect()
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  })
 
 test('the view cube shows its own picture, turns with the camera, lights up and flies to a clicked face', async (ctx) => {
   const page = await ctx.newPage()
@@ -90,14 +100,22 @@ test('the view cube shows its own picture, turns with the camera, lights up and 
 
   // a click on the face in the middle flies the camera to look straight along one axis
   await page.mouse.click(centre.x, centre.y)
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return api.viewHelper.animating
-  }, null, { timeout: 10000 })
-  await page.waitForFunction(() => {
-    const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
-    return !api.viewHelper.animating
-  }, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.viewHelper.animating
+    },
+    null,
+    { timeout: 10000 },
+  )
+  await page.waitForFunction(
+    () => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return !api.viewHelper.animating
+    },
+    null,
+    { timeout: 30000 },
+  )
   const landed = await withEngine(page, (api) => {
     const dir = api.camera.getWorldDirection(api.camera.position.clone())
     return { dir: dir.toArray(), controls: api.controls.enabled }
@@ -112,16 +130,22 @@ test('the view cube shows its own picture, turns with the camera, lights up and 
 
   const shot = await ctx.screenshot(page, 'view-cube-after-flight')
   console.log(`       screenshot: ${shot}`)
-  assertEqual(page.__errors.filter((e) => !/WebSocket|ERR_|net::|Failed to load resource/.test(e)), [], 'no page errors')
+  assertEqual(
+    page.__errors.filter((e) => !/WebSocket|ERR_|net::|Failed to load resource/.test(e)),
+    [],
+    'no page errors',
+  )
 })
 
-test('after a resize the cube\'s picture is laid where the cube is', async (ctx) => {
+test("after a resize the cube's picture is laid where the cube is", async (ctx) => {
   const page = await ctx.newPage()
   await ctx.openEditor(page)
   await waitForCube(page)
   await page.evaluate(() => {
     window.__resizes = 0
-    window.addEventListener('resize', () => { window.__resizes++ })
+    window.addEventListener('resize', () => {
+      window.__resizes++
+    })
   })
   await page.setViewportSize({ width: 1000, height: 640 })
   await page.waitForFunction(() => window.__resizes > 0 && window.innerWidth === 1000)

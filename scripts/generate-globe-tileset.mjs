@@ -21,7 +21,10 @@ const E2 = 6.69437999014e-3
 export function enuToEcef(lonDeg, latDeg, height = 0) {
   const lon = (lonDeg * Math.PI) / 180
   const lat = (latDeg * Math.PI) / 180
-  const sinLat = Math.sin(lat), cosLat = Math.cos(lat), sinLon = Math.sin(lon), cosLon = Math.cos(lon)
+  const sinLat = Math.sin(lat),
+    cosLat = Math.cos(lat),
+    sinLon = Math.sin(lon),
+    cosLon = Math.cos(lon)
   const n = A / Math.sqrt(1 - E2 * sinLat * sinLat)
   const x = (n + height) * cosLat * cosLon
   const y = (n + height) * cosLat * sinLon
@@ -35,18 +38,47 @@ export function enuToEcef(lonDeg, latDeg, height = 0) {
 // A tiny deterministic generator so the blocks stand in the same places every run.
 function lcg(seed) {
   let s = seed >>> 0
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296)
+  return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 4294967296
 }
 
 /** An axis-aligned box in glTF's y-up frame: east = x, up = y, north = -z. */
 function boxGeometry(cx, cz, w, d, h, y0 = 0) {
-  const x0 = cx - w / 2, x1 = cx + w / 2, z0 = cz - d / 2, z1 = cz + d / 2, y1 = y0 + h
+  const x0 = cx - w / 2,
+    x1 = cx + w / 2,
+    z0 = cz - d / 2,
+    z1 = cz + d / 2,
+    y1 = y0 + h
   const faces = [
-    [[x0, y1, z0], [x0, y1, z1], [x1, y1, z1], [x1, y1, z0]], // top
-    [[x0, y0, z1], [x1, y0, z1], [x1, y1, z1], [x0, y1, z1]],
-    [[x1, y0, z0], [x0, y0, z0], [x0, y1, z0], [x1, y1, z0]],
-    [[x1, y0, z1], [x1, y0, z0], [x1, y1, z0], [x1, y1, z1]],
-    [[x0, y0, z0], [x0, y0, z1], [x0, y1, z1], [x0, y1, z0]],
+    [
+      [x0, y1, z0],
+      [x0, y1, z1],
+      [x1, y1, z1],
+      [x1, y1, z0],
+    ], // top
+    [
+      [x0, y0, z1],
+      [x1, y0, z1],
+      [x1, y1, z1],
+      [x0, y1, z1],
+    ],
+    [
+      [x1, y0, z0],
+      [x0, y0, z0],
+      [x0, y1, z0],
+      [x1, y1, z0],
+    ],
+    [
+      [x1, y0, z1],
+      [x1, y0, z0],
+      [x1, y1, z0],
+      [x1, y1, z1],
+    ],
+    [
+      [x0, y0, z0],
+      [x0, y0, z1],
+      [x0, y1, z1],
+      [x0, y1, z0],
+    ],
   ]
   const positions = []
   const indices = []
@@ -83,7 +115,11 @@ function blocks(seed, count, spread) {
 function addPrimitive(doc, buffer, mesh, geometry, color) {
   const position = doc.createAccessor().setType('VEC3').setArray(new Float32Array(geometry.positions)).setBuffer(buffer)
   const index = doc.createAccessor().setType('SCALAR').setArray(new Uint32Array(geometry.indices)).setBuffer(buffer)
-  const material = doc.createMaterial().setBaseColorFactor([...color, 1]).setRoughnessFactor(1).setMetallicFactor(0)
+  const material = doc
+    .createMaterial()
+    .setBaseColorFactor([...color, 1])
+    .setRoughnessFactor(1)
+    .setMetallicFactor(0)
   mesh.addPrimitive(doc.createPrimitive().setAttribute('POSITION', position).setIndices(index).setMaterial(material))
 }
 
@@ -111,7 +147,13 @@ async function writeGlb(primitives, { draco }) {
 export async function writeGlobeTileset(outDir = path.join(ROOT, 'e2e/fixtures/generated/globe-tiles')) {
   fs.mkdirSync(outDir, { recursive: true })
   const ground = boxGeometry(0, 0, GROUND_HALF * 2, GROUND_HALF * 2, 2, -2)
-  const rootGlb = await writeGlb([[ground, [0.42, 0.46, 0.38]], [blocks(7, 30, 1200), [0.78, 0.74, 0.68]]], { draco: false })
+  const rootGlb = await writeGlb(
+    [
+      [ground, [0.42, 0.46, 0.38]],
+      [blocks(7, 30, 1200), [0.78, 0.74, 0.68]],
+    ],
+    { draco: false },
+  )
   const childGlb = await writeGlb([[blocks(11, 40, 600), [0.62, 0.66, 0.74]]], { draco: true })
   fs.writeFileSync(path.join(outDir, 'root.glb'), rootGlb)
   fs.writeFileSync(path.join(outDir, 'detail-draco.glb'), childGlb)

@@ -65,4 +65,4 @@ export const palette = {
   horn: { color: '#e9dfc2', roughness: 0.6 },
   eyeYellow: { color: '#d8c020', roughness: 0.3 },
   redLight: { color: '#e03030', roughness: 0.4, emissive: '#600000' },
-};
+}

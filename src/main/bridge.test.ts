@@ -17,10 +17,9 @@ describe('preload bridge', () => {
   it('forwards the preview channel without arguments and returns the shell answer', async () => {
     const invoke = vi.fn(() => Promise.resolve(true))
     const bridge = createDesktopBridge({ invoke })
-    await expect((bridge.invoke as (c: string, ...rest: unknown[]) => Promise<unknown>)(
-      OPEN_PREVIEW_WINDOW_CHANNEL,
-      { payload: 'ignored' },
-    )).resolves.toBe(true)
+    await expect(
+      (bridge.invoke as (c: string, ...rest: unknown[]) => Promise<unknown>)(OPEN_PREVIEW_WINDOW_CHANNEL, { payload: 'ignored' }),
+    ).resolves.toBe(true)
     expect(invoke).toHaveBeenCalledWith(OPEN_PREVIEW_WINDOW_CHANNEL)
     expect(invoke.mock.calls[0]).toHaveLength(1)
   })

@@ -21,7 +21,10 @@ class FakeEmitter {
     return this.on(event, wrapped)
   }
   off(event: string, listener: Listener): void {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener))
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+    )
   }
   emit(event: string, ...args: unknown[]): void {
     for (const l of [...(this.listeners.get(event) ?? [])]) (l as (...a: unknown[]) => unknown)(...args)
@@ -95,8 +98,7 @@ function makeFake(isPackaged = true) {
   FakeWindow.instances = []
   const handlers = new Map<string, (event: ShellInvokeEvent) => unknown>()
   const appEvents = new FakeEmitter()
-  let permissionHandler: Parameters<ShellApi['session']['defaultSession']['setPermissionRequestHandler']>[0] | null =
-    null
+  let permissionHandler: Parameters<ShellApi['session']['defaultSession']['setPermissionRequestHandler']>[0] | null = null
   const openExternal = vi.fn((_url: string) => Promise.resolve())
   const api: ShellApi = {
     BrowserWindow: FakeWindow,
@@ -126,8 +128,7 @@ function makeFake(isPackaged = true) {
     platform: 'linux',
     log,
   }
-  const invoke = (url: string, parent: unknown = null) =>
-    handlers.get(OPEN_PREVIEW_WINDOW_CHANNEL)?.({ senderFrame: { url, parent } })
+  const invoke = (url: string, parent: unknown = null) => handlers.get(OPEN_PREVIEW_WINDOW_CHANNEL)?.({ senderFrame: { url, parent } })
   const askPermission = (permission: string, requestingUrl: string) => {
     let granted: boolean | undefined
     permissionHandler?.({}, permission, (g) => void (granted = g), { requestingUrl })

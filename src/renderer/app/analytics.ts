@@ -25,10 +25,7 @@ function trackerUrl(scriptUrl: string, siteKey: string): string | null {
 }
 
 /** Inserts the tracker script once; returns whether it is (now) on the page. */
-export function loadAnalytics(
-  settings: AnalyticsSettings = import.meta.env as AnalyticsSettings,
-  doc: Document = document,
-): boolean {
+export function loadAnalytics(settings: AnalyticsSettings = import.meta.env as AnalyticsSettings, doc: Document = document): boolean {
   const siteKey = (settings.VITE_ANALYTICS_SITE_KEY ?? '').trim()
   const scriptUrl = (settings.VITE_ANALYTICS_SCRIPT_URL ?? '').trim()
   if (!siteKey || !scriptUrl) return false

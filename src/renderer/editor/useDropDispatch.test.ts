@@ -32,7 +32,9 @@ function fakeEngine(overrides: Record<string, unknown> = {}) {
     specialEffectsModules: { createSpecialEffect: record('createSpecialEffect') },
     createTextModules: { createCanvasTexture: record('createCanvasTexture') },
     createImageModules: { createImage: record('createImage') },
-    createVideoModules: { createVideoTexture: vi.fn(async (payload: DropPayload) => void calls.push({ method: 'createVideoTexture', payload })) },
+    createVideoModules: {
+      createVideoTexture: vi.fn(async (payload: DropPayload) => void calls.push({ method: 'createVideoTexture', payload })),
+    },
     createShaderModules: { createShader: record('createShader') },
     TreeModules: { createTree: record('createTree') },
     customElModules: { createElement: record('createElement') },
@@ -58,8 +60,16 @@ describe('drop of a library tile', () => {
     ['geometry', 'loadGeometry', { name: '立方体', modelType: 'geometry', type: 'BoxGeometry', width: 1 }],
     ['light', 'loadLight', { name: '点光源', modelType: 'light', type: 'PointLight' }],
     ['echarts', 'createEcharts', { name: '柱状图', modelType: 'echarts', options: { series: [] }, width: 400, height: 300 }],
-    ['effect', 'createSpecialEffect', { name: '火圈', modelType: 'effect', effectMethod: 'CreateFireRingEffect', effectParams: { color: '#ff8c00' } }],
-    ['text', 'createCanvasTexture', { name: '纯文本', modelType: 'text', textMethod: 'CreatePlainTextCanvas', textOptions: { fontSize: 16 } }],
+    [
+      'effect',
+      'createSpecialEffect',
+      { name: '火圈', modelType: 'effect', effectMethod: 'CreateFireRingEffect', effectParams: { color: '#ff8c00' } },
+    ],
+    [
+      'text',
+      'createCanvasTexture',
+      { name: '纯文本', modelType: 'text', textMethod: 'CreatePlainTextCanvas', textOptions: { fontSize: 16 } },
+    ],
     ['image', 'createImage', { name: 'Zavrik-图标', modelType: 'image', imageOptions: { url: 'a.png' } }],
     ['video', 'createVideoTexture', { name: '视频', modelType: 'video', videoOptions: { url: 'v.mp4' } }],
     ['shader', 'createShader', { name: '扫描雷达', modelType: 'shader', shaderMethod: 'CreateRadarShader' }],
@@ -207,7 +217,11 @@ describe('model file chosen from disk', () => {
     await drop.loadOutsideModelFile(pick('pump.GLB', size))
     expect(elConfirm).toHaveBeenCalledTimes(asks ? 1 : 0)
     if (asks) {
-      expect(elConfirm).toHaveBeenCalledWith('当前文件大小超过50MB，页面可能会有卡顿', '提示', expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }))
+      expect(elConfirm).toHaveBeenCalledWith(
+        '当前文件大小超过50MB，页面可能会有卡顿',
+        '提示',
+        expect.objectContaining({ type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' }),
+      )
     }
     expect(engine.loadModel).toHaveBeenCalledWith('blob:chosen', 'glb', 0, 0, 'pump.GLB', expect.any(ModelFileSet))
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:chosen')

@@ -137,7 +137,15 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderSce
       runDetached(() => known.create(engine, payload), known.name)
       return
     }
-    await loadModelFile(engine, String(entry.filePath ?? ''), String(entry.fileType ?? ''), payload.clientX, payload.clientY, entry.name, '正在加载模型资源...')
+    await loadModelFile(
+      engine,
+      String(entry.filePath ?? ''),
+      String(entry.fileType ?? ''),
+      payload.clientX,
+      payload.clientY,
+      entry.name,
+      '正在加载模型资源...',
+    )
   }
 
   async function loadModelFile(

@@ -174,7 +174,7 @@ describe('group transform', () => {
 
   it('a quarter turn about the vertical is one undo step that turns all three about the centre', () => {
     const [left, centre, right] = group()
-    gizmoDrag(() => centre.rotation.y = Math.PI / 2)
+    gizmoDrag(() => (centre.rotation.y = Math.PI / 2))
     expect(right.position.x).toBeCloseTo(0, 6)
     expect(right.position.z).toBeCloseTo(-4, 6)
     expect(left.position.z).toBeCloseTo(4, 6)
@@ -204,7 +204,7 @@ describe('group transform', () => {
   it('scales several objects in the centre object own axes', () => {
     const [, centre, right] = group()
     // turn the group a quarter first, then stretch the centre along its own x (world -z)
-    gizmoDrag(() => centre.rotation.y = Math.PI / 2)
+    gizmoDrag(() => (centre.rotation.y = Math.PI / 2))
     gizmoDrag(() => centre.scale.set(2, 1, 1))
     // the right box lay along the centre's own x: its distance doubles along world -z
     expect(right.position.z).toBeCloseTo(-8, 6)

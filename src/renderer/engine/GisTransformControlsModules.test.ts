@@ -120,7 +120,15 @@ describe('globe focus flight', () => {
   beforeEach(() => setup())
 
   function useGlobeControls() {
-    const controls = { isGlobeControls: true, enabled: true, resets: 0, resetState() { this.resets++ }, update: () => undefined }
+    const controls = {
+      isGlobeControls: true,
+      enabled: true,
+      resets: 0,
+      resetState() {
+        this.resets++
+      },
+      update: () => undefined,
+    }
     engine.controls = controls as never
     return controls
   }

@@ -9,7 +9,12 @@ class NoteCommand extends Command {
   log: string[]
   folded: NoteCommand[] = []
 
-  constructor(readonly id: number, log: string[], type = 'NoteCommand', updatable = false) {
+  constructor(
+    readonly id: number,
+    log: string[],
+    type = 'NoteCommand',
+    updatable = false,
+  ) {
     super()
     this.type = type
     this.log = log

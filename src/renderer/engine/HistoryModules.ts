@@ -41,13 +41,7 @@ export class HistoryModules {
     const now = Date.now()
     const last = this.undos[this.undos.length - 1]
     const gap = now - this.lastCommandTime
-    if (
-      last &&
-      last.updatable &&
-      command.updatable &&
-      last.type === command.type &&
-      gap < this.COMMAND_MERGE_INTERVAL
-    ) {
+    if (last && last.updatable && command.updatable && last.type === command.type && gap < this.COMMAND_MERGE_INTERVAL) {
       last.update?.(command)
     } else {
       this.undos.push(command)

@@ -148,11 +148,20 @@ describe('deleting and undoing', () => {
     const back = lights()[0] as SpotLight
     expect(back).toBeDefined()
     expect([back.name, back.userData.onlyUuid, back.intensity, back.angle, back.penumbra, back.distance, back.shadow.focus]).toEqual([
-      name, onlyUuid, 1234, 0.8, 0.4, 9, 0.5,
+      name,
+      onlyUuid,
+      1234,
+      0.8,
+      0.4,
+      9,
+      0.5,
     ])
     expect(back.color.getHexString()).toBe('ff0000')
     expect(back.position.toArray()).toEqual([3, 4, 5])
-    back.rotation.toArray().slice(0, 3).forEach((v, i) => expect(v).toBeCloseTo([0.1, 0.2, 0.3][i]))
+    back.rotation
+      .toArray()
+      .slice(0, 3)
+      .forEach((v, i) => expect(v).toBeCloseTo([0.1, 0.2, 0.3][i]))
     expect(back.target.position.toArray()).toEqual([7, 0, 7])
     expect(back.target.parent).toBe(engine.scene)
     const helper = helperOf(back)!
@@ -208,7 +217,9 @@ describe('restore', () => {
     const model = new Object3D()
     model.add(new PointLight(0xffffff, 1))
     engine.scene.add(model)
-    const savedHelpers = lights().map((l) => l.userData.helperUuid).filter(Boolean)
+    const savedHelpers = lights()
+      .map((l) => l.userData.helperUuid)
+      .filter(Boolean)
 
     engine.scene = saveAndParse()
     engine.lightModules = new LightModules()
@@ -223,7 +234,7 @@ describe('restore', () => {
       ['DirectionalLight', 'DirectionalLightHelper', true],
       ['AmbientLight', null, null],
     ])
-    const foreign = (engine.scene.children.find((c) => c.uuid === model.uuid)!.children[0]) as Light
+    const foreign = engine.scene.children.find((c) => c.uuid === model.uuid)!.children[0] as Light
     expect(helperOf(foreign)?.visible).toBe(false)
     expect(byUuid(stray.uuid)).toBeUndefined()
     // the restored spot light still aims at its own saved target

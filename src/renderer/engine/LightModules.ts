@@ -40,7 +40,6 @@ function isTargeted(light: Light): light is TargetedLight {
   return (light as DirectionalLight).isDirectionalLight === true || (light as SpotLight).isSpotLight === true
 }
 
-
 function buildLight(kind: string): Light | undefined {
   switch (kind) {
     case LightType.DirectionalLight: {

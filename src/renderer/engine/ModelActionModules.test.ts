@@ -1,18 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  Box3,
-  BoxGeometry,
-  BoxHelper,
-  Group,
-  Mesh,
-  MeshStandardMaterial,
-  Object3D,
-  Scene,
-  SpotLight,
-  Texture,
-  Vector3,
-} from 'three'
+import { Box3, BoxGeometry, BoxHelper, Group, Mesh, MeshStandardMaterial, Object3D, Scene, SpotLight, Texture, Vector3 } from 'three'
 import { ElMessage } from 'element-plus'
 import { useModelStore } from '@/app/stores'
 import { HistoryModules } from './HistoryModules'
@@ -26,7 +14,11 @@ vi.mock('element-plus', () => ({
 function makeEngine() {
   const scene = new Scene()
   const store = useModelStore()
-  const gizmo = { object: null as Object3D | null, attach: vi.fn((o: Object3D) => (gizmo.object = o)), detach: vi.fn(() => (gizmo.object = null)) }
+  const gizmo = {
+    object: null as Object3D | null,
+    attach: vi.fn((o: Object3D) => (gizmo.object = o)),
+    detach: vi.fn(() => (gizmo.object = null)),
+  }
   const engine = {
     scene,
     boxHelper: null as BoxHelper | null,

@@ -93,9 +93,7 @@ export function deepCloneObject<T extends Object3D>(object: T): T {
     const mesh = node as Mesh
     const sprite = node as Sprite
     if (mesh.isMesh) {
-      mesh.material = Array.isArray(mesh.material)
-        ? mesh.material.map(cloneMaterialWithTextures)
-        : cloneMaterialWithTextures(mesh.material)
+      mesh.material = Array.isArray(mesh.material) ? mesh.material.map(cloneMaterialWithTextures) : cloneMaterialWithTextures(mesh.material)
     } else if (sprite.isSprite) {
       const material = sprite.material.clone()
       if (material.map) material.map = material.map.clone()
@@ -147,8 +145,7 @@ interface Css3DLike extends Object3D {
 }
 
 function releaseChartElement(element: HTMLElement): void {
-  const chart =
-    element.querySelector<HTMLElement>('div[id^="echarts-"]') ?? element.querySelector<HTMLElement>('#echarts')
+  const chart = element.querySelector<HTMLElement>('div[id^="echarts-"]') ?? element.querySelector<HTMLElement>('#echarts')
   if (chart?.hasAttribute('_echarts_instance_')) {
     // only an initialised chart carries the attribute: the library is loaded by then
     void import('echarts')
@@ -332,9 +329,7 @@ export class ModelActionModules {
       target.updateWorldMatrix(true, true)
       // clone first: a failing clone leaves the target untouched
       const geometry = source.geometry.clone()
-      const material = Array.isArray(source.material)
-        ? source.material.map((m) => m.clone())
-        : source.material.clone()
+      const material = Array.isArray(source.material) ? source.material.map((m) => m.clone()) : source.material.clone()
 
       target.geometry?.dispose()
       disposeMaterial(target.material)
@@ -438,15 +433,7 @@ export class ModelActionModules {
     }
     object.updateMatrixWorld(true)
     engine.historyModules?.execute(
-      new TransformObjectCommand(
-        object,
-        oldPosition,
-        oldRotation,
-        oldScale,
-        object.position,
-        object.rotation,
-        object.scale,
-      ),
+      new TransformObjectCommand(object, oldPosition, oldRotation, oldScale, object.position, object.rotation, object.scale),
     )
 
     const gizmo = engine.transformControlsModules?.transformControls

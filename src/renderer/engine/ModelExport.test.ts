@@ -24,12 +24,7 @@ import {
 } from 'three'
 import { unzipSync, strFromU8 } from 'fflate'
 import { useModelStore } from '@/app/stores'
-import {
-  DOWNLOAD_URL_RELEASE_DELAY_MS,
-  exportModels,
-  getExportableObjects,
-  getExportFileName,
-} from './ModelExport'
+import { DOWNLOAD_URL_RELEASE_DELAY_MS, exportModels, getExportableObjects, getExportFileName } from './ModelExport'
 
 const toast = vi.hoisted(() => ({ error: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: toast }))
@@ -64,9 +59,7 @@ function modelWithClip(): Group {
   const part = box()
   part.name = 'impeller'
   model.add(part)
-  model.animations = [
-    new AnimationClip('spin', 1, [new VectorKeyframeTrack('impeller.position', [0, 1], [0, 0, 0, 0, 1, 0])]),
-  ]
+  model.animations = [new AnimationClip('spin', 1, [new VectorKeyframeTrack('impeller.position', [0, 1], [0, 0, 0, 0, 1, 0])])]
   return model
 }
 
@@ -78,10 +71,7 @@ function fixtureScene() {
   model.rotation.set(0, Math.PI / 3, 0)
   model.scale.setScalar(1.5)
   const geometry = tagged(box(new MeshStandardMaterial({ side: DoubleSide })), 'geometry', 'cube')
-  const line = tagged(
-    new Line(new BufferGeometry().setFromPoints([new Vector3(), new Vector3(1, 1, 0)]), new LineBasicMaterial()),
-    'line',
-  )
+  const line = tagged(new Line(new BufferGeometry().setFromPoints([new Vector3(), new Vector3(1, 1, 0)]), new LineBasicMaterial()), 'line')
   const light = tagged(new DirectionalLight(), 'light')
   // A user object hung below a non-exported object stays out with its parent.
   light.add(tagged(box(), 'model', 'under-light'))
@@ -238,9 +228,7 @@ describe('exportModels formats', () => {
     expect(pump.translation).toEqual([3, 0, 2])
     expect((pump.scale as number[]).map((v) => Number(v.toFixed(6)))).toEqual([1.5, 1.5, 1.5])
     const q = model.quaternion
-    expect((pump.rotation as number[]).map((v) => Number(v.toFixed(6)))).toEqual(
-      [q.x, q.y, q.z, q.w].map((v) => Number(v.toFixed(6))),
-    )
+    expect((pump.rotation as number[]).map((v) => Number(v.toFixed(6)))).toEqual([q.x, q.y, q.z, q.w].map((v) => Number(v.toFixed(6))))
   })
 
   it('carries animation clips in glTF, geometry only in OBJ', async () => {

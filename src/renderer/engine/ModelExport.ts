@@ -1,6 +1,16 @@
 // Model export: writes the scene's exportable user objects into one gltf, glb, obj, stl or usdz
 // file and hands it to the page as a download. Works on copies, so the scene is never changed.
-import { type AnimationClip, DoubleSide, FrontSide, Group, type Material, type Object3D, type Scene, type Texture, type WebGLRenderer } from 'three'
+import {
+  type AnimationClip,
+  DoubleSide,
+  FrontSide,
+  Group,
+  type Material,
+  type Object3D,
+  type Scene,
+  type Texture,
+  type WebGLRenderer,
+} from 'three'
 import { clone as cloneObjectTree } from 'three/addons/utils/SkeletonUtils.js'
 import { decompress } from 'three/addons/utils/WebGLTextureUtils.js'
 import { notifyError } from '@/engine/notify'
@@ -65,9 +75,7 @@ function copyForExport(source: Object3D): Object3D {
   copy.animations = source.animations.map((clip) => clip.clone())
   copy.traverse((node) => {
     if (!hasMaterial(node)) return
-    node.material = Array.isArray(node.material)
-      ? node.material.map((material) => material.clone())
-      : node.material.clone()
+    node.material = Array.isArray(node.material) ? node.material.map((material) => material.clone()) : node.material.clone()
   })
   return copy
 }

@@ -23,11 +23,7 @@ import { USDLoader } from 'three/addons/loaders/USDLoader.js'
 import { useModelStore } from '@/app/stores'
 import { RenderScene } from '@/engine/RenderScene'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
-import {
-  loadGeometry,
-  loadModel,
-  type FileLoader,
-} from './ModelLoader'
+import { loadGeometry, loadModel, type FileLoader } from './ModelLoader'
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), warning: vi.fn(), success: vi.fn(), info: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: toast }))
@@ -203,7 +199,7 @@ describe('loadModel', () => {
     expect(up.distanceTo(model.position.clone().normalize())).toBeLessThan(1e-6)
   })
 
-  describe('the rarer types\' loaders, made on first use', () => {
+  describe("the rarer types' loaders, made on first use", () => {
     function answerWithStl(): Array<unknown> {
       const used: unknown[] = []
       vi.spyOn(STLLoader.prototype, 'load').mockImplementation(function (this: STLLoader, _url, onLoad) {
@@ -216,10 +212,7 @@ describe('loadModel', () => {
     it('makes one loader for the first loads and keeps it for the next', async () => {
       const used = answerWithStl()
       const engine = makeEngine()
-      const [a, b] = await Promise.all([
-        loadModel(engine, 'a.stl', 'stl', 0, 0, 'a.stl'),
-        loadModel(engine, 'b.stl', 'stl', 0, 0, 'b.stl'),
-      ])
+      const [a, b] = await Promise.all([loadModel(engine, 'a.stl', 'stl', 0, 0, 'a.stl'), loadModel(engine, 'b.stl', 'stl', 0, 0, 'b.stl')])
       await expect(loadModel(engine, 'c.stl', 'stl', 0, 0, 'c.stl')).resolves.toBe(true)
       expect([a, b]).toEqual([true, true])
       expect(engine.fileLoaderMap.get('stl')).toBeInstanceOf(STLLoader)
@@ -266,7 +259,10 @@ describe('loadModel', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => undefined)
       const engine = makeEngine()
       const loader = withLoader(engine, 'stl')
-      if (!finish) loader.load = () => { throw new Error('bad url') }
+      if (!finish)
+        loader.load = () => {
+          throw new Error('bad url')
+        }
       const pending = loadModel(engine, 'a.stl', 'stl', 0, 0, 'a.stl')
       if (finish) finish(loader.calls[0])
       await expect(pending).resolves.toBe(false)
@@ -286,9 +282,11 @@ describe('loadModel', () => {
       expect(engine.loadingStatus).toBe(true)
     })
 
-    it('fails with the usual message when a loader\'s script cannot be fetched', async () => {
+    it("fails with the usual message when a loader's script cannot be fetched", async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined)
-      vi.doMock('three/addons/loaders/USDLoader.js', () => { throw new Error('offline') })
+      vi.doMock('three/addons/loaders/USDLoader.js', () => {
+        throw new Error('offline')
+      })
       try {
         const engine = makeEngine()
         await expect(loadModel(engine, 'a.usdz', 'usdz', 0, 0, 'a')).resolves.toBe(false)
@@ -359,18 +357,60 @@ describe('loadGeometry', () => {
   const TWO_PI = 6.283185307179586
   // the library's geometry tiles, by the argument order of their constructors
   const items: Array<Record<string, unknown>> = [
-    { name: '立方体', type: 'BoxGeometry', modelType: 'geometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 },
+    {
+      name: '立方体',
+      type: 'BoxGeometry',
+      modelType: 'geometry',
+      width: 1,
+      height: 1,
+      depth: 1,
+      widthSegments: 1,
+      heightSegments: 1,
+      depthSegments: 1,
+    },
     { name: '胶囊', type: 'CapsuleGeometry', modelType: 'geometry', radius: 0.5, length: 0.5, capSegments: 10, radialSegments: 10 },
-    { name: '圆锥', type: 'ConeGeometry', modelType: 'geometry', radius: 5, height: 10, radialSegments: 8, heightSegments: 1, openEnded: false, thetaStart: 0, thetaLength: TWO_PI },
-    { name: '球', type: 'SphereGeometry', modelType: 'geometry', radius: 15, widthSegments: 32, heightSegments: 16, phiStart: 0, phiLength: TWO_PI, thetaStart: 0, thetaLength: Math.PI },
-    { name: '圆环扭结', type: 'TorusKnotGeometry', modelType: 'geometry', radius: 10, tube: 3, tubularSegments: 161, radialSegments: 8, p: 2, q: 3 },
+    {
+      name: '圆锥',
+      type: 'ConeGeometry',
+      modelType: 'geometry',
+      radius: 5,
+      height: 10,
+      radialSegments: 8,
+      heightSegments: 1,
+      openEnded: false,
+      thetaStart: 0,
+      thetaLength: TWO_PI,
+    },
+    {
+      name: '球',
+      type: 'SphereGeometry',
+      modelType: 'geometry',
+      radius: 15,
+      widthSegments: 32,
+      heightSegments: 16,
+      phiStart: 0,
+      phiLength: TWO_PI,
+      thetaStart: 0,
+      thetaLength: Math.PI,
+    },
+    {
+      name: '圆环扭结',
+      type: 'TorusKnotGeometry',
+      modelType: 'geometry',
+      radius: 10,
+      tube: 3,
+      tubularSegments: 161,
+      radialSegments: 8,
+      p: 2,
+      q: 3,
+    },
   ]
 
   function dropAt(modelData: Record<string, unknown> | null, clientX = 0, clientY = 0): DropPayload {
     return { clientX, clientY, modelData: modelData as LibraryEntry | null, modelType: 'geometry' }
   }
 
-  it.each(items.map((item) => [item.type as string, item]))('builds a %s with the item\'s arguments in order', (type, item) => {
+  it.each(items.map((item) => [item.type as string, item]))("builds a %s with the item's arguments in order", (type, item) => {
     const engine = makeEngine()
     loadGeometry(engine, dropAt(item))
     const mesh = engine.scene!.children[0] as Mesh

@@ -67,7 +67,10 @@ export interface ProgressLike {
   total: number
 }
 
-function loaderOf(map: RenderScene['fileLoaderMap'] | Record<string, FileLoader | undefined> | null | undefined, fileType: string): FileLoader | undefined {
+function loaderOf(
+  map: RenderScene['fileLoaderMap'] | Record<string, FileLoader | undefined> | null | undefined,
+  fileType: string,
+): FileLoader | undefined {
   if (!map) return undefined
   if (map instanceof Map) return map.get(fileType)
   return Object.prototype.hasOwnProperty.call(map, fileType) ? map[fileType] : undefined

@@ -110,7 +110,18 @@ describe('one frame of the loop', () => {
       name: 'plain canvas in first person (controls skipped, walking after the view cube)',
       canvasType: 'webgl' as const,
       firstPerson: true,
-      order: ['tweens', 'weather', 'effectAnimation', 'effectsBegin', 'render', 'effectsEnd', 'overlay', 'viewCube', 'walk', ...after.slice(1)],
+      order: [
+        'tweens',
+        'weather',
+        'effectAnimation',
+        'effectsBegin',
+        'render',
+        'effectsEnd',
+        'overlay',
+        'viewCube',
+        'walk',
+        ...after.slice(1),
+      ],
     },
   ])('$name runs its steps in the fixed order', ({ canvasType, order, firstPerson }) => {
     const engine = recordingEngine(canvasType, { firstPerson })
@@ -124,17 +135,20 @@ describe('one frame of the loop', () => {
     { loadingStatus: false, controls: 'missing', draws: false },
     { loadingStatus: false, controls: 'enabled', draws: true },
     { loadingStatus: true, controls: 'disabled', draws: true },
-  ])('gate: loading $loadingStatus, controls $controls -> draws $draws; a frame is always requested', ({ loadingStatus, controls, draws }) => {
-    const engine = recordingEngine('webgl')
-    engine.loadingStatus = loadingStatus
-    if (controls === 'missing') engine.controls = null
-    else engine.controls!.enabled = controls === 'enabled'
-    engine.sceneAnimation()
-    engine.sceneAnimation()
-    expect(frames).toBe(2)
-    expect(calls.includes('render')).toBe(draws)
-    if (!draws) expect(calls).toEqual([])
-  })
+  ])(
+    'gate: loading $loadingStatus, controls $controls -> draws $draws; a frame is always requested',
+    ({ loadingStatus, controls, draws }) => {
+      const engine = recordingEngine('webgl')
+      engine.loadingStatus = loadingStatus
+      if (controls === 'missing') engine.controls = null
+      else engine.controls!.enabled = controls === 'enabled'
+      engine.sceneAnimation()
+      engine.sceneAnimation()
+      expect(frames).toBe(2)
+      expect(calls.includes('render')).toBe(draws)
+      if (!draws) expect(calls).toEqual([])
+    },
+  )
 
   it('ends the loop without renderer, scene or camera (after teardown)', () => {
     const engine = recordingEngine('webgl')

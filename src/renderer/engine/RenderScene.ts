@@ -122,7 +122,6 @@ interface ReleaseStep {
   run: () => void
 }
 
-
 /** The ground plane is the object named "customPlane" that carries a ground key. */
 export function isGroundPlane(object: Object3D | null | undefined): boolean {
   return !!object && object.name === GROUND_PLANE_NAME && typeof object.userData?.planeGeometry === 'string'
@@ -278,7 +277,10 @@ export class RenderScene {
     const record = await this.readStoredScene()
     if (this.destroyed) {
       this.startEnvironment = null
-      environment.then((texture) => texture.dispose(), () => {})
+      environment.then(
+        (texture) => texture.dispose(),
+        () => {},
+      )
       return false
     }
 
@@ -1001,7 +1003,14 @@ export class RenderScene {
   }
 
   /** `files`: the files chosen with a model file, which its relative addresses resolve to. */
-  loadModel(url: string, fileType: string, clientX: number, clientY: number, name: string, files: ModelFileSet | null = null): Promise<boolean> {
+  loadModel(
+    url: string,
+    fileType: string,
+    clientX: number,
+    clientY: number,
+    name: string,
+    files: ModelFileSet | null = null,
+  ): Promise<boolean> {
     return loadModelFile(this, url, fileType, clientX, clientY, name, files)
   }
 

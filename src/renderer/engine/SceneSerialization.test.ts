@@ -125,7 +125,10 @@ describe('serializeScene', () => {
     indexed.setIndex([0, 1, 2])
     indexed.morphAttributes.position = [new BufferAttribute(new Float32Array(9).fill(0.5), 3)]
     const interleaved = new BufferGeometry()
-    interleaved.setAttribute('position', new InterleavedBufferAttribute(new InterleavedBuffer(new Float32Array([1, 2, 3, 4, 5, 6]), 3), 3, 0))
+    interleaved.setAttribute(
+      'position',
+      new InterleavedBufferAttribute(new InterleavedBuffer(new Float32Array([1, 2, 3, 4, 5, 6]), 3), 3, 0),
+    )
     const shared = new Mesh(indexed, new MeshBasicMaterial())
     // pixel data of data textures: the environment and a material's map
     const pixels = new Uint16Array([1, 2, 3, 4, 15360, 0, 0, 65535])
@@ -138,7 +141,11 @@ describe('serializeScene', () => {
     const typed = serializeScene(scene, { typedArrays: true }).json as Json
     const entry = typed.geometries.find((g: Json) => g.uuid === indexed.uuid)
     const copies = [entry.data.attributes.position.array, entry.data.index.array, entry.data.morphAttributes.position[0].array]
-    expect(copies.map((a) => [a.constructor.name, a.length])).toEqual([['Float32Array', 9], ['Uint16Array', 3], ['Float32Array', 9]])
+    expect(copies.map((a) => [a.constructor.name, a.length])).toEqual([
+      ['Float32Array', 9],
+      ['Uint16Array', 3],
+      ['Float32Array', 9],
+    ])
     // copies of their own: moving them to the worker leaves the scene's arrays alone
     copies.forEach((copy, i) => expect(copy.buffer).not.toBe(live[i].buffer))
     const image = typed.images.find((i: Json) => i.uuid === scene.environment!.source.uuid)

@@ -102,8 +102,7 @@ export class TransformControlsModules {
     const measuring = !!engine.measureModules?.isMeasuring
     const candidates = scene.children.filter(
       (child) =>
-        (child.userData?.isTransformControls || child.userData?.lightHelper) &&
-        !(measuring && child.userData?.type === ObjectType.Line),
+        (child.userData?.isTransformControls || child.userData?.lightHelper) && !(measuring && child.userData?.type === ObjectType.Line),
     )
     const nearest = this.raycaster.intersectObjects(candidates, true)[0]
     if (!nearest) {

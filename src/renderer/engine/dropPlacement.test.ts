@@ -162,7 +162,11 @@ describe('getDropPosition', () => {
       const ahead = point.clone().sub(camera.position).normalize().dot(camera.getWorldDirection(new Vector3()))
       expect(ahead).toBeCloseTo(1, 6)
 
-      useEngine({ camera: makeCamera([0, 10, 10], [0, 0, 0]), container: makeContainer(), cloudsModules: { tilesRenderer: { group: tilesGroup() } } })
+      useEngine({
+        camera: makeCamera([0, 10, 10], [0, 0, 0]),
+        container: makeContainer(),
+        cloudsModules: { tilesRenderer: { group: tilesGroup() } },
+      })
       const onTile = getDropPosition(0, 0, 'webGis')
       expect(onTile.y).toBeCloseTo(3, 6)
       expect(onTile.z).toBeCloseTo(3, 6)
@@ -235,7 +239,7 @@ describe('fitBoxHelperToObject', () => {
     return Array.from({ length: 8 }, (_, i) => [attr.getX(i), attr.getY(i), attr.getZ(i)])
   }
 
-  it('draws the box along a turned object\'s own axes', () => {
+  it("draws the box along a turned object's own axes", () => {
     const model = new Group()
     model.add(new Mesh(new BoxGeometry(2, 1, 1), new MeshBasicMaterial()))
     model.position.set(5, 1, 0)
@@ -246,8 +250,14 @@ describe('fitBoxHelperToObject', () => {
     const local = new Vector3()
     const inverse = model.matrixWorld.clone().invert()
     const expected = [
-      [1, 0.5, 0.5], [-1, 0.5, 0.5], [-1, -0.5, 0.5], [1, -0.5, 0.5],
-      [1, 0.5, -0.5], [-1, 0.5, -0.5], [-1, -0.5, -0.5], [1, -0.5, -0.5],
+      [1, 0.5, 0.5],
+      [-1, 0.5, 0.5],
+      [-1, -0.5, 0.5],
+      [1, -0.5, 0.5],
+      [1, 0.5, -0.5],
+      [-1, 0.5, -0.5],
+      [-1, -0.5, -0.5],
+      [1, -0.5, -0.5],
     ]
     corners.forEach((corner, i) => {
       local.fromArray(corner).applyMatrix4(inverse)
@@ -261,7 +271,13 @@ describe('fitBoxHelperToObject', () => {
     const geometry = new BoxGeometry(2, 1, 1)
     const count = geometry.getAttribute('position').count
     geometry.setAttribute('skinIndex', new Uint16BufferAttribute(new Array(count * 4).fill(0), 4))
-    geometry.setAttribute('skinWeight', new Float32BufferAttribute(new Array(count * 4).fill(0).map((_, i) => (i % 4 ? 0 : 1)), 4))
+    geometry.setAttribute(
+      'skinWeight',
+      new Float32BufferAttribute(
+        new Array(count * 4).fill(0).map((_, i) => (i % 4 ? 0 : 1)),
+        4,
+      ),
+    )
     const skinned = new SkinnedMesh(geometry, new MeshBasicMaterial())
     skinned.add(bone)
     skinned.bind(new Skeleton([bone]))

@@ -198,17 +198,19 @@ function hasSkinnedMesh(object: Object3D): boolean {
 }
 
 function boxCorner(box: Box3, index: number, target: Vector3): Vector3 {
-  return target.set(
-    index & 1 ? box.max.x : box.min.x,
-    index & 2 ? box.max.y : box.min.y,
-    index & 4 ? box.max.z : box.min.z,
-  )
+  return target.set(index & 1 ? box.max.x : box.min.x, index & 2 ? box.max.y : box.min.y, index & 4 ? box.max.z : box.min.z)
 }
 
 // The box helper's own vertex order, as (x, y, z) picks of max (1) or min (0).
 const HELPER_CORNERS: ReadonlyArray<readonly [number, number, number]> = [
-  [1, 1, 1], [0, 1, 1], [0, 0, 1], [1, 0, 1],
-  [1, 1, 0], [0, 1, 0], [0, 0, 0], [1, 0, 0],
+  [1, 1, 1],
+  [0, 1, 1],
+  [0, 0, 1],
+  [1, 0, 1],
+  [1, 1, 0],
+  [0, 1, 0],
+  [0, 0, 0],
+  [1, 0, 0],
 ]
 
 /**
@@ -240,11 +242,9 @@ export function fitBoxHelperToObject(boxHelper: BoxHelper, object: Object3D | nu
   }
   const position = boxHelper.geometry.getAttribute('position') as BufferAttribute
   HELPER_CORNERS.forEach(([x, y, z], i) => {
-    _corner.set(
-      x ? _localBox.max.x : _localBox.min.x,
-      y ? _localBox.max.y : _localBox.min.y,
-      z ? _localBox.max.z : _localBox.min.z,
-    ).applyMatrix4(object.matrixWorld)
+    _corner
+      .set(x ? _localBox.max.x : _localBox.min.x, y ? _localBox.max.y : _localBox.min.y, z ? _localBox.max.z : _localBox.min.z)
+      .applyMatrix4(object.matrixWorld)
     position.setXYZ(i, _corner.x, _corner.y, _corner.z)
   })
   position.needsUpdate = true

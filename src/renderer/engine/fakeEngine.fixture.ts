@@ -32,7 +32,13 @@ export function makeFakeEngine(options: { sceneType?: string; canvasType?: strin
     },
     boxHelper: null as BoxHelper | null,
     historyModules: new HistoryModules(),
-    measureModules: { isMeasuring: false, selectObject: (_o: Object3D, _p: Vector3 | null) => undefined, endMeasure() { this.isMeasuring = false } },
+    measureModules: {
+      isMeasuring: false,
+      selectObject: (_o: Object3D, _p: Vector3 | null) => undefined,
+      endMeasure() {
+        this.isMeasuring = false
+      },
+    },
     cameraRoamingModules: { isDragRoamingLine: false, isPreviewing: false },
     lightModules: { updateHelper: () => undefined },
     transformControlsModules: null as unknown,

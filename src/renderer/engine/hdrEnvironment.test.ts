@@ -15,8 +15,42 @@ const bytes = (): ArrayBuffer => {
 }
 
 function fields(texture: DataTexture) {
-  const { image, type, format, colorSpace, minFilter, magFilter, generateMipmaps, flipY, wrapS, wrapT, anisotropy, unpackAlignment, mapping, premultiplyAlpha, mipmaps } = texture
-  return { width: image.width, height: image.height, data: [...(image.data as Uint16Array)], type, format, colorSpace, minFilter, magFilter, generateMipmaps, flipY, wrapS, wrapT, anisotropy, unpackAlignment, mapping, premultiplyAlpha, mipmaps: mipmaps.length }
+  const {
+    image,
+    type,
+    format,
+    colorSpace,
+    minFilter,
+    magFilter,
+    generateMipmaps,
+    flipY,
+    wrapS,
+    wrapT,
+    anisotropy,
+    unpackAlignment,
+    mapping,
+    premultiplyAlpha,
+    mipmaps,
+  } = texture
+  return {
+    width: image.width,
+    height: image.height,
+    data: [...(image.data as Uint16Array)],
+    type,
+    format,
+    colorSpace,
+    minFilter,
+    magFilter,
+    generateMipmaps,
+    flipY,
+    wrapS,
+    wrapT,
+    anisotropy,
+    unpackAlignment,
+    mapping,
+    premultiplyAlpha,
+    mipmaps: mipmaps.length,
+  }
 }
 
 afterEach(() => {
@@ -25,7 +59,7 @@ afterEach(() => {
   vi.resetModules()
 })
 
-describe('the texture of a worker\'s decode', () => {
+describe("the texture of a worker's decode", () => {
   it('is the texture the HDR loader makes from the same file', async () => {
     const { hdrTexture } = await import('./hdrEnvironment')
     const { width, height, data } = new HDRLoader().parse(bytes())
@@ -35,7 +69,7 @@ describe('the texture of a worker\'s decode', () => {
     expect(ours.version).toBeGreaterThan(0)
   })
 
-  it('where no worker runs, the page\'s own loader makes it', async () => {
+  it("where no worker runs, the page's own loader makes it", async () => {
     const made = new DataTexture()
     const load = vi.spyOn(HDRLoader.prototype, 'loadAsync').mockResolvedValue(made)
     const warn = vi.spyOn(console, 'warn')
@@ -54,7 +88,9 @@ function fakeWorkers(answer: (url: string) => HdrDecodeReply | 'fail') {
     onmessage: ((event: { data: HdrDecodeReply }) => void) | null = null
     onerror: ((event: { message: string }) => void) | null = null
     record = { url: undefined as string | undefined, terminated: false }
-    constructor() { made.push(this.record) }
+    constructor() {
+      made.push(this.record)
+    }
     postMessage({ url }: { url: string }) {
       this.record.url = url
       queueMicrotask(() => {
@@ -63,7 +99,9 @@ function fakeWorkers(answer: (url: string) => HdrDecodeReply | 'fail') {
         else this.onmessage?.({ data: reply })
       })
     }
-    terminate() { this.record.terminated = true }
+    terminate() {
+      this.record.terminated = true
+    }
   }
   vi.stubGlobal('Worker', FakeWorker)
   vi.stubGlobal('document', { baseURI: 'http://127.0.0.1:5173/app/#/' })
@@ -94,7 +132,7 @@ describe('the decode driver', () => {
   it.each([
     ['the worker cannot run', 'fail' as const],
     ['the worker cannot decode', { ok: false, message: 'HTTP 404' } as const],
-  ])('when %s, the page\'s loader makes the texture', async (_label, reply) => {
+  ])("when %s, the page's loader makes the texture", async (_label, reply) => {
     const made = fakeWorkers(() => reply)
     const texture = new DataTexture()
     const load = vi.spyOn(HDRLoader.prototype, 'loadAsync').mockResolvedValue(texture)
@@ -105,7 +143,7 @@ describe('the decode driver', () => {
     expect(console.warn).toHaveBeenCalledTimes(1)
   })
 
-  it('a worker\'s decode becomes the texture without the page\'s loader', async () => {
+  it("a worker's decode becomes the texture without the page's loader", async () => {
     const { width, height, data } = new HDRLoader().parse(bytes())
     fakeWorkers(() => ({ ok: true, width: width!, height: height!, data: data as Uint16Array }))
     const load = vi.spyOn(HDRLoader.prototype, 'loadAsync')
@@ -119,7 +157,10 @@ describe('the decode driver', () => {
 describe('the decode worker', () => {
   async function decodeWith(response: () => Promise<Response>): Promise<{ reply: HdrDecodeReply; transfer: Transferable[] }> {
     const posted: Array<{ reply: HdrDecodeReply; transfer: Transferable[] }> = []
-    const scope: { onmessage?: (event: { data: { url: string } }) => Promise<void>; postMessage: (reply: HdrDecodeReply, transfer: Transferable[]) => void } = {
+    const scope: {
+      onmessage?: (event: { data: { url: string } }) => Promise<void>
+      postMessage: (reply: HdrDecodeReply, transfer: Transferable[]) => void
+    } = {
       postMessage: (reply, transfer) => posted.push({ reply, transfer }),
     }
     vi.stubGlobal('self', scope)
@@ -143,7 +184,13 @@ describe('the decode worker', () => {
   it.each([
     ['the address answers 404', async () => new Response('gone', { status: 404 }), 'HTTP 404'],
     ['the file is no HDR picture', async () => new Response(new Uint8Array([1, 2, 3])), /./],
-    ['the network fails', async () => { throw new TypeError('Failed to fetch') }, 'Failed to fetch'],
+    [
+      'the network fails',
+      async () => {
+        throw new TypeError('Failed to fetch')
+      },
+      'Failed to fetch',
+    ],
   ])('says why when %s', async (_label, response, message) => {
     const { reply, transfer } = await decodeWith(response)
     expect(reply.ok).toBe(false)

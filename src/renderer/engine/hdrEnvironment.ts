@@ -1,13 +1,7 @@
 // The environment picture as a texture: decoded by a worker while the page's thread
 // makes the renderer, then set up exactly as the 3D library's HDR loader sets its own.
 // Where no worker runs or it fails, the page's own loader does it all.
-import {
-  DataTexture,
-  HalfFloatType,
-  LinearFilter,
-  LinearSRGBColorSpace,
-  RGBAFormat,
-} from 'three'
+import { DataTexture, HalfFloatType, LinearFilter, LinearSRGBColorSpace, RGBAFormat } from 'three'
 import { HDRLoader } from 'three/addons/loaders/HDRLoader.js'
 import { takeHdrDecode } from '@/workers/hdrDecodeDriver'
 

@@ -96,7 +96,11 @@ describe('maps on, off and replaced', () => {
     switchMap(material, 'map', data('map'), true)
     expect(material.map).toBe(colourMap)
     expect([colourMap.colorSpace, colourMap.wrapS, colourMap.wrapT, colourMap.minFilter, colourMap.magFilter]).toEqual([
-      SRGBColorSpace, MirroredRepeatWrapping, MirroredRepeatWrapping, LinearFilter, LinearFilter,
+      SRGBColorSpace,
+      MirroredRepeatWrapping,
+      MirroredRepeatWrapping,
+      LinearFilter,
+      LinearFilter,
     ])
     expect(colourMap.version).toBeGreaterThan(before)
     shared.wrapS = RepeatWrapping
@@ -108,7 +112,15 @@ describe('maps on, off and replaced', () => {
   it('an upload into a switched-off slot is only kept; a png still makes the material transparent', () => {
     const { scene, mesh, material, data } = fixture()
     const upload = texture('upload')
-    const result = applyUploadedMap({ object: mesh, key: 'map', data: data('map'), texture: upload, extension: 'png', root: scene, thumbnail: thumb })
+    const result = applyUploadedMap({
+      object: mesh,
+      key: 'map',
+      data: data('map'),
+      texture: upload,
+      extension: 'png',
+      root: scene,
+      thumbnail: thumb,
+    })
     expect(result).toBe(material)
     expect(mesh.material).toBe(material)
     expect(material.map).toBeNull()
@@ -135,7 +147,15 @@ describe('maps on, off and replaced', () => {
     const rough = texture('roughness')
     const { scene, mesh, material, shared, data } = fixture({ map: oldMap, roughnessMap: rough })
     const upload = texture('upload')
-    const next = applyUploadedMap({ object: mesh, key: 'map', data: data('map'), texture: upload, extension: 'jpg', root: scene, thumbnail: thumb }) as MeshStandardMaterial
+    const next = applyUploadedMap({
+      object: mesh,
+      key: 'map',
+      data: data('map'),
+      texture: upload,
+      extension: 'jpg',
+      root: scene,
+      thumbnail: thumb,
+    }) as MeshStandardMaterial
     expect(mesh.material).toBe(next)
     expect(next).not.toBe(material)
     expect([next.map, next.normalMap, next.roughnessMap]).toEqual([upload, shared, rough])
@@ -153,7 +173,15 @@ describe('maps on, off and replaced', () => {
     const oldMap = texture('old')
     material.map = oldMap
     Object.assign(data('map'), { visible: true, texture: oldMap })
-    applyUploadedMap({ object: mesh, key: 'map', data: data('map'), texture: texture('new'), extension: 'jpg', root: scene, thumbnail: thumb })
+    applyUploadedMap({
+      object: mesh,
+      key: 'map',
+      data: data('map'),
+      texture: texture('new'),
+      extension: 'jpg',
+      root: scene,
+      thumbnail: thumb,
+    })
     expect(material.dispose).not.toHaveBeenCalled()
     expect(oldMap.dispose).not.toHaveBeenCalled()
   })

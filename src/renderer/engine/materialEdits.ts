@@ -31,14 +31,12 @@ export interface CustomMapData {
   image: string
 }
 
-
 /** Maps holding colours: they are decoded from sRGB and shown mirrored and filtered linearly. */
 const COLOUR_MAP_KEYS: ReadonlySet<string> = new Set(['map', 'emissiveMap', 'sheenColorMap', 'specularMap'])
 
 export function isColourMapKey(key: string): boolean {
   return COLOUR_MAP_KEYS.has(key)
 }
-
 
 /** A colour from the picker's text; a cleared picker gives white. Alpha is dropped (materials keep opacity apart). */
 export function parsePickerColor(text: unknown): Color {

@@ -61,7 +61,15 @@ describe('getSceneSettings', () => {
     scene.background = new Texture()
     scene.fog = new FogExp2(0x3b3b3b, 0.05)
     engineWith(scene)
-    expect(getSceneSettings()).toMatchObject({ background: 'texture', environment: 'not', planeGeometry: undefined, fog: 'FogExp2', fogNear: 1, fogFar: 200, fogDensity: 0.05 })
+    expect(getSceneSettings()).toMatchObject({
+      background: 'texture',
+      environment: 'not',
+      planeGeometry: undefined,
+      fog: 'FogExp2',
+      fogNear: 1,
+      fogFar: 200,
+      fogDensity: 0.05,
+    })
   })
 })
 
@@ -69,7 +77,11 @@ describe('background and environment', () => {
   it.each([
     ['"not" is the grey, not an empty background', { background: 'not', backgroundColor: '#ff0000' }, 'a0a0a0'],
     ['a cleared colour is white', { background: 'color', backgroundColor: '' }, 'ffffff'],
-    ['"texture" before any upload puts back what the panel read', { background: 'texture', backgroundColor: '', backgroundTexture: new Color('#3b3b3b') }, '3b3b3b'],
+    [
+      '"texture" before any upload puts back what the panel read',
+      { background: 'texture', backgroundColor: '', backgroundTexture: new Color('#3b3b3b') },
+      '3b3b3b',
+    ],
   ])('%s', (_name, setting, hex) => {
     const scene = new Scene()
     engineWith(scene)

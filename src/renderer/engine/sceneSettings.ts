@@ -2,16 +2,7 @@
 // tone mapping, exposure and shadow type, the scene's background, environment and fog.
 // The project configuration panel reads them here and writes them through these
 // operations; the renderer settings are never saved, the scene's travel with it.
-import {
-  Color,
-  EquirectangularReflectionMapping,
-  Fog,
-  FogExp2,
-  MathUtils,
-  type ShadowMapType,
-  type Texture,
-  type ToneMapping,
-} from 'three'
+import { Color, EquirectangularReflectionMapping, Fog, FogExp2, MathUtils, type ShadowMapType, type Texture, type ToneMapping } from 'three'
 import { BackgroundType, EnvironmentType, FogType } from '@/app/enums'
 import { DEFAULT_FOG_COLOR, DEFAULT_FOG_DENSITY, DEFAULT_FOG_FAR, DEFAULT_FOG_NEAR, GROUND_OBJECT_NAME } from '@/app/constants'
 import { getFileExtension, getTextureThumbnail, loadTextureByExtension } from '@/app/utils'
@@ -66,9 +57,7 @@ export function getSceneSettings(): SceneSettings {
   const background = scene.background
   const environment = scene.environment
   const fog = scene.fog
-  const ground = scene.children.find(
-    (child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string',
-  )
+  const ground = scene.children.find((child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string')
   return {
     background: isTexture(background)
       ? BackgroundType.Texture

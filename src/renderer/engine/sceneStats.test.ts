@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  BoxGeometry,
-  BufferAttribute,
-  BufferGeometry,
-  Group,
-  Mesh,
-  Points,
-  PointLight,
-  Scene,
-  Sprite,
-} from 'three'
+import { BoxGeometry, BufferAttribute, BufferGeometry, Group, Mesh, Points, PointLight, Scene, Sprite } from 'three'
 import { getSceneStats } from './sceneStats'
 
 function quad(): BufferGeometry {

@@ -28,14 +28,30 @@ export function fitBoxHelperToBox(boxHelper: BoxHelper, box: Box3): void {
   const { min, max } = box
   const position = boxHelper.geometry.getAttribute('position') as BufferAttribute
   const a = position.array as Float32Array
-  a[0] = max.x; a[1] = max.y; a[2] = max.z
-  a[3] = min.x; a[4] = max.y; a[5] = max.z
-  a[6] = min.x; a[7] = min.y; a[8] = max.z
-  a[9] = max.x; a[10] = min.y; a[11] = max.z
-  a[12] = max.x; a[13] = max.y; a[14] = min.z
-  a[15] = min.x; a[16] = max.y; a[17] = min.z
-  a[18] = min.x; a[19] = min.y; a[20] = min.z
-  a[21] = max.x; a[22] = min.y; a[23] = min.z
+  a[0] = max.x
+  a[1] = max.y
+  a[2] = max.z
+  a[3] = min.x
+  a[4] = max.y
+  a[5] = max.z
+  a[6] = min.x
+  a[7] = min.y
+  a[8] = max.z
+  a[9] = max.x
+  a[10] = min.y
+  a[11] = max.z
+  a[12] = max.x
+  a[13] = max.y
+  a[14] = min.z
+  a[15] = min.x
+  a[16] = max.y
+  a[17] = min.z
+  a[18] = min.x
+  a[19] = min.y
+  a[20] = min.z
+  a[21] = max.x
+  a[22] = min.y
+  a[23] = min.z
   position.needsUpdate = true
   boxHelper.geometry.computeBoundingSphere()
 }
@@ -103,7 +119,9 @@ export class SelectionBoxFollower {
     this.put(node.id)
     const e = node.matrixWorld.elements
     for (let i = 0; i < 16; i++) this.put(e[i])
-    const geometry = (node as Object3D & { geometry?: { id: number; attributes?: { position?: { version: number } }; boundingBox: Box3 | null } }).geometry
+    const geometry = (
+      node as Object3D & { geometry?: { id: number; attributes?: { position?: { version: number } }; boundingBox: Box3 | null } }
+    ).geometry
     this.put(geometry ? geometry.id : -1)
     this.put(geometry?.attributes?.position ? geometry.attributes.position.version : -1)
     this.put(node.children.length)

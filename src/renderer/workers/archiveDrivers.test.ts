@@ -116,7 +116,10 @@ describe('export and import drivers', () => {
       const entry = (uuid: string, position: number[], index: number[]) => ({
         uuid,
         type: 'BufferGeometry',
-        data: { attributes: { position: { itemSize: 3, type: 'Float32Array', array: array(position) } }, index: { type: 'Uint16Array', array: array(index) } },
+        data: {
+          attributes: { position: { itemSize: 3, type: 'Float32Array', array: array(position) } },
+          index: { type: 'Uint16Array', array: array(index) },
+        },
       })
       list[1].data = [entry('a', [0.1, 2, -3.5, 1e-7, 4, 5], [0, 1, 0]), ...(list[1].data as unknown[]), entry('b', [], [])]
       return list
@@ -225,11 +228,7 @@ describe('export and import drivers', () => {
     it.each([
       ['an error reply', (w: FakeWorker) => w.onmessage?.({ data: { type: 'error', error: '坏了' } }), '坏了'],
       ['an error reply without text', (w: FakeWorker) => w.onmessage?.({ data: { type: 'error' } }), unknown],
-      [
-        "the worker's error event",
-        (w: FakeWorker) => w.onerror?.({ message: 'boom', preventDefault() {} }),
-        'Worker 运行时错误: boom',
-      ],
+      ["the worker's error event", (w: FakeWorker) => w.onerror?.({ message: 'boom', preventDefault() {} }), 'Worker 运行时错误: boom'],
     ])('fails on %s, calling onError first', async (_name, fire, text) => {
       FakeWorker.mode = 'silent'
       const { d, run } = start()
@@ -268,7 +267,7 @@ describe('export and import drivers', () => {
     expect(onError).toHaveBeenCalledWith('ZIP文件中未找到有效的场景数据')
   })
 
-  it('reports the driver\'s own text for a progress reply without one', async () => {
+  it("reports the driver's own text for a progress reply without one", async () => {
     FakeWorker.mode = 'silent'
     const d = useExportWorker()
     const onProgress = vi.fn()

@@ -42,12 +42,7 @@ export interface JobSpec<T, C> {
 }
 
 export interface ArchiveJobDriver {
-  run<T, C>(
-    spec: JobSpec<T, C>,
-    onProgress?: ProgressCallback,
-    onComplete?: (value: C) => void,
-    onError?: ErrorCallback,
-  ): Promise<T>
+  run<T, C>(spec: JobSpec<T, C>, onProgress?: ProgressCallback, onComplete?: (value: C) => void, onError?: ErrorCallback): Promise<T>
   cleanup(): void
   isProcessing(): boolean
 }

@@ -99,9 +99,7 @@ export async function handleImportMessage(message: unknown, post: ReplyPoster): 
     if (request.data === undefined || request.data === null) throw new SceneArchiveError('未接收到文件数据')
     if (!isBlobLike(request.data)) throw new SceneArchiveError('接收到的不是有效的File对象')
     post({ type: 'progress', progress: 0, data: { message: '开始导入场景数据...' } })
-    const result = await parseSceneArchive(request.data, (progress, text) =>
-      post({ type: 'progress', progress, data: { message: text } }),
-    )
+    const result = await parseSceneArchive(request.data, (progress, text) => post({ type: 'progress', progress, data: { message: text } }))
     try {
       post({ type: 'complete', data: { result, message: '场景导入完成' } })
     } catch (error) {

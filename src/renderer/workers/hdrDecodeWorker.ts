@@ -5,9 +5,7 @@ export interface HdrDecodeRequest {
   url: string
 }
 
-export type HdrDecodeReply =
-  | { ok: true; width: number; height: number; data: Uint16Array }
-  | { ok: false; message: string }
+export type HdrDecodeReply = { ok: true; width: number; height: number; data: Uint16Array } | { ok: false; message: string }
 
 // the page's type library knows the window's postMessage only
 const scope = self as unknown as { postMessage(message: unknown, transfer: Transferable[]): void }

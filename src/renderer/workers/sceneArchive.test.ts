@@ -14,12 +14,7 @@ import {
   parseSceneArchive,
   zipEntries,
 } from './sceneArchive'
-import {
-  IMPORT_UNREADABLE_MESSAGE,
-  IMPORT_UNSENDABLE_MESSAGE,
-  handleExportMessage,
-  handleImportMessage,
-} from './archiveWorkerHandlers'
+import { IMPORT_UNREADABLE_MESSAGE, IMPORT_UNSENDABLE_MESSAGE, handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
 import type { ArchiveWorkerReply } from './sceneArchive'
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
@@ -175,9 +170,7 @@ describe('pack and unpack', () => {
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await expect(packSceneParts([{ name: 'materials.json', data: cyclic }])).rejects.toThrow(
-      /^处理文件 materials\.json 失败: /,
-    )
+    await expect(packSceneParts([{ name: 'materials.json', data: cyclic }])).rejects.toThrow(/^处理文件 materials\.json 失败: /)
     spy.mockRestore()
   })
 })
@@ -401,13 +394,21 @@ describe('damage the inflater does not see, and records the worker cannot hand o
   }
 
   it.each([
-    ['a reply the page cannot receive', () => { throw new RangeError('Maximum call stack size exceeded') }, IMPORT_UNSENDABLE_MESSAGE],
+    [
+      'a reply the page cannot receive',
+      () => {
+        throw new RangeError('Maximum call stack size exceeded')
+      },
+      IMPORT_UNSENDABLE_MESSAGE,
+    ],
     ['a runtime error in the reader', null, IMPORT_UNREADABLE_MESSAGE],
-  ])('%s gets the system\'s words; the raw error goes to the console', async (_label, failPost, text) => {
+  ])("%s gets the system's words; the raw error goes to the console", async (_label, failPost, text) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     const file = new Blob([zipOf({ 'scene.json': scene }) as BlobPart], { type: 'application/zip' })
     const replies: ArchiveWorkerReply[] = []
-    const data = failPost ? file : { size: 1, arrayBuffer: () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'fromArray')")) }
+    const data = failPost
+      ? file
+      : { size: 1, arrayBuffer: () => Promise.reject(new TypeError("Cannot read properties of undefined (reading 'fromArray')")) }
     await handleImportMessage({ type: 'import', data }, (reply) => {
       if (reply.type === 'complete' && failPost) failPost()
       replies.push(reply)

@@ -75,9 +75,7 @@ export interface ArchiveEntry {
 
 export type ProgressReporter = (percentage: number, message?: string) => void
 
-export type ArchiveWorkerRequest =
-  | { type: 'export'; data: ScenePart[] }
-  | { type: 'import'; data: Blob }
+export type ArchiveWorkerRequest = { type: 'export'; data: ScenePart[] } | { type: 'import'; data: Blob }
 
 export type ArchiveWorkerReply =
   | { type: 'progress'; progress: number; data?: { message?: string } }
@@ -596,9 +594,7 @@ export async function parseSceneArchive(
       if (isPartEntry(entry.name)) declared += entry.originalSize
     }
     if (declared > MAX_UNPACKED_SIZE) {
-      throw new SceneArchiveError(
-        `场景文件解压后大小超出上限（${Math.round(MAX_UNPACKED_SIZE / 1024 / 1024)}MB），已拒绝导入`,
-      )
+      throw new SceneArchiveError(`场景文件解压后大小超出上限（${Math.round(MAX_UNPACKED_SIZE / 1024 / 1024)}MB），已拒绝导入`)
     }
 
     const found = new Map<string, unknown>()

@@ -71,19 +71,34 @@ describe('engine option tables', () => {
 
   it('option labels and values in panel order', () => {
     expect(c.materialTypeOptions.map((o) => o.type)).toEqual([
-      'MeshPhysicalMaterial', 'MeshStandardMaterial', 'MeshBasicMaterial', 'MeshLambertMaterial',
-      'MeshPhongMaterial', 'MeshToonMaterial', 'MeshNormalMaterial', 'MeshDepthMaterial', 'MeshMatcapMaterial',
-      'LineBasicMaterial', 'LineDashedMaterial', 'PointsMaterial',
+      'MeshPhysicalMaterial',
+      'MeshStandardMaterial',
+      'MeshBasicMaterial',
+      'MeshLambertMaterial',
+      'MeshPhongMaterial',
+      'MeshToonMaterial',
+      'MeshNormalMaterial',
+      'MeshDepthMaterial',
+      'MeshMatcapMaterial',
+      'LineBasicMaterial',
+      'LineDashedMaterial',
+      'PointsMaterial',
     ])
     expect(c.toneMappingOptions).toHaveLength(8)
     expect(c.toneMappingOptions.at(-1)).toEqual({ label: 'Neutral色调映射(NeutralToneMapping)', value: NeutralToneMapping })
     expect(c.shadowTypeOptions.map((o) => o.label)).toEqual([
-      '无阴影(NoShadow)', 'PCF阴影(PCFShadowMap)', 'PCF软阴影(PCFSoftShadowMap)', 'VSM阴影(VSMShadowMap)',
+      '无阴影(NoShadow)',
+      'PCF阴影(PCFShadowMap)',
+      'PCF软阴影(PCFSoftShadowMap)',
+      'VSM阴影(VSMShadowMap)',
     ])
     expect(c.shadowTypeOptions[2].value).toBe(PCFSoftShadowMap)
     expect(new Set(c.shadowTypeOptions.map((o) => o.value)).size).toBe(4)
     expect(c.backgroundOptions.map((o) => o.value)).toEqual(['not', 'color', 'texture'])
-    expect(c.environmentOptions).toEqual([{ label: '无', value: 'not' }, { label: 'Environment', value: 'environment' }])
+    expect(c.environmentOptions).toEqual([
+      { label: '无', value: 'not' },
+      { label: 'Environment', value: 'environment' },
+    ])
     expect(c.fogTypeOptions).toEqual([
       { label: '无', value: 'none' },
       { label: '雾(Fog)', value: 'Fog' },
@@ -93,19 +108,43 @@ describe('engine option tables', () => {
 
   it('map locations: nine in order, New York first', () => {
     expect(c.mapLocationOptions.map((o) => o.value)).toEqual([
-      'NEW_YORK', 'TOKYO', 'TAIPEI', 'LONDON', 'PARIS', 'BERLIN', 'LOS_ANGELES', 'SYDNEY', 'RIO_DE_JANEIRO',
+      'NEW_YORK',
+      'TOKYO',
+      'TAIPEI',
+      'LONDON',
+      'PARIS',
+      'BERLIN',
+      'LOS_ANGELES',
+      'SYDNEY',
+      'RIO_DE_JANEIRO',
     ])
     expect(c.mapLocationOptions[0]).toEqual({ label: '纽约', value: 'NEW_YORK', longitude: -74.044502, latitude: 40.689247 })
   })
 
   it('weather defaults', () => {
     expect(c.rainDefaults).toEqual({
-      weather: 'rain', count: 8000, speed: 0.9, size: 0.8, opacity: 0.8, color: '#ffffff', area: 100, height: 80,
-      windX: 0.05, windZ: 0.02,
+      weather: 'rain',
+      count: 8000,
+      speed: 0.9,
+      size: 0.8,
+      opacity: 0.8,
+      color: '#ffffff',
+      area: 100,
+      height: 80,
+      windX: 0.05,
+      windZ: 0.02,
     })
     expect(c.snowDefaults).toEqual({
-      weather: 'snow', count: 2000, speed: 0.4, size: 0.5, opacity: 0.6, color: '#ffffff', area: 100, height: 50,
-      windX: 0.02, windZ: 0.01,
+      weather: 'snow',
+      count: 2000,
+      speed: 0.4,
+      size: 0.5,
+      opacity: 0.6,
+      color: '#ffffff',
+      area: 100,
+      height: 50,
+      windX: 0.02,
+      windZ: 0.01,
     })
   })
 

@@ -103,9 +103,21 @@ export const socketTaskPresets: readonly SocketTaskPreset[] = freezeRows([
   { label: '模型位置', value: SocketTaskType.ModelPosition, format: sample('modelMove', SocketTaskType.ModelPosition, '500', xyz) },
   { label: '模型旋转', value: SocketTaskType.ModelRotation, format: sample('modelRotation', SocketTaskType.ModelRotation, '500', xyz) },
   { label: '模型缩放', value: SocketTaskType.ModelScale, format: sample('modelScale', SocketTaskType.ModelScale, '500', xyz) },
-  { label: '模型显隐', value: SocketTaskType.ModelVisibility, format: sample('modelVisibility', SocketTaskType.ModelVisibility, null, { visible: true }) },
-  { label: '模型颜色', value: SocketTaskType.ModelColor, format: sample('modelColor', SocketTaskType.ModelColor, null, { color: '#000000' }) },
-  { label: '视频播放/停止', value: SocketTaskType.VideoPlayOrStop, format: sample('videoPlayOrStop', SocketTaskType.VideoPlayOrStop, null, { play: true }) },
+  {
+    label: '模型显隐',
+    value: SocketTaskType.ModelVisibility,
+    format: sample('modelVisibility', SocketTaskType.ModelVisibility, null, { visible: true }),
+  },
+  {
+    label: '模型颜色',
+    value: SocketTaskType.ModelColor,
+    format: sample('modelColor', SocketTaskType.ModelColor, null, { color: '#000000' }),
+  },
+  {
+    label: '视频播放/停止',
+    value: SocketTaskType.VideoPlayOrStop,
+    format: sample('videoPlayOrStop', SocketTaskType.VideoPlayOrStop, null, { play: true }),
+  },
   {
     label: '更新文本内容',
     value: SocketTaskType.UpdateTextContent,
@@ -134,5 +146,9 @@ export const socketTaskPresets: readonly SocketTaskPreset[] = freezeRows([
     value: SocketTaskType.CameraRoamingPreview,
     format: sample('cameraRoamingPreview', SocketTaskType.CameraRoamingPreview, null, { pathIndex: 0 }),
   },
-  { label: '模型镜头聚焦', value: SocketTaskType.ModelCameraFocus, format: sample('modelCameraFocus', SocketTaskType.ModelCameraFocus, null, {}) },
+  {
+    label: '模型镜头聚焦',
+    value: SocketTaskType.ModelCameraFocus,
+    format: sample('modelCameraFocus', SocketTaskType.ModelCameraFocus, null, {}),
+  },
 ])

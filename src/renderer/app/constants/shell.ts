@@ -27,4 +27,3 @@ export const appDownloadLinks: Readonly<Record<Platform, string>> = Object.freez
  * laying the later one over the earlier.
  */
 export const NOTICE_TOP_OFFSET = 40
-

@@ -22,7 +22,8 @@ async function seedNewerDatabase(factory: IDBFactory): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const request = factory.open('scene-editor_webGis', 3)
     request.onupgradeneeded = () => {
-      request.result.createObjectStore('scene_webgl', { keyPath: 'sceneBlobData_webGis' })
+      request.result
+        .createObjectStore('scene_webgl', { keyPath: 'sceneBlobData_webGis' })
         .put({ sceneBlobData_webGis: 'sceneBlobData_webGis', zipData: new Uint8Array([1]) })
     }
     request.onsuccess = () => {
@@ -34,7 +35,7 @@ async function seedNewerDatabase(factory: IDBFactory): Promise<void> {
 }
 
 describe('indexDbStore', () => {
-  it('starts closed, then opens the scene database on the page\'s own indexedDB', async () => {
+  it("starts closed, then opens the scene database on the page's own indexedDB", async () => {
     const store = useIndexDbStore()
     expect(store.indexDbUtil).toBeNull()
     expect(store.indexDbLoad).toBe(false)
@@ -62,7 +63,12 @@ describe('indexDbStore', () => {
     ],
     [
       'the platform refuses storage',
-      async () => ({ open: () => { throw new DOMException('denied', 'SecurityError') } }) as unknown as IDBFactory,
+      async () =>
+        ({
+          open: () => {
+            throw new DOMException('denied', 'SecurityError')
+          },
+        }) as unknown as IDBFactory,
     ],
   ]
 
@@ -75,9 +81,7 @@ describe('indexDbStore', () => {
     expect(store.indexDbLoad).toBe(false)
     // kept, so every later call answers with the closed-database text
     expect(store.indexDbUtil).not.toBeNull()
-    await expect(
-      store.indexDbUtil!.get(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData),
-    ).rejects.toThrow('数据库未初始化')
+    await expect(store.indexDbUtil!.get(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData)).rejects.toThrow('数据库未初始化')
     await expect(store.indexDbUtil!.getAll(IndexDbStoreName.sceneList)).rejects.toThrow('数据库未初始化')
   })
 
@@ -115,9 +119,9 @@ describe('indexDbStore', () => {
     await store.initIndexDb(factory)
     expect(store.indexDbUtil).not.toBe(first)
     expect(store.indexDbLoad).toBe(true)
-    await expect(
-      store.indexDbUtil!.get(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData),
-    ).resolves.toMatchObject({ zipData: new Uint8Array([9]) })
+    await expect(store.indexDbUtil!.get(IndexDbStoreName.scene, IndexDbKeyPath.sceneBlobData)).resolves.toMatchObject({
+      zipData: new Uint8Array([9]),
+    })
   })
 
   it('hands the open begun as the page loaded to the first start only', async () => {

@@ -145,7 +145,14 @@ describe('list setters', () => {
     taskData: { visible: true },
     bindModelOnlyUuid: 'u1',
   }
-  const path: CameraRoamingPath = { name: '漫游路径 1', pathPoints: [{ x: 0, y: 1, z: 2 }, { x: 3, y: 1, z: 2 }], speed: 4 }
+  const path: CameraRoamingPath = {
+    name: '漫游路径 1',
+    pathPoints: [
+      { x: 0, y: 1, z: 2 },
+      { x: 3, y: 1, z: 2 },
+    ],
+    speed: 4,
+  }
 
   it.each([
     ['socket tasks', () => useSocketTaskStore(), 'setSocketTaskList', 'socketTaskList', [task]],

@@ -123,7 +123,11 @@ describe('opening', () => {
   })
 
   it('rejects when the platform refuses storage', async () => {
-    const refusing = { open: () => { throw new DOMException('denied', 'SecurityError') } } as unknown as IDBFactory
+    const refusing = {
+      open: () => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    } as unknown as IDBFactory
     const denied = new IndexDbUtil(IndexDbName.sceneEditor, 1, refusing)
     await expect(denied.initDB(SCENE_DB_STORES)).rejects.toThrow('denied')
     expect(denied.db).toBeNull()
@@ -155,7 +159,7 @@ describe('operations', () => {
     await expect(util.getAll(LIST)).resolves.toEqual([])
   })
 
-  it('keeps a copied slot record\'s id and name beside the current-scene key', async () => {
+  it("keeps a copied slot record's id and name beside the current-scene key", async () => {
     const slot = slotRecord('1', 4, '场景二')
     await util.update(SCENE, { sceneBlobData_webGis: 'sceneBlobData_webGis', ...slot })
     await expect(util.get(SCENE, SCENE_KEY)).resolves.toMatchObject({

@@ -280,55 +280,53 @@ export class IndexDbUtil {
     return this.reopening
   }
 
-  private write(
-    storeName: string,
-    message: string,
-    makeRequest: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<void> {
-    return this.connection().then((db) => new Promise<void>((resolve, reject) => {
-      let tx: IDBTransaction
-      let cause: unknown
-      try {
-        tx = db.transaction(storeName, 'readwrite')
-      } catch (err) {
-        reject(failure(message, err))
-        return
-      }
-      tx.oncomplete = () => resolve()
-      tx.onabort = () => reject(failure(message, cause ?? tx.error ?? undefined))
-      try {
-        const request = makeRequest(tx.objectStore(storeName))
-        request.onerror = () => {
-          cause = request.error ?? undefined
-        }
-      } catch (err) {
-        cause = err
-        try {
-          tx.abort()
-        } catch {
-          // nothing was started
-        }
-      }
-    }))
+  private write(storeName: string, message: string, makeRequest: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    return this.connection().then(
+      (db) =>
+        new Promise<void>((resolve, reject) => {
+          let tx: IDBTransaction
+          let cause: unknown
+          try {
+            tx = db.transaction(storeName, 'readwrite')
+          } catch (err) {
+            reject(failure(message, err))
+            return
+          }
+          tx.oncomplete = () => resolve()
+          tx.onabort = () => reject(failure(message, cause ?? tx.error ?? undefined))
+          try {
+            const request = makeRequest(tx.objectStore(storeName))
+            request.onerror = () => {
+              cause = request.error ?? undefined
+            }
+          } catch (err) {
+            cause = err
+            try {
+              tx.abort()
+            } catch {
+              // nothing was started
+            }
+          }
+        }),
+    )
   }
 
-  private read<T>(
-    storeName: string,
-    message: string,
-    makeRequest: (store: IDBObjectStore) => IDBRequest,
-  ): Promise<T | undefined> {
-    return this.connection().then((db) => new Promise<T | undefined>((resolve, reject) => {
-      try {
-        const tx = db.transaction(storeName, 'readonly')
-        const request = makeRequest(tx.objectStore(storeName))
-        request.onsuccess = () => resolve(request.result as T | undefined)
-        request.onerror = (event) => {
-          event.preventDefault()
-          reject(failure(message, request.error ?? undefined))
-        }
-      } catch (err) {
-        reject(failure(message, err))
-      }
-    }))
+  private read<T>(storeName: string, message: string, makeRequest: (store: IDBObjectStore) => IDBRequest): Promise<T | undefined> {
+    return this.connection().then(
+      (db) =>
+        new Promise<T | undefined>((resolve, reject) => {
+          try {
+            const tx = db.transaction(storeName, 'readonly')
+            const request = makeRequest(tx.objectStore(storeName))
+            request.onsuccess = () => resolve(request.result as T | undefined)
+            request.onerror = (event) => {
+              event.preventDefault()
+              reject(failure(message, request.error ?? undefined))
+            }
+          } catch (err) {
+            reject(failure(message, err))
+          }
+        }),
+    )
   }
 }

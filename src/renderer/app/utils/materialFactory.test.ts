@@ -55,7 +55,11 @@ describe('createMaterialByType', () => {
   const matcap = new Texture()
   it.each([
     ['MeshPhysicalMaterial', {}, { metalness: 0.5, roughness: 0.5, clearcoat: 0, clearcoatRoughness: 0, normalMap: null }],
-    ['MeshPhysicalMaterial', { clearcoat: 0.7, clearcoatRoughness: 0.2, normalMap: normal }, { clearcoat: 0.7, clearcoatRoughness: 0.2, normalMap: normal }],
+    [
+      'MeshPhysicalMaterial',
+      { clearcoat: 0.7, clearcoatRoughness: 0.2, normalMap: normal },
+      { clearcoat: 0.7, clearcoatRoughness: 0.2, normalMap: normal },
+    ],
     ['MeshStandardMaterial', {}, { metalness: 0.5, roughness: 0.5, normalMap: null }],
     ['MeshLambertMaterial', { wireframe: true }, { wireframe: true }],
     ['MeshPhongMaterial', { shininess: 80, specular: new Color(0x222222) }, { shininess: 80 }],

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  AmbientLight,
-  DirectionalLight,
-  Group,
-  HemisphereLight,
-  Mesh,
-  Object3D,
-  PointLight,
-  RectAreaLight,
-  Scene,
-  SpotLight,
-} from 'three'
+import { AmbientLight, DirectionalLight, Group, HemisphereLight, Mesh, Object3D, PointLight, RectAreaLight, Scene, SpotLight } from 'three'
 import {
   getTopLevelAncestor,
   isCustomElObject,

@@ -24,10 +24,42 @@ describe('rateLimit', () => {
 
   it.each([
     { name: 'a single call runs at once', calls: [0], runs: [[0, 0]] },
-    { name: 'a burst: the first at once, the last at the window end', calls: [0, 100, 500, 1900], runs: [[0, 0], [2000, 3]] },
-    { name: 'a call right after a trailing run waits a whole window', calls: [0, 100, 2100], runs: [[0, 0], [2000, 1], [4000, 2]] },
-    { name: 'calls a window apart all run at once', calls: [0, 2000, 4500], runs: [[0, 0], [2000, 1], [4500, 2]] },
-    { name: 'a steady stream runs once a window', calls: [0, 700, 1400, 2100, 2800, 3500, 4200], runs: [[0, 0], [2000, 2], [4000, 5], [6000, 6]] },
+    {
+      name: 'a burst: the first at once, the last at the window end',
+      calls: [0, 100, 500, 1900],
+      runs: [
+        [0, 0],
+        [2000, 3],
+      ],
+    },
+    {
+      name: 'a call right after a trailing run waits a whole window',
+      calls: [0, 100, 2100],
+      runs: [
+        [0, 0],
+        [2000, 1],
+        [4000, 2],
+      ],
+    },
+    {
+      name: 'calls a window apart all run at once',
+      calls: [0, 2000, 4500],
+      runs: [
+        [0, 0],
+        [2000, 1],
+        [4500, 2],
+      ],
+    },
+    {
+      name: 'a steady stream runs once a window',
+      calls: [0, 700, 1400, 2100, 2800, 3500, 4200],
+      runs: [
+        [0, 0],
+        [2000, 2],
+        [4000, 5],
+        [6000, 6],
+      ],
+    },
   ])('$name', ({ calls, runs }) => {
     const got = runsFor(calls)
     expect(got).toEqual(runs)

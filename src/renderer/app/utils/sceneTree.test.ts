@@ -70,9 +70,36 @@ describe('buildSceneTree', () => {
 
     expect(node.children).toEqual([
       { uuid: roof.uuid, type: 'Mesh', iconClass: 'icon-model', name: 'roof', isCopy: false, isAdd: false, isLand: false, isReplace: true },
-      { uuid: unnamed.uuid, type: 'Mesh', iconClass: 'icon-model', name: '未命名材质', isCopy: false, isAdd: false, isLand: false, isReplace: true },
-      { uuid: red.uuid, type: 'MeshStandardMaterial', iconClass: 'icon-model', name: 'red', isCopy: false, isAdd: false, isLand: false, isReplace: true },
-      { uuid: blank.uuid, type: 'MeshStandardMaterial', iconClass: 'icon-model', name: '未命名材质', isCopy: false, isAdd: false, isLand: false, isReplace: true },
+      {
+        uuid: unnamed.uuid,
+        type: 'Mesh',
+        iconClass: 'icon-model',
+        name: '未命名材质',
+        isCopy: false,
+        isAdd: false,
+        isLand: false,
+        isReplace: true,
+      },
+      {
+        uuid: red.uuid,
+        type: 'MeshStandardMaterial',
+        iconClass: 'icon-model',
+        name: 'red',
+        isCopy: false,
+        isAdd: false,
+        isLand: false,
+        isReplace: true,
+      },
+      {
+        uuid: blank.uuid,
+        type: 'MeshStandardMaterial',
+        iconClass: 'icon-model',
+        name: '未命名材质',
+        isCopy: false,
+        isAdd: false,
+        isLand: false,
+        isReplace: true,
+      },
     ])
     expect(roof.userData.parentUuid).toBe(model.uuid)
     expect(unnamed.userData.parentUuid).toBe(wing.uuid)
@@ -105,23 +132,47 @@ describe('buildSceneTree', () => {
 
   // kind, object, expected node fields (unnamed objects show the placeholder)
   const cases: [string, () => Object3D, Record<string, unknown>][] = [
-    ['geometry', () => userObject(box(), 'geometry'), { name: '未命名模型', iconClass: 'icon-moxing', isCopy: true, isAdd: false, isLand: true }],
-    ['directional light', () => userObject(new DirectionalLight(), 'light'), { name: '未命名光源', iconClass: 'icon-pinghangguang1', isCopy: false, isLand: false }],
+    [
+      'geometry',
+      () => userObject(box(), 'geometry'),
+      { name: '未命名模型', iconClass: 'icon-moxing', isCopy: true, isAdd: false, isLand: true },
+    ],
+    [
+      'directional light',
+      () => userObject(new DirectionalLight(), 'light'),
+      { name: '未命名光源', iconClass: 'icon-pinghangguang1', isCopy: false, isLand: false },
+    ],
     ['spot light', () => userObject(new SpotLight(), 'light'), { iconClass: 'icon-juguangdeng1' }],
     ['hemisphere light', () => userObject(new HemisphereLight(), 'light'), { iconClass: 'icon-banqiuguang1' }],
     ['ambient light', () => userObject(new AmbientLight(), 'light'), { iconClass: 'icon-huanjingguang1' }],
     ['tree', () => userObject(new Group(), 'ezTree'), { name: '未命名树木', iconClass: 'icon-shumu', isCopy: true, isLand: true }],
-    ['element with icon', () => userObject(new Group(), 'customEl', '', { iconClass: 'icon-tank' }), { name: '未命名元素', iconClass: 'icon-tank' }],
+    [
+      'element with icon',
+      () => userObject(new Group(), 'customEl', '', { iconClass: 'icon-tank' }),
+      { name: '未命名元素', iconClass: 'icon-tank' },
+    ],
     ['element without icon', () => userObject(new Group(), 'customEl'), { iconClass: 'icon-yingyongchangjing' }],
     ['effect', () => userObject(new Group(), 'effect'), { name: '未命名特效', iconClass: 'icon-lizifeisheng', isCopy: true }],
     ['text', () => userObject(new Group(), 'text'), { name: '未命名文本', iconClass: 'icon-wenben', isCopy: true }],
     ['image', () => userObject(box(), 'image'), { name: '未命名图片', iconClass: 'icon-tupian', isCopy: true }],
-    ['chart', () => userObject(new Group(), 'echarts', '', { modelData: { iconClass: 'icon-bar' } }), { name: '未命名图表', iconClass: 'icon-bar', isCopy: false, isAdd: false, isReplace: false, isLand: true }],
+    [
+      'chart',
+      () => userObject(new Group(), 'echarts', '', { modelData: { iconClass: 'icon-bar' } }),
+      { name: '未命名图表', iconClass: 'icon-bar', isCopy: false, isAdd: false, isReplace: false, isLand: true },
+    ],
     ['chart without catalogue icon', () => userObject(new Group(), 'echarts'), { iconClass: 'icon-moxing' }],
     ['video', () => userObject(box(), 'video'), { name: '未命名视频', iconClass: 'icon-shipin1', isCopy: false, isLand: true }],
     ['shader', () => userObject(box(), 'shader'), { name: '未命名着色器', iconClass: 'icon-zhutise', isCopy: false }],
-    ['line', () => userObject(new Group(), 'line'), { name: '未命名线条', iconClass: 'icon-line', isCopy: false, isAdd: false, isLand: false }],
-    ['STL model', () => userObject(box(), 'model', '', { isSTLModel: true }), { name: '未命名STL模型', isCopy: false, isAdd: true, isLand: true }],
+    [
+      'line',
+      () => userObject(new Group(), 'line'),
+      { name: '未命名线条', iconClass: 'icon-line', isCopy: false, isAdd: false, isLand: false },
+    ],
+    [
+      'STL model',
+      () => userObject(box(), 'model', '', { isSTLModel: true }),
+      { name: '未命名STL模型', isCopy: false, isAdd: true, isLand: true },
+    ],
     ['unnamed model', () => userObject(new Group(), 'model'), { name: '未命名模型', isCopy: true, isAdd: true, children: [] }],
   ]
   it.each(cases)('%s', (_kind, make, expected) => {

@@ -210,8 +210,7 @@ function scrollingElementOf(area: ScrollAreaLike): HTMLElement | null {
 }
 
 function rowElementOf(tree: ScrollTreeLike, area: HTMLElement, key: string): HTMLElement | null {
-  const escaped =
-    typeof CSS !== 'undefined' && typeof CSS.escape === 'function' ? CSS.escape(key) : key.replace(/["\\]/g, '\\$&')
+  const escaped = typeof CSS !== 'undefined' && typeof CSS.escape === 'function' ? CSS.escape(key) : key.replace(/["\\]/g, '\\$&')
   const selector = `[data-key="${escaped}"]`
   const root = tree.$el ?? area
   return root.querySelector<HTMLElement>(selector)

@@ -8,10 +8,28 @@ import { getHalfTextureSize, isImageSourceElement, loadTextureByExtension } from
 afterEach(() => vi.restoreAllMocks())
 
 const TEXTURE_KEYS = [
-  'map', 'alphaMap', 'bumpMap', 'normalMap', 'displacementMap', 'roughnessMap', 'metalnessMap', 'envMap',
-  'lightMap', 'aoMap', 'emissiveMap', 'specularMap', 'gradientMap', 'matcap', 'clearcoatMap',
-  'clearcoatNormalMap', 'clearcoatRoughnessMap', 'sheenColorMap', 'sheenRoughnessMap', 'transmissionMap',
-  'thicknessMap', 'iridescenceMap',
+  'map',
+  'alphaMap',
+  'bumpMap',
+  'normalMap',
+  'displacementMap',
+  'roughnessMap',
+  'metalnessMap',
+  'envMap',
+  'lightMap',
+  'aoMap',
+  'emissiveMap',
+  'specularMap',
+  'gradientMap',
+  'matcap',
+  'clearcoatMap',
+  'clearcoatNormalMap',
+  'clearcoatRoughnessMap',
+  'sheenColorMap',
+  'sheenRoughnessMap',
+  'transmissionMap',
+  'thicknessMap',
+  'iridescenceMap',
 ]
 
 describe('material keys', () => {

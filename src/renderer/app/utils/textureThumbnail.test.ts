@@ -28,7 +28,12 @@ const { FakeRenderer, renderers } = vi.hoisted(() => {
     }
     render(scene: Scene) {
       const plane = scene.children[0] as unknown as { material: { map: unknown } }
-      this.renders.push({ toneMapping: this.toneMapping, exposure: this.toneMappingExposure, map: plane.material.map, size: [this.size[0], this.size[1]] })
+      this.renders.push({
+        toneMapping: this.toneMapping,
+        exposure: this.toneMappingExposure,
+        map: plane.material.map,
+        size: [this.size[0], this.size[1]],
+      })
     }
     forceContextLoss() {
       this.contextLostForced = true
@@ -42,9 +47,8 @@ const { FakeRenderer, renderers } = vi.hoisted(() => {
 
 vi.mock('three', async (importOriginal) => ({ ...(await importOriginal<typeof import('three')>()), WebGLRenderer: FakeRenderer }))
 
-const { getTextureThumbnail, releaseTextureThumbnailRenderer, renderTextureToDataUrl, THUMBNAIL_RIG_IDLE_MS } = await import(
-  './textureThumbnail'
-)
+const { getTextureThumbnail, releaseTextureThumbnailRenderer, renderTextureToDataUrl, THUMBNAIL_RIG_IDLE_MS } =
+  await import('./textureThumbnail')
 
 function hdrTexture(width = 64, height = 32) {
   return new DataTexture(new Float32Array(width * height * 4), width, height)
@@ -121,9 +125,18 @@ describe('getTextureThumbnail', () => {
 
   it.each([
     // picture size, thumbnail size
-    [[64, 32], [32, 16]],
-    [[3, 1], [1, 1]],
-    [[undefined, 100], [128, 50]],
+    [
+      [64, 32],
+      [32, 16],
+    ],
+    [
+      [3, 1],
+      [1, 1],
+    ],
+    [
+      [undefined, 100],
+      [128, 50],
+    ],
   ])('renders data and compressed textures at half size (%o)', (imageSize, thumbnailSize) => {
     const [width, height] = imageSize
     const data = new DataTexture(new Uint8Array(4), 1, 1)

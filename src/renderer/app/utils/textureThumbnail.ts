@@ -73,9 +73,7 @@ export function releaseTextureThumbnailRenderer(): void {
 export function renderTextureToDataUrl(texture: Texture, width: number, height: number): string {
   const { renderer, scene, camera, plane } = acquireRig()
   renderer.setSize(width, height, false)
-  renderer.toneMapping = (texture as Texture & { isDataTexture?: boolean }).isDataTexture
-    ? ACESFilmicToneMapping
-    : NoToneMapping
+  renderer.toneMapping = (texture as Texture & { isDataTexture?: boolean }).isDataTexture ? ACESFilmicToneMapping : NoToneMapping
   renderer.toneMappingExposure = 1
   plane.material.map = texture
   // The program depends on the texture's kind (format, colour space, video).

@@ -1,17 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  AnimationClip,
-  Bone,
-  BoxGeometry,
-  Group,
-  Mesh,
-  MeshStandardMaterial,
-  PointLight,
-  Scene,
-  Skeleton,
-  SkinnedMesh,
-} from 'three'
+import { AnimationClip, Bone, BoxGeometry, Group, Mesh, MeshStandardMaterial, PointLight, Scene, Skeleton, SkinnedMesh } from 'three'
 import { useModelStore } from '@/app/stores'
 import { getAnimatedModelList, getReplaceContentTree } from './replaceContent'
 

@@ -36,11 +36,23 @@ describe('validateInteractiveEvent', () => {
     ['no message kind', { actionType: A.MessagePrompt, messagePrompt: 'x' }, '请选择动作2的消息提示类型'],
     ['blank colour', { actionType: A.HighlightModel, actionTargetUuid: 't', highlightColor: ' ' }, '请选择执行动作2的高亮颜色'],
     ['no camera position', { actionType: A.MoveCamera }, '请填写执行动作2的相机位置'],
-    ['camera coordinate missing', { actionType: A.MoveCamera, cameraPosition: { x: 1, y: null, z: 0 } }, '请完整填写执行动作2的相机位置坐标'],
+    [
+      'camera coordinate missing',
+      { actionType: A.MoveCamera, cameraPosition: { x: 1, y: null, z: 0 } },
+      '请完整填写执行动作2的相机位置坐标',
+    ],
     ['no scale', { actionType: A.ModelScale, actionTargetUuid: 't' }, '请填写执行动作2的模型缩放值'],
-    ['scale coordinate missing', { actionType: A.ModelScale, actionTargetUuid: 't', modelScale: { x: 1, y: 1 } }, '请完整填写执行动作2的模型缩放坐标'],
+    [
+      'scale coordinate missing',
+      { actionType: A.ModelScale, actionTargetUuid: 't', modelScale: { x: 1, y: 1 } },
+      '请完整填写执行动作2的模型缩放坐标',
+    ],
     ['no rotation', { actionType: A.ModelRotation, actionTargetUuid: 't' }, '请填写执行动作2的模型旋转值'],
-    ['rotation coordinate missing', { actionType: A.ModelRotation, actionTargetUuid: 't', modelRotation: { x: 1, y: 1, z: NaN } }, '请完整填写执行动作2的模型旋转坐标'],
+    [
+      'rotation coordinate missing',
+      { actionType: A.ModelRotation, actionTargetUuid: 't', modelRotation: { x: 1, y: 1, z: NaN } },
+      '请完整填写执行动作2的模型旋转坐标',
+    ],
     ['no move', { actionType: A.ModelMove, actionTargetUuid: 't' }, '请填写执行动作2的模型移动值'],
     ['move coordinate missing', { actionType: A.ModelMove, actionTargetUuid: 't', modelMove: {} }, '请完整填写执行动作2的模型移动坐标'],
     ['no visibility state', { actionType: A.ModelVisibility, actionTargetUuid: 't' }, '请设置执行动作2的模型显隐状态'],
@@ -91,7 +103,13 @@ describe('resetActionFields', () => {
     [A.PlayOrStopVideo, {}],
     [A.ModelCameraFocus, {}],
   ])('%s sets its own field and keeps the rest', (type, expected) => {
-    const action = act({ actionType: type, actionTargetUuid: 't', jumpLink: 'https://old', messagePromptType: 'info', cameraRoamingPathIndex: 2 })
+    const action = act({
+      actionType: type,
+      actionTargetUuid: 't',
+      jumpLink: 'https://old',
+      messagePromptType: 'info',
+      cameraRoamingPathIndex: 2,
+    })
     resetActionFields(action)
     const kept: Record<string, unknown> = { id: 'a', actionType: type, actionTargetUuid: 't', jumpLink: 'https://old' }
     if (type !== A.MessagePrompt) kept.messagePromptType = 'info'
@@ -117,14 +135,42 @@ describe('fillActionDefaults', () => {
   it.each<[string, Partial<InteractiveAction>, Record<string, unknown>]>([
     ['camera position', { actionType: A.MoveCamera, cameraPosition: { x: 0, y: 0, z: 0 } }, { cameraPosition: { x: 5, y: 6, z: 7 } }],
     ['camera without the field stays', { actionType: A.MoveCamera }, {}],
-    ['scale', { actionType: A.ModelScale, actionTargetUuid: 'box', modelScale: { x: 0, y: 0, z: 0 } }, { modelScale: { x: 2, y: 2, z: 2 } }],
-    ['rotation of π/2 in degrees', { actionType: A.ModelRotation, actionTargetUuid: 'box', modelRotation: { x: 0, y: 0, z: 0 } }, { modelRotation: { x: 90, y: 0, z: 180 } }],
-    ['position', { actionType: A.ModelMove, actionTargetUuid: 'box', modelMove: { x: 0, y: 0, z: 0 } }, { modelMove: { x: 1, y: 2, z: 3 } }],
+    [
+      'scale',
+      { actionType: A.ModelScale, actionTargetUuid: 'box', modelScale: { x: 0, y: 0, z: 0 } },
+      { modelScale: { x: 2, y: 2, z: 2 } },
+    ],
+    [
+      'rotation of π/2 in degrees',
+      { actionType: A.ModelRotation, actionTargetUuid: 'box', modelRotation: { x: 0, y: 0, z: 0 } },
+      { modelRotation: { x: 90, y: 0, z: 180 } },
+    ],
+    [
+      'position',
+      { actionType: A.ModelMove, actionTargetUuid: 'box', modelMove: { x: 0, y: 0, z: 0 } },
+      { modelMove: { x: 1, y: 2, z: 3 } },
+    ],
     ['visibility', { actionType: A.ModelVisibility, actionTargetUuid: 'box', modelVisibility: true }, { modelVisibility: false }],
-    ['a new target clears the clip names', { actionType: A.PlayOrStopModelAnimation, actionTargetUuid: 'box', animationNames: ['Walk'] }, { animationNames: [] }],
-    ['an axis switch that was on goes off', { actionType: A.StartStopAxisAnimation, actionTargetUuid: 'box', isAxisAnimation: true }, { isAxisAnimation: false }],
-    ['a scale switch that was on goes off', { actionType: A.StartStopScaleAnimation, actionTargetUuid: 'box', isScaleAnimation: true }, { isScaleAnimation: false }],
-    ['no target: nothing', { actionType: A.ModelScale, actionTargetUuid: 'gone', modelScale: { x: 0, y: 0, z: 0 } }, { modelScale: { x: 0, y: 0, z: 0 } }],
+    [
+      'a new target clears the clip names',
+      { actionType: A.PlayOrStopModelAnimation, actionTargetUuid: 'box', animationNames: ['Walk'] },
+      { animationNames: [] },
+    ],
+    [
+      'an axis switch that was on goes off',
+      { actionType: A.StartStopAxisAnimation, actionTargetUuid: 'box', isAxisAnimation: true },
+      { isAxisAnimation: false },
+    ],
+    [
+      'a scale switch that was on goes off',
+      { actionType: A.StartStopScaleAnimation, actionTargetUuid: 'box', isScaleAnimation: true },
+      { isScaleAnimation: false },
+    ],
+    [
+      'no target: nothing',
+      { actionType: A.ModelScale, actionTargetUuid: 'gone', modelScale: { x: 0, y: 0, z: 0 } },
+      { modelScale: { x: 0, y: 0, z: 0 } },
+    ],
   ])('%s', (_name, fields, expected) => {
     const action = act(fields)
     fillActionDefaults(action, scene)
@@ -134,10 +180,18 @@ describe('fillActionDefaults', () => {
 
 describe('labels and list edits', () => {
   it('names triggers and action lists, unknown ones too', () => {
-    expect(['click', 'dblclick', 'mouseenter', 'mouseleave', 'hover'].map(eventTypeLabel)).toEqual(['鼠标单击', '鼠标双击', '鼠标移入', '鼠标移出', '未知事件'])
+    expect(['click', 'dblclick', 'mouseenter', 'mouseleave', 'hover'].map(eventTypeLabel)).toEqual([
+      '鼠标单击',
+      '鼠标双击',
+      '鼠标移入',
+      '鼠标移出',
+      '未知事件',
+    ])
     expect(actionListSummary([])).toBe('无动作')
     expect(actionListSummary(undefined)).toBe('无动作')
-    expect(actionListSummary([act({ actionType: A.MessagePrompt }), act({ actionType: 'X' as A }), act({ actionType: A.ModelMove })])).toBe('消息提示、未知动作、模型移动')
+    expect(actionListSummary([act({ actionType: A.MessagePrompt }), act({ actionType: 'X' as A }), act({ actionType: A.ModelMove })])).toBe(
+      '消息提示、未知动作、模型移动',
+    )
   })
 
   it('refuses a second event of one trigger but not the same event saved again', () => {
@@ -149,7 +203,10 @@ describe('labels and list edits', () => {
 
   it('replaces the event with its id in place, or appends it', () => {
     const list = [{ id: 'a' }, { id: 'b' }] as InteractiveEvent[]
-    expect(withEvent(list, { id: 'a', eventType: 'dblclick' } as InteractiveEvent).map((e) => [e.id, e.eventType])).toEqual([['a', 'dblclick'], ['b', undefined]])
+    expect(withEvent(list, { id: 'a', eventType: 'dblclick' } as InteractiveEvent).map((e) => [e.id, e.eventType])).toEqual([
+      ['a', 'dblclick'],
+      ['b', undefined],
+    ])
     expect(withEvent(list, { id: 'c' } as InteractiveEvent).map((e) => e.id)).toEqual(['a', 'b', 'c'])
   })
 })

@@ -19,8 +19,7 @@ export const TARGET_FREE_ACTIONS: ReadonlySet<string> = new Set([
   InteractiveActionType.CameraRoamingPreview,
 ])
 
-export const needsTarget = (type: unknown): boolean =>
-  isEnumValue(InteractiveActionType, type) && !TARGET_FREE_ACTIONS.has(type)
+export const needsTarget = (type: unknown): boolean => isEnumValue(InteractiveActionType, type) && !TARGET_FREE_ACTIONS.has(type)
 
 export function eventTypeLabel(type: unknown): string {
   return eventTypeOptions.find((option) => option.value === type)?.label ?? '未知事件'
@@ -167,10 +166,12 @@ function actionProblem(action: Partial<InteractiveAction> | null | undefined, n:
   for (const [kind, key, what] of POINT_CHECKS) {
     if (type !== kind) continue
     const problem = pointProblem(action[key])
-    if (problem === 'missing') return kind === InteractiveActionType.MoveCamera ? `请填写执行动作${n}的${what}` : `请填写执行动作${n}的${what}值`
+    if (problem === 'missing')
+      return kind === InteractiveActionType.MoveCamera ? `请填写执行动作${n}的${what}` : `请填写执行动作${n}的${what}值`
     if (problem === 'partial') return `请完整填写执行动作${n}的${what}坐标`
   }
-  if (type === InteractiveActionType.ModelVisibility && typeof action.modelVisibility !== 'boolean') return `请设置执行动作${n}的模型显隐状态`
+  if (type === InteractiveActionType.ModelVisibility && typeof action.modelVisibility !== 'boolean')
+    return `请设置执行动作${n}的模型显隐状态`
   return null
 }
 

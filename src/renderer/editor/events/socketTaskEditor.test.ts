@@ -102,12 +102,25 @@ describe('task lists', () => {
   })
 
   it('menu entries count tasks of one code; the run toast says how many ran', () => {
-    expect(runMenuEntries([task('1', 'a'), task('2', 'b'), task('3', 'a')]).map((e) => e.label)).toEqual(['任务code:a（2个动作）', '任务code:b'])
-    expect([manualRunMessage(2), manualRunMessage(1), manualRunMessage(0)]).toEqual(['已执行 2 个相同 taskCode 的动作', 'socket任务执行成功', 'socket任务执行成功'])
+    expect(runMenuEntries([task('1', 'a'), task('2', 'b'), task('3', 'a')]).map((e) => e.label)).toEqual([
+      '任务code:a（2个动作）',
+      '任务code:b',
+    ])
+    expect([manualRunMessage(2), manualRunMessage(1), manualRunMessage(0)]).toEqual([
+      '已执行 2 个相同 taskCode 的动作',
+      'socket任务执行成功',
+      'socket任务执行成功',
+    ])
   })
 
   it('tags name the kind inside the label, the raw value for unknown kinds', () => {
-    expect([T.ModelPosition, T.VideoPlayOrStop, 'Teleport', null, ''].map(taskTypeTag)).toEqual(['模型移动任务', '视频播放/停止任务', 'Teleport', '未知类型', '未知类型'])
+    expect([T.ModelPosition, T.VideoPlayOrStop, 'Teleport', null, ''].map(taskTypeTag)).toEqual([
+      '模型移动任务',
+      '视频播放/停止任务',
+      'Teleport',
+      '未知类型',
+      '未知类型',
+    ])
   })
 
   it('switch labels: the first only for true', () => {
@@ -117,7 +130,10 @@ describe('task lists', () => {
   it('a save replaces the task with its id in place, appends a new or vanished one; a delete removes only that task', () => {
     const list = [task('1', 'a'), task('2', 'b')]
     const edited = { ...emptyTaskRecord(), taskId: '1', taskCode: 'z', taskType: T.ModelColor, taskData: { color: '#f00' } }
-    expect(withSavedTask(list, edited, 'edit').map((t) => [t.taskId, t.taskCode])).toEqual([['1', 'z'], ['2', 'b']])
+    expect(withSavedTask(list, edited, 'edit').map((t) => [t.taskId, t.taskCode])).toEqual([
+      ['1', 'z'],
+      ['2', 'b'],
+    ])
     expect(withSavedTask(list, { ...edited, taskId: '9' }, 'edit').map((t) => t.taskId)).toEqual(['1', '2', '9'])
     expect(withSavedTask(list, { ...edited, taskId: '3' }, 'add').map((t) => t.taskId)).toEqual(['1', '2', '3'])
     const saved = withSavedTask(list, edited, 'edit')[0]

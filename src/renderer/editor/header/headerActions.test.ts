@@ -62,7 +62,17 @@ describe('archive export', () => {
     ['driver busy', fullEngine(), { isProcessing: () => true }, 'warning', '导出任务正在进行中，请稍后再试'],
     // an export that yields nothing says so instead of ending in silence
     ['no archive', fullEngine(), { exportSceneWithWorker: vi.fn(async () => null) }, 'error', '导出场景失败: 未生成场景压缩包'],
-    ['worker failure', fullEngine(), { exportSceneWithWorker: vi.fn(async () => { throw new Error('导出操作超时，请重试') }) }, 'error', '导出场景失败: 导出操作超时，请重试'],
+    [
+      'worker failure',
+      fullEngine(),
+      {
+        exportSceneWithWorker: vi.fn(async () => {
+          throw new Error('导出操作超时，请重试')
+        }),
+      },
+      'error',
+      '导出场景失败: 导出操作超时，请重试',
+    ],
   ] as const)('%s: one message, nothing downloaded, overlay closed', async (_label, engine, driver, kind, text) => {
     setEngine(engine as Record<string, unknown> | null)
     const ctx = makeContext(driver as never)
@@ -180,12 +190,35 @@ describe('preview opening', () => {
   }
   const blocked = '新窗口被浏览器阻止，请允许弹窗后重试'
   const cases: PreviewCase[] = [
-    { label: 'save fails: nothing opens', save: () => Promise.reject(new Error('x')), desktop: true, result: 'none', shellCalls: 0, tabCalls: 0 },
+    {
+      label: 'save fails: nothing opens',
+      save: () => Promise.reject(new Error('x')),
+      desktop: true,
+      result: 'none',
+      shellCalls: 0,
+      tabCalls: 0,
+    },
     { label: 'desktop shell opens it', desktop: true, result: 'desktop', shellCalls: 1, tabCalls: 0 },
-    { label: 'shell fails: toast, then the tab', desktop: true, shell: () => Promise.reject(new Error('ipc')), result: 'tab', shellCalls: 1, tabCalls: 1, errorToast: '打开预览窗口失败' },
+    {
+      label: 'shell fails: toast, then the tab',
+      desktop: true,
+      shell: () => Promise.reject(new Error('ipc')),
+      result: 'tab',
+      shellCalls: 1,
+      tabCalls: 1,
+      errorToast: '打开预览窗口失败',
+    },
     { label: 'browser: a new tab', desktop: false, result: 'tab', shellCalls: 0, tabCalls: 1 },
     { label: 'browser blocks it', desktop: false, open: () => null, result: 'none', shellCalls: 0, tabCalls: 1, warningToast: blocked },
-    { label: 'tab closed at once', desktop: false, open: () => ({ closed: true }) as Window, result: 'none', shellCalls: 0, tabCalls: 1, warningToast: blocked },
+    {
+      label: 'tab closed at once',
+      desktop: false,
+      open: () => ({ closed: true }) as Window,
+      result: 'none',
+      shellCalls: 0,
+      tabCalls: 1,
+      warningToast: blocked,
+    },
   ]
   it.each(cases)('$label', async (c) => {
     const requestWindow = vi.fn(c.shell ?? (async () => undefined))
@@ -210,10 +243,19 @@ describe('preview opening', () => {
   it('opens only after the save has finished', async () => {
     const order: string[] = []
     await openPreviewWindow({
-      saveScene: () => new Promise((r) => setTimeout(() => { order.push('saved'); r(undefined) }, 10)),
+      saveScene: () =>
+        new Promise((r) =>
+          setTimeout(() => {
+            order.push('saved')
+            r(undefined)
+          }, 10),
+        ),
       previewUrl: () => url,
       isDesktop: () => false,
-      openWindow: () => { order.push('opened'); return tab() },
+      openWindow: () => {
+        order.push('opened')
+        return tab()
+      },
     })
     expect(order).toEqual(['saved', 'opened'])
   })

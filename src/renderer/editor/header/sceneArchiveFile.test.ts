@@ -36,7 +36,10 @@ describe('import record', () => {
 
 describe('failure text', () => {
   it.each([
-    [new Error('加载indexDb场景数据失败', { cause: new Error('ZIP文件中未找到有效的场景数据') }), '加载indexDb场景数据失败: ZIP文件中未找到有效的场景数据'],
+    [
+      new Error('加载indexDb场景数据失败', { cause: new Error('ZIP文件中未找到有效的场景数据') }),
+      '加载indexDb场景数据失败: ZIP文件中未找到有效的场景数据',
+    ],
     [new Error('加载indexDb场景数据失败'), '加载indexDb场景数据失败'],
     [new Error('same', { cause: new Error('same') }), 'same'],
     [new Error(''), '导入场景失败'],

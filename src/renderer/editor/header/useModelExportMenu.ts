@@ -26,7 +26,6 @@ export const MODEL_EXPORT_ENTRIES: readonly ModelExportEntry[] = [
 ]
 
 export function useModelExportMenu(ctx: SceneHeaderContext) {
-
   async function runExport(format: string): Promise<void> {
     try {
       const scene = getSceneApi()?.scene

@@ -16,7 +16,9 @@ function fakeTransfer() {
   return {
     effectAllowed: 'uninitialized',
     setData: (type: string, value: string) => void data.set(type, value),
-    get types() { return [...data.keys()] },
+    get types() {
+      return [...data.keys()]
+    },
   }
 }
 
@@ -32,7 +34,7 @@ describe('resource library panel', () => {
     expect(wrapper.find('.tooltip-stub').attributes('data-content')).toBe('包含动画')
   })
 
-  it('a drag start hands the entry itself to the host and marks the drag as the library\'s', async () => {
+  it("a drag start hands the entry itself to the host and marks the drag as the library's", async () => {
     const wrapper = mountPanel()
     await wrapper.findAll('.library-tab')[9].trigger('click')
     const transfer = fakeTransfer()

@@ -2,15 +2,7 @@
 // images, videos and shaders. Entries are handed out by reference and never changed:
 // every create operation copies what it keeps. File paths are relative to the page,
 // so they resolve the same on http://127.0.0.1 and in the desktop shell.
-import {
-  DisplayType,
-  EffectMethod,
-  LightType,
-  ModelFileType,
-  ObjectType,
-  ShaderMethod,
-  TextMethod,
-} from '@/app/enums'
+import { DisplayType, EffectMethod, LightType, ModelFileType, ObjectType, ShaderMethod, TextMethod } from '@/app/enums'
 import type { LibraryItemBase } from './types'
 
 export interface ModelLibraryItem extends LibraryItemBase {
@@ -166,20 +158,93 @@ const PI = Math.PI
 const TWO_PI = Math.PI * 2
 
 export const geometryLibraryList: readonly GeometryLibraryItem[] = frozen([
-  { name: '立方体', modelType: ObjectType.Geometry, type: 'BoxGeometry', width: 1, height: 1, depth: 1, widthSegments: 1, heightSegments: 1, depthSegments: 1 },
+  {
+    name: '立方体',
+    modelType: ObjectType.Geometry,
+    type: 'BoxGeometry',
+    width: 1,
+    height: 1,
+    depth: 1,
+    widthSegments: 1,
+    heightSegments: 1,
+    depthSegments: 1,
+  },
   { name: '胶囊', modelType: ObjectType.Geometry, type: 'CapsuleGeometry', radius: 0.5, length: 0.5, capSegments: 10, radialSegments: 10 },
   { name: '圆形', modelType: ObjectType.Geometry, type: 'CircleGeometry', radius: 0.5, segments: 32, thetaStart: 0, thetaLength: 6.44 },
-  { name: '圆锥', modelType: ObjectType.Geometry, type: 'ConeGeometry', radius: 5, height: 10, radialSegments: 8, heightSegments: 1, openEnded: false, thetaStart: 0, thetaLength: TWO_PI },
-  { name: '圆柱', modelType: ObjectType.Geometry, type: 'CylinderGeometry', radiusTop: 4, radiusBottom: 4, height: 8, radialSegments: 8, heightSegments: 1, openEnded: false, thetaStart: 0, thetaLength: TWO_PI },
+  {
+    name: '圆锥',
+    modelType: ObjectType.Geometry,
+    type: 'ConeGeometry',
+    radius: 5,
+    height: 10,
+    radialSegments: 8,
+    heightSegments: 1,
+    openEnded: false,
+    thetaStart: 0,
+    thetaLength: TWO_PI,
+  },
+  {
+    name: '圆柱',
+    modelType: ObjectType.Geometry,
+    type: 'CylinderGeometry',
+    radiusTop: 4,
+    radiusBottom: 4,
+    height: 8,
+    radialSegments: 8,
+    heightSegments: 1,
+    openEnded: false,
+    thetaStart: 0,
+    thetaLength: TWO_PI,
+  },
   { name: '十二面体', modelType: ObjectType.Geometry, type: 'DodecahedronGeometry', radius: 0.5, detail: 0 },
   { name: '二十面体', modelType: ObjectType.Geometry, type: 'IcosahedronGeometry', radius: 0.5, detail: 0 },
   { name: '八面体', modelType: ObjectType.Geometry, type: 'OctahedronGeometry', radius: 0.5, detail: 0 },
   { name: '平面', modelType: ObjectType.Geometry, type: 'PlaneGeometry', width: 1, height: 1, widthSegments: 1, heightSegments: 1 },
-  { name: '圆环', modelType: ObjectType.Geometry, type: 'RingGeometry', innerRadius: 0.44, outerRadius: 0.67, thetaSegments: 8, phiSegments: 1, thetaStart: 0, thetaLength: 6.29 },
-  { name: '球', modelType: ObjectType.Geometry, type: 'SphereGeometry', radius: 15, widthSegments: 32, heightSegments: 16, phiStart: 0, phiLength: TWO_PI, thetaStart: 0, thetaLength: PI },
+  {
+    name: '圆环',
+    modelType: ObjectType.Geometry,
+    type: 'RingGeometry',
+    innerRadius: 0.44,
+    outerRadius: 0.67,
+    thetaSegments: 8,
+    phiSegments: 1,
+    thetaStart: 0,
+    thetaLength: 6.29,
+  },
+  {
+    name: '球',
+    modelType: ObjectType.Geometry,
+    type: 'SphereGeometry',
+    radius: 15,
+    widthSegments: 32,
+    heightSegments: 16,
+    phiStart: 0,
+    phiLength: TWO_PI,
+    thetaStart: 0,
+    thetaLength: PI,
+  },
   { name: '四面体', modelType: ObjectType.Geometry, type: 'TetrahedronGeometry', radius: 0.5, detail: 0 },
-  { name: '圆环', modelType: ObjectType.Geometry, type: 'TorusGeometry', radius: 10, tube: 3, radialSegments: 16, tubularSegments: 100, arc: TWO_PI },
-  { name: '圆环扭结', modelType: ObjectType.Geometry, type: 'TorusKnotGeometry', radius: 10, tube: 3, tubularSegments: 161, radialSegments: 8, p: 2, q: 3 },
+  {
+    name: '圆环',
+    modelType: ObjectType.Geometry,
+    type: 'TorusGeometry',
+    radius: 10,
+    tube: 3,
+    radialSegments: 16,
+    tubularSegments: 100,
+    arc: TWO_PI,
+  },
+  {
+    name: '圆环扭结',
+    modelType: ObjectType.Geometry,
+    type: 'TorusKnotGeometry',
+    radius: 10,
+    tube: 3,
+    tubularSegments: 161,
+    radialSegments: 8,
+    p: 2,
+    q: 3,
+  },
 ])
 
 // ------------------------------------------------------------------ lights
@@ -195,13 +260,55 @@ export const lightLibraryList: readonly LightLibraryItem[] = frozen([
 // ------------------------------------------------------------------ effects
 
 export const effectLibraryList: readonly EffectLibraryItem[] = frozen([
-  { name: '体积火焰', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateFireEffect, iconClass: 'icon-hot', effectParams: { color: '#FF4500', size: 1.5, height: 1, range: 1, particleCount: 240 } },
-  { name: '体积烟雾', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateSmokeEffect, iconClass: 'icon-smoke-copy-copy', effectParams: { color: '#888888', size: 1, height: 0.65, range: 3.2, particleCount: 240 } },
-  { name: '绽放烟花', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateFireworkEffect, iconClass: 'icon-yanhua', effectParams: { color: '#FF4500', size: 1, height: 1, range: 1, particleCount: 1100 } },
-  { name: '流水喷泉', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateFountainEffect, iconClass: 'icon-lizifeisheng', effectParams: { color: '#59adf3', height: 1, particleCount: 2200 } },
-  { name: '火圈', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateFireRingEffect, iconClass: 'icon-guangquan', effectParams: { color: '#ff8c00', size: 1, range: 1.2 } },
-  { name: '龙卷风', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateTornadoEffect, iconClass: 'icon-xuanzhuan', effectParams: { color: '#c5d4e6', size: 1, height: 1.15, range: 1, particleCount: 720 } },
-  { name: '体积云层', modelType: ObjectType.Effect, effectMethod: EffectMethod.CreateCloudEffect, iconClass: 'icon-guanghuan', effectParams: { color: '#e4eaf3', size: 1.15, height: 0.85, range: 2.4, speed: 1 } },
+  {
+    name: '体积火焰',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateFireEffect,
+    iconClass: 'icon-hot',
+    effectParams: { color: '#FF4500', size: 1.5, height: 1, range: 1, particleCount: 240 },
+  },
+  {
+    name: '体积烟雾',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateSmokeEffect,
+    iconClass: 'icon-smoke-copy-copy',
+    effectParams: { color: '#888888', size: 1, height: 0.65, range: 3.2, particleCount: 240 },
+  },
+  {
+    name: '绽放烟花',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateFireworkEffect,
+    iconClass: 'icon-yanhua',
+    effectParams: { color: '#FF4500', size: 1, height: 1, range: 1, particleCount: 1100 },
+  },
+  {
+    name: '流水喷泉',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateFountainEffect,
+    iconClass: 'icon-lizifeisheng',
+    effectParams: { color: '#59adf3', height: 1, particleCount: 2200 },
+  },
+  {
+    name: '火圈',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateFireRingEffect,
+    iconClass: 'icon-guangquan',
+    effectParams: { color: '#ff8c00', size: 1, range: 1.2 },
+  },
+  {
+    name: '龙卷风',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateTornadoEffect,
+    iconClass: 'icon-xuanzhuan',
+    effectParams: { color: '#c5d4e6', size: 1, height: 1.15, range: 1, particleCount: 720 },
+  },
+  {
+    name: '体积云层',
+    modelType: ObjectType.Effect,
+    effectMethod: EffectMethod.CreateCloudEffect,
+    iconClass: 'icon-guanghuan',
+    effectParams: { color: '#e4eaf3', size: 1.15, height: 0.85, range: 2.4, speed: 1 },
+  },
 ])
 
 // ------------------------------------------------------------------ texts
@@ -229,7 +336,11 @@ export const textLibraryList: readonly TextLibraryItem[] = frozen([
 export const IMAGE_DIR = 'threeFile/image'
 
 function image(file: string): ImageLibraryItem {
-  return { name: 'Zavrik-图标', modelType: ObjectType.Image, imageOptions: { url: `${IMAGE_DIR}/${file}`, color: '#ffffff', imageType: DisplayType.Mesh } }
+  return {
+    name: 'Zavrik-图标',
+    modelType: ObjectType.Image,
+    imageOptions: { url: `${IMAGE_DIR}/${file}`, color: '#ffffff', imageType: DisplayType.Mesh },
+  }
 }
 
 export const imageLibraryList: readonly ImageLibraryItem[] = frozen([

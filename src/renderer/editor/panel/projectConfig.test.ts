@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { getWeatherDefaults } from '@/engine/effects/WeatherEffectsModules'
 import { getSceneSettings } from '@/engine/sceneSettings'
 import { createPinia, setActivePinia } from 'pinia'
-import { colourText, formatTimeOfDay, presetSwitches, sceneFormFromSettings, visibleSections, weatherFormForKind, weatherSliders } from './projectConfig'
+import {
+  colourText,
+  formatTimeOfDay,
+  presetSwitches,
+  sceneFormFromSettings,
+  visibleSections,
+  weatherFormForKind,
+  weatherSliders,
+} from './projectConfig'
 
 describe('project configuration sections', () => {
   it('the ground shows on the plain canvas only, the map location and clouds on the globe only', () => {

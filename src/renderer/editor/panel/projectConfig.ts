@@ -139,10 +139,7 @@ export function sceneFormFromSettings(
 }
 
 /** A weather kind chosen in the select: its defaults over the form, the ground key kept. */
-export function weatherFormForKind(
-  form: WeatherConfig,
-  defaults: Partial<WeatherConfig>,
-): WeatherConfig {
+export function weatherFormForKind(form: WeatherConfig, defaults: Partial<WeatherConfig>): WeatherConfig {
   return { ...form, ...defaults, planeGeometry: form.planeGeometry }
 }
 

@@ -1,27 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  BoxGeometry,
-  Group,
-  Mesh,
-  MeshStandardMaterial,
-  PerspectiveCamera,
-  Scene,
-  SpotLight,
-} from 'three'
+import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PerspectiveCamera, Scene, SpotLight } from 'three'
 import { ElMessage } from 'element-plus'
 import { useModelStore } from '@/app/stores'
 import { buildSceneTree } from '@/app/utils'
 import { HistoryModules } from '@/engine/HistoryModules'
 import { ModelActionModules } from '@/engine/ModelActionModules'
-import {
-  collectTreeKeys,
-  createMaterialCopy,
-  createObjectCopy,
-  deleteTreeNode,
-  filterSceneTree,
-  getObjectKindFlags,
-} from './sceneContent'
+import { collectTreeKeys, createMaterialCopy, createObjectCopy, deleteTreeNode, filterSceneTree, getObjectKindFlags } from './sceneContent'
 
 vi.mock('element-plus', () => ({
   ElMessage: { success: vi.fn(), info: vi.fn(), error: vi.fn(), warning: vi.fn() },
@@ -92,12 +77,26 @@ describe('createObjectCopy', () => {
 
   it('carries the camera lens and the light fields the tabs read', () => {
     const camera = new PerspectiveCamera(45, 1, 0.05, 20000)
-    expect(createObjectCopy(camera)).toMatchObject({ type: 'PerspectiveCamera', fov: 45, near: 0.05, far: 20000, isPerspectiveCamera: true })
+    expect(createObjectCopy(camera)).toMatchObject({
+      type: 'PerspectiveCamera',
+      fov: 45,
+      near: 0.05,
+      far: 20000,
+      isPerspectiveCamera: true,
+    })
 
     const light = new SpotLight(0xff0000, 3, 10, 0.5, 0.2)
     light.shadow.focus = 0.7
     const copy = createObjectCopy(light)
-    expect(copy).toMatchObject({ isLight: true, isSpotLight: true, intensity: 3, distance: 10, angle: 0.5, penumbra: 0.2, shadow: { focus: 0.7 } })
+    expect(copy).toMatchObject({
+      isLight: true,
+      isSpotLight: true,
+      intensity: 3,
+      distance: 10,
+      angle: 0.5,
+      penumbra: 0.2,
+      shadow: { focus: 0.7 },
+    })
     copy.color?.set(0x00ff00)
     expect(light.color.getHex()).toBe(0xff0000)
   })

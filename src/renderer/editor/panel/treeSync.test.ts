@@ -97,7 +97,12 @@ const steps: Step[] = [
   { what: 'the current row chosen', data: [model('m', [leaf('p3'), leaf('p1')]), leaf('b')], expanded: ['m'], current: 'p1' },
   { what: 'the current row gone', data: [model('m', [leaf('p3')]), leaf('b')], expanded: ['m'], current: 'p1' },
   { what: 'the current row back', data: [model('m', [leaf('p3'), leaf('p1')]), leaf('b')], expanded: ['m'], current: 'p1' },
-  { what: 'a part moved to another model', data: [model('m', [leaf('p3')]), model('n', [leaf('p1')]), leaf('b')], expanded: ['m', 'n'], current: 'p1' },
+  {
+    what: 'a part moved to another model',
+    data: [model('m', [leaf('p3')]), model('n', [leaf('p1')]), leaf('b')],
+    expanded: ['m', 'n'],
+    current: 'p1',
+  },
   { what: 'search keeps a model with one part, all open', data: [model('n', [leaf('p1')])], expanded: ['n', 'p1'] },
   { what: 'nothing current', data: [model('n', [leaf('p1')])], expanded: ['n', 'p1'], current: null },
   { what: 'search cleared, all folded', data: [model('m', [leaf('p3')]), model('n', [leaf('p1')]), leaf('b')], expanded: [] },
@@ -130,7 +135,11 @@ describe('syncTreeNodes', () => {
       // a model's row lists the parts it shows: deleting it releases exactly those
       const rowOf = (key: string) => kept.store().nodesMap[key]?.data as Row | undefined
       for (const top of step.data) {
-        if (top.children) expect(rowOf(top.uuid)?.children?.map((p) => p.uuid), step.what).toEqual(top.children.map((p) => p.uuid))
+        if (top.children)
+          expect(
+            rowOf(top.uuid)?.children?.map((p) => p.uuid),
+            step.what,
+          ).toEqual(top.children.map((p) => p.uuid))
       }
       fresh.wrapper.unmount()
     }

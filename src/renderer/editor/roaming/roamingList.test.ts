@@ -5,7 +5,14 @@ import { pointsForEdit, withPoints, withSpeed } from './roamingList'
 
 const list = (): CameraRoamingPath[] => [
   { name: 'a', pathPoints: [new Vector3(0, 0, 0), new Vector3(1, 0, 0)], speed: 4 },
-  { name: 'b', pathPoints: [{ x: 1.23456, y: 2, z: 3 }, { x: 4, y: 5, z: 6.0004 }], speed: 8 },
+  {
+    name: 'b',
+    pathPoints: [
+      { x: 1.23456, y: 2, z: 3 },
+      { x: 4, y: 5, z: 6.0004 },
+    ],
+    speed: 8,
+  },
 ]
 
 describe('speed edits', () => {
@@ -38,15 +45,40 @@ describe('point edits', () => {
   })
   it.each([
     ['one point', [{ x: 1, y: 2, z: 3 }], '漫游路径至少需要 2 个点位'],
-    ['a cleared box', [{ x: 1, y: 2, z: 3 }, { x: null, y: 2, z: 3 }], '点位坐标必须为数字'],
-    ['NaN', [{ x: 1, y: 2, z: 3 }, { x: 1, y: Number.NaN, z: 3 }], '点位坐标必须为数字'],
-    ['a missing coordinate', [{ x: 1, y: 2, z: 3 }, { x: 1, y: 2 }], '点位坐标必须为数字'],
+    [
+      'a cleared box',
+      [
+        { x: 1, y: 2, z: 3 },
+        { x: null, y: 2, z: 3 },
+      ],
+      '点位坐标必须为数字',
+    ],
+    [
+      'NaN',
+      [
+        { x: 1, y: 2, z: 3 },
+        { x: 1, y: Number.NaN, z: 3 },
+      ],
+      '点位坐标必须为数字',
+    ],
+    [
+      'a missing coordinate',
+      [
+        { x: 1, y: 2, z: 3 },
+        { x: 1, y: 2 },
+      ],
+      '点位坐标必须为数字',
+    ],
   ])('refuses %s', (_label, points, message) => {
     expect(withPoints(list(), 0, points)).toEqual({ ok: false, message })
   })
   it('replaces only the edited path, with vectors', () => {
     const before = list()
-    const result = withPoints(before, 1, [{ x: 1, y: 2, z: 3 }, { x: 4, y: 5, z: 6 }, { x: 7, y: 8, z: 9 }])
+    const result = withPoints(before, 1, [
+      { x: 1, y: 2, z: 3 },
+      { x: 4, y: 5, z: 6 },
+      { x: 7, y: 8, z: 9 },
+    ])
     if (!result?.ok) throw new Error('refused')
     expect(result.list[0]).toBe(before[0])
     expect(result.list[1].pathPoints[2]).toBeInstanceOf(Vector3)

@@ -28,8 +28,7 @@ export function pointsForEdit(path: CameraRoamingPath | undefined): RoamingPoint
 }
 
 export type SavePointsResult =
-  | { ok: true; list: CameraRoamingPath[] }
-  | { ok: false; message: '漫游路径至少需要 2 个点位' | '点位坐标必须为数字' }
+  { ok: true; list: CameraRoamingPath[] } | { ok: false; message: '漫游路径至少需要 2 个点位' | '点位坐标必须为数字' }
 
 /** The list with path `index`'s points replaced by the table's values, or why it cannot be saved. */
 export function withPoints(

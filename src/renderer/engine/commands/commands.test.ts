@@ -63,18 +63,16 @@ function makeEngine() {
     return light
   })
 
-  const createEcharts = vi.fn(
-    (payload: Record<string, unknown>, position?: Vector3, skipHistory = false): Object3D | undefined => {
-      const modelData = cloneDeep(payload.modelData) as { name: string }
-      const panel = new Mesh(new BoxGeometry(1, 1, 0.01), new MeshStandardMaterial({ wireframe: true }))
-      panel.userData = { ...payload, isTransformControls: true, type: 'echarts', modelData, onlyUuid: newId() }
-      panel.name = `${modelData.name}_${String(++counter % 10000).padStart(4, '0')}`
-      if (position) panel.position.copy(position)
-      scene.add(panel)
-      if (!skipHistory) historyModules.execute(new AddRemoveModelCommand(panel, 'add'))
-      return panel
-    },
-  )
+  const createEcharts = vi.fn((payload: Record<string, unknown>, position?: Vector3, skipHistory = false): Object3D | undefined => {
+    const modelData = cloneDeep(payload.modelData) as { name: string }
+    const panel = new Mesh(new BoxGeometry(1, 1, 0.01), new MeshStandardMaterial({ wireframe: true }))
+    panel.userData = { ...payload, isTransformControls: true, type: 'echarts', modelData, onlyUuid: newId() }
+    panel.name = `${modelData.name}_${String(++counter % 10000).padStart(4, '0')}`
+    if (position) panel.position.copy(position)
+    scene.add(panel)
+    if (!skipHistory) historyModules.execute(new AddRemoveModelCommand(panel, 'add'))
+    return panel
+  })
 
   const engine = {
     scene,
@@ -331,7 +329,12 @@ describe('AddRemoveModelCommand: lights are re-created with what they had', () =
     expect(back.userData.events).toEqual([{ type: 'click', action: 'MessagePrompt' }])
     expect([back.color.getHex(), back.intensity]).toEqual([0xff0000, 42])
     expect(back.position.toArray()).toEqual([5, 6, 7])
-    expect(back.rotation.toArray().slice(0, 3).map((n) => Number((n as number).toFixed(6)))).toEqual([0.1, 0.2, 0.3])
+    expect(
+      back.rotation
+        .toArray()
+        .slice(0, 3)
+        .map((n) => Number((n as number).toFixed(6))),
+    ).toEqual([0.1, 0.2, 0.3])
     expect(back.scale.toArray()).toEqual([2, 2, 2])
     check(back)
     const helperUuid = back.userData.helperUuid as string | undefined
@@ -361,9 +364,7 @@ describe('AddRemoveModelCommand: lights are re-created with what they had', () =
     const targetAt = light.target.position.clone()
     const before = [light.position.clone(), light.rotation.clone(), light.scale.clone()] as const
     light.position.set(4, 4, 4)
-    engine.historyModules.execute(
-      new TransformObjectCommand(light, ...before, light.position, light.rotation, light.scale),
-    )
+    engine.historyModules.execute(new TransformObjectCommand(light, ...before, light.position, light.rotation, light.scale))
 
     engine.historyModules.undo(2)
     expect(inScene(light)).toBe(false)
@@ -441,9 +442,7 @@ describe('AddRemoveModelCommand: chart panels are re-created with what they had'
     const old = { uuid: panel.uuid, name: panel.name, onlyUuid: panel.userData.onlyUuid as string }
     const command = deleteAndRecord(panel)
     const create = engine.css3DRendererModules.createEcharts.getMockImplementation()!
-    engine.css3DRendererModules.createEcharts.mockImplementationOnce(
-      (...args) => Promise.resolve().then(() => create(...args)) as never,
-    )
+    engine.css3DRendererModules.createEcharts.mockImplementationOnce((...args) => Promise.resolve().then(() => create(...args)) as never)
     const tokenBefore = token()
 
     engine.historyModules.undo()
@@ -494,11 +493,17 @@ describe('TransformObjectCommand', () => {
     expect(mesh.scale.toArray()).toEqual(scale.toArray())
   })
 
-  it('puts a spot light\'s target back and redraws the helper', () => {
+  it("puts a spot light's target back and redraws the helper", () => {
     const light = engine.lightModules.createLight('SpotLight', new Vector3(0, 3, 0), true) as SpotLight
     const targetAt = light.target.position.clone()
     const command = new TransformObjectCommand(
-      light, light.position, light.rotation, light.scale, new Vector3(2, 3, 2), light.rotation, light.scale,
+      light,
+      light.position,
+      light.rotation,
+      light.scale,
+      new Vector3(2, 3, 2),
+      light.rotation,
+      light.scale,
     )
     expect(command.originalTargetPosition?.toArray()).toEqual(targetAt.toArray())
     light.target.position.set(9, 9, 9)
@@ -510,7 +515,15 @@ describe('TransformObjectCommand', () => {
 
   it('keeps no target position for other objects', () => {
     const point = new PointLight()
-    const command = new TransformObjectCommand(point, point.position, point.rotation, point.scale, point.position, point.rotation, point.scale)
+    const command = new TransformObjectCommand(
+      point,
+      point.position,
+      point.rotation,
+      point.scale,
+      point.position,
+      point.rotation,
+      point.scale,
+    )
     expect(command.originalTargetPosition).toBeUndefined()
   })
 })
@@ -533,7 +546,11 @@ describe('MultiTransformCommand', () => {
 
     engine.historyModules.undo()
     // a directional light starts one unit up
-    expect([a, b, light].map((o) => o.position.toArray())).toEqual([[0, 0, 0], [0, 0, 0], [0, 1, 0]])
+    expect([a, b, light].map((o) => o.position.toArray())).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+      [0, 1, 0],
+    ])
     for (const o of [a, b, light]) expect([o.rotation.y, o.scale.x]).toEqual([0, 1])
     expect(engine.lightModules.updateHelper).toHaveBeenCalledTimes(1)
     expect(engine.lightModules.updateHelper).toHaveBeenCalledWith(light.uuid)
@@ -551,8 +568,12 @@ describe('MultiTransformCommand', () => {
       new MultiTransformCommand([
         {
           object: light,
-          oldPosition: new Vector3(1, 1, 1), oldRotation: new Euler(), oldScale: new Vector3(1, 1, 1),
-          newPosition: new Vector3(5, 1, 1), newRotation: new Euler(), newScale: new Vector3(1, 1, 1),
+          oldPosition: new Vector3(1, 1, 1),
+          oldRotation: new Euler(),
+          oldScale: new Vector3(1, 1, 1),
+          newPosition: new Vector3(5, 1, 1),
+          newRotation: new Euler(),
+          newScale: new Vector3(1, 1, 1),
         },
       ]),
     )

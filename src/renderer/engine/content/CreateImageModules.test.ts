@@ -30,7 +30,9 @@ const item = (url: string, imageType = 'Mesh'): DropPayload => ({
 })
 
 function images(scene: Scene) {
-  return scene.children.filter((o) => o.userData.type === 'image') as Array<(Mesh | Sprite) & { material: { map: Texture | null; color: { getHexString(): string }; side: number; depthWrite: boolean } }>
+  return scene.children.filter((o) => o.userData.type === 'image') as Array<
+    (Mesh | Sprite) & { material: { map: Texture | null; color: { getHexString(): string }; side: number; depthWrite: boolean } }
+  >
 }
 
 beforeEach(() => {
@@ -126,7 +128,12 @@ describe('CreateImageModules', () => {
     expect((next as Sprite).isSprite).toBe(true)
     expect(next.material.map).toBe(map)
     expect(mapDispose).not.toHaveBeenCalled()
-    expect(next.userData).toMatchObject({ onlyUuid: image.userData.onlyUuid, defaultImagePath: 'lib.png', imageType: 'Sprite', color: '#00ff00' })
+    expect(next.userData).toMatchObject({
+      onlyUuid: image.userData.onlyUuid,
+      defaultImagePath: 'lib.png',
+      imageType: 'Sprite',
+      color: '#00ff00',
+    })
     expect(next.position.toArray()).toEqual([1, 2, 3])
     expect(next.scale.toArray()).toEqual([2, 1, 1])
     expect(useModelStore().currentTransformMaterialUuid).toBe(next.uuid)

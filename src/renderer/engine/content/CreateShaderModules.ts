@@ -240,9 +240,7 @@ export class CreateShaderModules {
     if (!preset) return false
     const fresh = preset()
     const old = mesh.material
-    const saved = (Array.isArray(old) ? undefined : old?.userData?.[RESTORED_SHADER_TIME_KEY]) as
-      | Partial<RestoredShaderTime>
-      | undefined
+    const saved = (Array.isArray(old) ? undefined : old?.userData?.[RESTORED_SHADER_TIME_KEY]) as Partial<RestoredShaderTime> | undefined
     const oldGeometry: BufferGeometry = mesh.geometry
     mesh.geometry = fresh.geometry
     mesh.material = fresh.material

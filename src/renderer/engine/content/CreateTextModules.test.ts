@@ -11,7 +11,12 @@ import { installFakeCanvases } from './textCanvasTestKit.fixture'
 const makeEngine = installContentEngine
 
 const plainItem = (textContent: string): DropPayload => ({
-  modelData: { name: '纯文本', modelType: 'text', textMethod: TextMethod.CreatePlainTextCanvas, textOptions: { color: '#ffffff', fontSize: 16, textContent } },
+  modelData: {
+    name: '纯文本',
+    modelType: 'text',
+    textMethod: TextMethod.CreatePlainTextCanvas,
+    textOptions: { color: '#ffffff', fontSize: 16, textContent },
+  },
   modelType: 'text',
   clientX: 0,
   clientY: 0,
@@ -57,7 +62,13 @@ describe('CreateTextModules', () => {
     const canvas = label.material.map?.image as { width: number; height: number }
     expect(label.scale.toArray()).toEqual([canvas.width / canvas.height, 1, 1])
     expect(label.name).toMatch(/^文本-纯文本_\d{4}$/)
-    expect(label.userData).toMatchObject({ isTransformControls: true, type: 'text', textMethod: 'CreatePlainTextCanvas', textType: 'Sprite', fontSize: 16 })
+    expect(label.userData).toMatchObject({
+      isTransformControls: true,
+      type: 'text',
+      textMethod: 'CreatePlainTextCanvas',
+      textType: 'Sprite',
+      fontSize: 16,
+    })
     expect(label.material).toMatchObject({ transparent: true, alphaTest: 0.1, depthWrite: true })
     expect(engine.setObjectHighlight).toHaveBeenCalledWith(label)
     expect(engine.historyModules.execute).toHaveBeenCalledTimes(1)
@@ -72,7 +83,12 @@ describe('CreateTextModules', () => {
 
   it('creates nothing for a style without a renderer', () => {
     const engine = makeEngine()
-    new CreateTextModules().createCanvasTexture({ modelData: { name: 'x', modelType: 'text', textMethod: 'Nope', textOptions: {} }, modelType: 'text', clientX: 1, clientY: 1 })
+    new CreateTextModules().createCanvasTexture({
+      modelData: { name: 'x', modelType: 'text', textMethod: 'Nope', textOptions: {} },
+      modelType: 'text',
+      clientX: 1,
+      clientY: 1,
+    })
     expect(engine.scene.children).toHaveLength(0)
   })
 

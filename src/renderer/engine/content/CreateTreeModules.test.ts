@@ -18,7 +18,17 @@ const OAK_SMALL: TreeParams = {
   preset: 'Oak Small',
   windStrength: 2,
   bark: { type: 'oak', tint: '#c4a434' },
-  leaves: { type: 'oak', tint: '#ffffff', billboard: 'double', angle: 55, count: 16, start: 0, size: 2.7, sizeVariance: 0.72, alphaTest: 0.5 },
+  leaves: {
+    type: 'oak',
+    tint: '#ffffff',
+    billboard: 'double',
+    angle: 55,
+    count: 16,
+    start: 0,
+    size: 2.7,
+    sizeVariance: 0.72,
+    alphaTest: 0.5,
+  },
 }
 
 let library: TreeLibrary
@@ -100,7 +110,12 @@ describe('applyOptions', () => {
 
   it('gives a mesh past 65535 vertices a 32-bit index that reaches its last vertex', () => {
     const tree = new library.Tree()
-    new CreateTreeModules().applyOptions(tree, { ...OAK_SMALL, seed: 23399, preset: 'Oak Large', leaves: { ...OAK_SMALL.leaves, count: 100 } })
+    new CreateTreeModules().applyOptions(tree, {
+      ...OAK_SMALL,
+      seed: 23399,
+      preset: 'Oak Large',
+      leaves: { ...OAK_SMALL.leaves, count: 100 },
+    })
     const geometry = tree.leavesMesh.geometry
     const count = geometry.getAttribute('position').count
     expect(count).toBeGreaterThan(65536)
@@ -112,7 +127,7 @@ describe('applyOptions', () => {
   })
 })
 
-describe('the generator\'s pictures', () => {
+describe("the generator's pictures", () => {
   function pictures(root: Object3D): Texture[] {
     const found = new Set<Texture>()
     root.traverse((o) => {
@@ -121,7 +136,7 @@ describe('the generator\'s pictures', () => {
     return [...found]
   }
 
-  it('a deleted tree leaves the page-wide bark and leaf pictures to the others; a saved copy\'s are its own', () => {
+  it("a deleted tree leaves the page-wide bark and leaf pictures to the others; a saved copy's are its own", () => {
     const modules = new CreateTreeModules()
     const tree = new library.Tree()
     modules.applyOptions(tree, OAK_SMALL)
@@ -151,7 +166,11 @@ describe('the generator\'s pictures', () => {
 
 describe('wind', () => {
   function compile(material: Material) {
-    const shader = { uniforms: {} as Record<string, { value: unknown }>, vertexShader: 'void main() {\n#include <project_vertex>\n}', fragmentShader: '' }
+    const shader = {
+      uniforms: {} as Record<string, { value: unknown }>,
+      vertexShader: 'void main() {\n#include <project_vertex>\n}',
+      fragmentShader: '',
+    }
     material.onBeforeCompile(shader as never, null as never)
     return shader
   }

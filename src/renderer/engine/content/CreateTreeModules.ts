@@ -225,7 +225,10 @@ export class CreateTreeModules {
     })
     if (plain.length === 0) return
     if (!getTreeLibrary()) {
-      console.warn('树木生成库不可用，保留保存的树木模型:', plain.map((object) => object.name))
+      console.warn(
+        '树木生成库不可用，保留保存的树木模型:',
+        plain.map((object) => object.name),
+      )
       notifyWarning('树木生成库加载失败，已保留场景中保存的树木模型，暂不能编辑')
       return
     }

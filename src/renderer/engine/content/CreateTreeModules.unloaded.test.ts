@@ -25,7 +25,12 @@ describe('without the tree generator', () => {
     const scene = new Scene()
     const execute = vi.fn()
     useModelStore().setSceneApi({ scene, canvasType: 'webgl', setObjectHighlight: vi.fn(), historyModules: { execute } } as never)
-    await new CreateTreeModules().createTree({ modelData: { name: '橡树 (小)', modelType: 'ezTree', options: { preset: 'Oak Small' } }, modelType: 'ezTree', clientX: 1, clientY: 1 })
+    await new CreateTreeModules().createTree({
+      modelData: { name: '橡树 (小)', modelType: 'ezTree', options: { preset: 'Oak Small' } },
+      modelType: 'ezTree',
+      clientX: 1,
+      clientY: 1,
+    })
     expect(scene.children).toHaveLength(0)
     expect(execute).not.toHaveBeenCalled()
     expect(console.error).toHaveBeenCalledWith('创建树木失败:', expect.any(Error))

@@ -43,14 +43,25 @@ describe('resolveVideoSource', () => {
 
 describe('playback values from outside', () => {
   it.each([
-    [20, 16], [0.05, 0.1], [2, 2], ['fast', 1], [NaN, 1], [undefined, 1],
+    [20, 16],
+    [0.05, 0.1],
+    [2, 2],
+    ['fast', 1],
+    [NaN, 1],
+    [undefined, 1],
   ])('rate %s plays at %s', (rate, played) => {
     expect(clampPlaybackRate(rate)).toBe(played)
   })
 
   it.each([
-    [{ loop: true, isPlay: true, playbackRate: 3 }, { loop: true, isPlay: true, playbackRate: 3 }],
-    [{ loop: 'yes', isPlay: 1, playbackRate: '2' }, { loop: false, isPlay: false, playbackRate: 1 }],
+    [
+      { loop: true, isPlay: true, playbackRate: 3 },
+      { loop: true, isPlay: true, playbackRate: 3 },
+    ],
+    [
+      { loop: 'yes', isPlay: 1, playbackRate: '2' },
+      { loop: false, isPlay: false, playbackRate: 1 },
+    ],
     [{ playbackRate: Infinity }, { loop: false, isPlay: false, playbackRate: 1 }],
     [undefined, { loop: false, isPlay: false, playbackRate: 1 }],
   ])('%j counts as %j', (data, read) => {

@@ -12,7 +12,10 @@ vi.mock('element-plus', () => ({ ElMessage: toasts.message, ElNotification: toas
 
 /** A charting library that records what it is asked to draw. */
 const charts = vi.hoisted(() => {
-  const byElement = new Map<HTMLElement, { setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> }>()
+  const byElement = new Map<
+    HTMLElement,
+    { setOption: ReturnType<typeof vi.fn>; resize: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> }
+  >()
   return {
     byElement,
     failOn: null as string | null,
@@ -79,8 +82,18 @@ beforeEach(() => {
   charts.byElement.clear()
   charts.failOn = null
   vi.stubGlobal('ResizeObserver', FakeResizeObserver)
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get() { return sizeOf(this, 'width') } })
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get() { return sizeOf(this, 'height') } })
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get() {
+      return sizeOf(this, 'width')
+    },
+  })
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get() {
+      return sizeOf(this, 'height')
+    },
+  })
   toasts.message.warning.mockClear()
 })
 
@@ -121,7 +134,13 @@ describe('createEcharts', () => {
 
   it('from the history: the old userData and position, no new history step', () => {
     const { engine, modules } = setup()
-    const old = { isTransformControls: true, type: 'echarts', modelData: { ...pie, width: 1e9, height: 'x' }, onlyUuid: 'old', interactiveEventList: [] }
+    const old = {
+      isTransformControls: true,
+      type: 'echarts',
+      modelData: { ...pie, width: 1e9, height: 'x' },
+      onlyUuid: 'old',
+      interactiveEventList: [],
+    }
     const box = modules.createEcharts(old, new Vector3(1, 2, 3), true)!
     expect(box.position.toArray()).toEqual([1, 2, 3])
     expect(box.userData.onlyUuid).not.toBe('old')
@@ -155,7 +174,9 @@ describe('createEcharts', () => {
     const box = modules.createEcharts({ clientX: 0, clientY: 0, modelData: scatter, modelType: 'echarts' })!
     const options = box.userData.modelData.options
     expect(typeof options.tooltip.formatter).toBe('function')
-    expect(options.tooltip.formatter({ seriesName: '<b>男</b>', value: [170, 65] })).toBe('&lt;b&gt;男&lt;/b&gt;<br/>身高: 170cm<br/>体重: 65kg')
+    expect(options.tooltip.formatter({ seriesName: '<b>男</b>', value: [170, 65] })).toBe(
+      '&lt;b&gt;男&lt;/b&gt;<br/>身高: 170cm<br/>体重: 65kg',
+    )
 
     const json = box.toJSON()
     expect(() => structuredClone(json)).not.toThrow()
@@ -243,7 +264,7 @@ describe('initEcharts after a load', () => {
 })
 
 describe('the overlay layer', () => {
-  it('shares the engine controls\' target, also when built again', () => {
+  it("shares the engine controls' target, also when built again", () => {
     const { engine, modules } = setup()
     modules.init(640, 480)
     expect(modules.css3DControls!.target).toBe(engine.controls.target)

@@ -28,8 +28,20 @@ function makeEngine() {
   return engine
 }
 
-const tank = { name: '储罐', elType: 'storageTank', modelType: 'customEl', iconClass: 'icon-loudoutu', options: customElDefaults.storageTank }
-const wall = { name: '围墙', elType: 'compoundWall', modelType: 'customEl', iconClass: 'icon-qiangti', options: customElDefaults.compoundWall }
+const tank = {
+  name: '储罐',
+  elType: 'storageTank',
+  modelType: 'customEl',
+  iconClass: 'icon-loudoutu',
+  options: customElDefaults.storageTank,
+}
+const wall = {
+  name: '围墙',
+  elType: 'compoundWall',
+  modelType: 'customEl',
+  iconClass: 'icon-qiangti',
+  options: customElDefaults.compoundWall,
+}
 
 let modules: CustomElModules
 let errors: ReturnType<typeof vi.spyOn>

@@ -1,7 +1,17 @@
 // Procedural digital-twin elements (tanks, street lights, walls, gates, ...): one group
 // per element whose children are generated from `userData.elType` and `options` and are
 // never saved. This module creates, copies, edits, restores and frees them.
-import { Group, MathUtils, Vector3, type BufferGeometry, type InstancedMesh, type Material, type Mesh, type Object3D, type Texture } from 'three'
+import {
+  Group,
+  MathUtils,
+  Vector3,
+  type BufferGeometry,
+  type InstancedMesh,
+  type Material,
+  type Mesh,
+  type Object3D,
+  type Texture,
+} from 'three'
 import { markRaw } from 'vue'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
@@ -12,11 +22,7 @@ import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
 import { notifyError } from '@/engine/notify'
-import {
-  checkElementOptions,
-  isCustomElType,
-  type CustomElOptions,
-} from './elements/elementCatalogue'
+import { checkElementOptions, isCustomElType, type CustomElOptions } from './elements/elementCatalogue'
 import { buildElementVisuals } from './elements/elementBuilders'
 
 export {
@@ -49,7 +55,9 @@ export const elementTextureSlots = [
 
 const UPDATE_FAILED = '更新数字孪生元素失败：'
 
-export function isElementDropData(modelData: unknown): modelData is { name: unknown; elType: unknown; options: unknown; iconClass?: unknown } {
+export function isElementDropData(
+  modelData: unknown,
+): modelData is { name: unknown; elType: unknown; options: unknown; iconClass?: unknown } {
   return typeof modelData === 'object' && modelData !== null && 'elType' in modelData && 'options' in modelData && 'name' in modelData
 }
 

@@ -15,12 +15,19 @@ describe('sanitizeChartOption', () => {
       { tooltip: { formatter: '<img src=x onerror="go()">{b}<br/>{c}<BR>' } },
       { tooltip: { formatter: '&lt;img src=x onerror=&quot;go()&quot;&gt;{b}<br/>{c}<br/>' } },
     ],
-    ['the catalogue template is unchanged', { tooltip: { formatter: '{a} <br/>{b} : {c}%' } }, { tooltip: { formatter: '{a} <br/>{b} : {c}%' } }],
+    [
+      'the catalogue template is unchanged',
+      { tooltip: { formatter: '{a} <br/>{b} : {c}%' } },
+      { tooltip: { formatter: '{a} <br/>{b} : {c}%' } },
+    ],
     ['extraCssText goes', { tooltip: { trigger: 'item', extraCssText: 'background:url(x)' } }, { tooltip: { trigger: 'item' } }],
     [
       'series, data item and legend tooltips too',
       { series: [{ tooltip: { formatter: '<b>' }, data: [{ tooltip: { formatter: '<i>' } }] }], legend: { tooltip: { formatter: '<u>' } } },
-      { series: [{ tooltip: { formatter: '&lt;b&gt;' }, data: [{ tooltip: { formatter: '&lt;i&gt;' } }] }], legend: { tooltip: { formatter: '&lt;u&gt;' } } },
+      {
+        series: [{ tooltip: { formatter: '&lt;b&gt;' }, data: [{ tooltip: { formatter: '&lt;i&gt;' } }] }],
+        legend: { tooltip: { formatter: '&lt;u&gt;' } },
+      },
     ],
     [
       'axis pointer labels, in the tooltip, on an axis and at the top',
@@ -35,8 +42,16 @@ describe('sanitizeChartOption', () => {
         axisPointer: { formatter: '&lt;q&gt;' },
       },
     ],
-    ['an http link stays and opens without an opener', { title: { link: 'https://example.org/a', target: 'self' } }, { title: { link: 'https://example.org/a', target: 'blank' } }],
-    ['a title list is checked item by item', { title: [{ sublink: 'http://a.b' }] }, { title: [{ sublink: 'http://a.b', subtarget: 'blank' }] }],
+    [
+      'an http link stays and opens without an opener',
+      { title: { link: 'https://example.org/a', target: 'self' } },
+      { title: { link: 'https://example.org/a', target: 'blank' } },
+    ],
+    [
+      'a title list is checked item by item',
+      { title: [{ sublink: 'http://a.b' }] },
+      { title: [{ sublink: 'http://a.b', subtarget: 'blank' }] },
+    ],
     ['a gauge series title is not a title component', { series: [{ title: { link: 'x' } }] }, { series: [{ title: { link: 'x' } }] }],
   ])('%s', (_name, input, expected) => {
     expect(sanitized(input).option).toEqual(expected)

@@ -36,9 +36,7 @@ export function addCreatedObject(engine: RenderScene, object: Object3D): void {
  * and redo never show both. Returns false, adding nothing, when `old` could not be removed.
  */
 export function showInPlaceOf(engine: RenderScene, old: Object3D, next: Object3D): boolean {
-  engine.modelActionModules
-    .deleteSceneMaterial({ uuid: old.uuid })
-    .catch((error: unknown) => console.error('替换对象失败:', error))
+  engine.modelActionModules.deleteSceneMaterial({ uuid: old.uuid }).catch((error: unknown) => console.error('替换对象失败:', error))
   // the deletion takes the object out before it returns; a failure puts it back
   if (old.parent) return false
   engine.scene?.add(next)

@@ -68,7 +68,12 @@ function makeFakeEngine(canvasType = 'webgl') {
     camera,
     controls: null as unknown,
     renderer: { domElement: canvas, render: vi.fn(), toneMapping: NeutralToneMapping, toneMappingExposure: 1.2 },
-    transformControlsModules: { mouseClickEvent: vi.fn(), mouseDblClickEvent: vi.fn(), clearCurrentSelection: vi.fn(), focusOnObject: vi.fn() },
+    transformControlsModules: {
+      mouseClickEvent: vi.fn(),
+      mouseDblClickEvent: vi.fn(),
+      clearCurrentSelection: vi.fn(),
+      focusOnObject: vi.fn(),
+    },
     historyModules: { execute: vi.fn() },
     animationModules: { playAnimationsByNames: vi.fn() },
     cursorMultipleModules: { suspend: vi.fn(), resume: vi.fn() },
@@ -289,7 +294,11 @@ describe('EventModules canvas listeners', () => {
             { id: 'a4', actionType: 'ModelVisibility', actionTargetUuid: 'missing', modelVisibility: false },
           ],
         },
-        { id: 'e2', eventType: 'dblclick', actionList: [{ id: 'a5', actionType: 'ModelVisibility', actionTargetUuid: 'target-1', modelVisibility: false }] },
+        {
+          id: 'e2',
+          eventType: 'dblclick',
+          actionList: [{ id: 'a5', actionType: 'ModelVisibility', actionTargetUuid: 'target-1', modelVisibility: false }],
+        },
       ],
     }
     engine.scene.add(model)

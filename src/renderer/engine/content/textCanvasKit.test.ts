@@ -36,9 +36,24 @@ describe('tokenizeForWrap and isCjkCodePoint', () => {
   })
 
   it.each([
-    [0x2e80, true], [0x4e2d, true], [0x3042, true], [0x30a2, true], [0x3000, true], [0x9fff, true],
-    [0xac00, true], [0xd7af, true], [0xf900, true], [0xfe30, true], [0xff01, true], [0xff60, true],
-    [0x2e7f, false], [0xa000, false], [0xff61, false], [0x41, false], [0x20, false], [0xd83d, false],
+    [0x2e80, true],
+    [0x4e2d, true],
+    [0x3042, true],
+    [0x30a2, true],
+    [0x3000, true],
+    [0x9fff, true],
+    [0xac00, true],
+    [0xd7af, true],
+    [0xf900, true],
+    [0xfe30, true],
+    [0xff01, true],
+    [0xff60, true],
+    [0x2e7f, false],
+    [0xa000, false],
+    [0xff61, false],
+    [0x41, false],
+    [0x20, false],
+    [0xd83d, false],
   ])('U+%s is CJK: %s', (code, expected) => {
     expect(isCjkCodePoint(code)).toBe(expected)
   })

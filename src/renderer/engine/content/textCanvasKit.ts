@@ -90,7 +90,14 @@ export function wrapTextLines(context: TextMeasurer, text: string | null | undef
 }
 
 /** A rectangle outline with all four corners cut by `cut`; begins a new path, draws nothing. */
-export function chamferedRectPath(context: CanvasRenderingContext2D, x: number, y: number, width: number, height: number, cut: number): void {
+export function chamferedRectPath(
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  cut: number,
+): void {
   context.beginPath()
   context.moveTo(x + cut, y)
   context.lineTo(x + width - cut, y)
@@ -104,7 +111,14 @@ export function chamferedRectPath(context: CanvasRenderingContext2D, x: number, 
 }
 
 /** A rectangle outline with quadratic corners whose control points are the corners themselves. */
-export function roundedRectPath(context: CanvasRenderingContext2D, x: number, y: number, width: number, height: number, radius: number): void {
+export function roundedRectPath(
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  radius: number,
+): void {
   context.beginPath()
   context.moveTo(x + radius, y)
   context.lineTo(x + width - radius, y)
@@ -123,7 +137,14 @@ export function roundedRectPath(context: CanvasRenderingContext2D, x: number, y:
  * other decorations it draws on a context scaled to layout units; shadow blurs are not
  * scaled by the canvas transform, so they are given in pixels.
  */
-export function drawCornerBrackets(context: CanvasRenderingContext2D, x: number, y: number, width: number, height: number, length: number): void {
+export function drawCornerBrackets(
+  context: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  length: number,
+): void {
   context.save()
   context.strokeStyle = '#00F0FF'
   context.lineWidth = 2

@@ -39,9 +39,21 @@ describe('every style draws a canvas of its own size', () => {
 describe('plain style', () => {
   it.each([
     ['an empty text: a transparent 240 × 120 canvas', { textContent: '' }, 240, 120, 0],
-    ['"默认文本" at 16: a 64-pixel font, 196 high', { textContent: '默认文本', fontSize: 16 }, Math.trunc(fakeTextWidth('默认文本', 64) + 240), 196, 1],
+    [
+      '"默认文本" at 16: a 64-pixel font, 196 high',
+      { textContent: '默认文本', fontSize: 16 },
+      Math.trunc(fakeTextWidth('默认文本', 64) + 240),
+      196,
+      1,
+    ],
     ['no options: its default text', undefined, Math.trunc(fakeTextWidth('默认文本', 64) + 240), 196, 1],
-    ['two lines at size 24', { textContent: '字'.repeat(25), fontSize: 24 }, Math.trunc(fakeTextWidth('字'.repeat(18), 96) + 240), Math.trunc(2 * 115.2 + 120), 2],
+    [
+      'two lines at size 24',
+      { textContent: '字'.repeat(25), fontSize: 24 },
+      Math.trunc(fakeTextWidth('字'.repeat(18), 96) + 240),
+      Math.trunc(2 * 115.2 + 120),
+      2,
+    ],
   ])('%s', (_label, options, width, height, lines) => {
     const canvas = drawPlainTextCanvas(options)
     expect([canvas.width, canvas.height]).toEqual([width, height])

@@ -4,15 +4,7 @@
 // scaled to layout units (6 pixels); shadow blurs and offsets are not scaled by the canvas
 // transform, so they are multiplied by the unit where they are set.
 import { TextMethod } from '@/app/enums'
-import {
-  TEXT_FONT_SCALE,
-  U,
-  chamferedRectPath,
-  drawBarMeter,
-  drawCornerBrackets,
-  roundedRectPath,
-  wrapTextLines,
-} from './textCanvasKit'
+import { TEXT_FONT_SCALE, U, chamferedRectPath, drawBarMeter, drawCornerBrackets, roundedRectPath, wrapTextLines } from './textCanvasKit'
 
 /** What a renderer draws; a missing key takes the style's default. */
 export interface TextOptions {
@@ -206,29 +198,65 @@ export function drawFixedCanvas(options?: TextOptions | null): HTMLCanvasElement
   const P = 97.5
   const { canvas, ctx } = framedCanvas(W, 130)
   roundedRectPath(ctx, 0, 0, W, P, 6)
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, 0, 0, P), [[0, 'rgba(25, 35, 45, 0.85)'], [1, 'rgba(15, 25, 35, 0.9)']]))
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 0, 0, P), [
+      [0, 'rgba(25, 35, 45, 0.85)'],
+      [1, 'rgba(15, 25, 35, 0.9)'],
+    ]),
+  )
   roundedRectPath(ctx, 2, 2, W - 4, P - 4, 6)
-  strokePath(ctx, gradient(ctx.createLinearGradient(0, 0, 0, P), [
-    [0, 'rgba(0, 200, 255, 0.1)'],
-    [0.5, 'rgba(0, 200, 255, 0.05)'],
-    [1, 'rgba(0, 200, 255, 0.1)'],
-  ]), 1)
+  strokePath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 0, 0, P), [
+      [0, 'rgba(0, 200, 255, 0.1)'],
+      [0.5, 'rgba(0, 200, 255, 0.05)'],
+      [1, 'rgba(0, 200, 255, 0.1)'],
+    ]),
+    1,
+  )
   roundedRectPath(ctx, 1, 1, W - 2, P - 2, 6)
-  strokePath(ctx, gradient(ctx.createLinearGradient(0, 0, W, P), [[0, '#00c8ff'], [0.5, '#00a8ff'], [1, '#00c8ff']]), 2)
+  strokePath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 0, W, P), [
+      [0, '#00c8ff'],
+      [0.5, '#00a8ff'],
+      [1, '#00c8ff'],
+    ]),
+    2,
+  )
   // connector and anchor pin under the panel
   ctx.save()
   ctx.setLineDash([3, 2])
   ctx.strokeStyle = '#00c8ff'
   ctx.lineWidth = 2
-  polyline(ctx, [[90, P], [90, 115]])
+  polyline(ctx, [
+    [90, P],
+    [90, 115],
+  ])
   ctx.stroke()
   ctx.restore()
-  disc(ctx, 90, 120, 9, gradient(ctx.createRadialGradient(90, 120, 0, 90, 120, 9), [
-    [0, 'rgba(0, 200, 255, 0.8)'],
-    [0.5, 'rgba(0, 200, 255, 0.3)'],
-    [1, 'rgba(0, 200, 255, 0)'],
-  ]))
-  disc(ctx, 90, 120, 6, gradient(ctx.createRadialGradient(90, 120, 0, 90, 120, 6), [[0, '#00ffff'], [1, '#00a0ff']]))
+  disc(
+    ctx,
+    90,
+    120,
+    9,
+    gradient(ctx.createRadialGradient(90, 120, 0, 90, 120, 9), [
+      [0, 'rgba(0, 200, 255, 0.8)'],
+      [0.5, 'rgba(0, 200, 255, 0.3)'],
+      [1, 'rgba(0, 200, 255, 0)'],
+    ]),
+  )
+  disc(
+    ctx,
+    90,
+    120,
+    6,
+    gradient(ctx.createRadialGradient(90, 120, 0, 90, 120, 6), [
+      [0, '#00ffff'],
+      [1, '#00a0ff'],
+    ]),
+  )
   disc(ctx, 88, 118, 2, 'rgba(255, 255, 255, 0.7)')
   drawTextBlock(ctx, text, color, size, {
     families: 'Arial',
@@ -259,7 +287,13 @@ function drawRadarIcon(ctx: Ctx, cx: number, cy: number, r: number): void {
   ctx.moveTo(cx, cy)
   ctx.arc(cx, cy, r, -Math.PI / 4, 0)
   ctx.closePath()
-  fillPath(ctx, gradient(ctx.createRadialGradient(cx, cy, 0, cx, cy, r), [[0, 'rgba(0, 240, 255, 0.3)'], [1, 'rgba(0, 240, 255, 0)']]))
+  fillPath(
+    ctx,
+    gradient(ctx.createRadialGradient(cx, cy, 0, cx, cy, r), [
+      [0, 'rgba(0, 240, 255, 0.3)'],
+      [1, 'rgba(0, 240, 255, 0)'],
+    ]),
+  )
 }
 
 function drawHexIcon(ctx: Ctx, cx: number, cy: number, r: number): void {
@@ -276,10 +310,13 @@ export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElemen
   const m = 15
   const { canvas, ctx } = framedCanvas(W, H)
   chamferedRectPath(ctx, m, m, W - 2 * m, H - 2 * m, 15)
-  fillPath(ctx, gradient(ctx.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, W / 2), [
-    [0, 'rgba(10, 25, 50, 0.9)'],
-    [1, 'rgba(2, 5, 15, 0.95)'],
-  ]))
+  fillPath(
+    ctx,
+    gradient(ctx.createRadialGradient(W / 2, H / 2, 0, W / 2, H / 2, W / 2), [
+      [0, 'rgba(10, 25, 50, 0.9)'],
+      [1, 'rgba(2, 5, 15, 0.95)'],
+    ]),
+  )
   strokePath(ctx, 'rgba(0, 240, 255, 0.2)', 1)
   ctx.beginPath()
   for (let x = m; x < W - m; x += 15) {
@@ -353,20 +390,33 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
   ctx.lineTo(190, 76)
   ctx.bezierCurveTo(172, 80, 28, 80, 10, 76)
   ctx.closePath()
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, 10, 0, 80), [
-    [0, 'rgba(240, 230, 210, 0.9)'],
-    [0.1, 'rgba(235, 225, 205, 0.9)'],
-    [0.9, 'rgba(220, 210, 190, 0.9)'],
-    [1, 'rgba(210, 200, 180, 0.9)'],
-  ]))
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 10, 0, 80), [
+      [0, 'rgba(240, 230, 210, 0.9)'],
+      [0.1, 'rgba(235, 225, 205, 0.9)'],
+      [0.9, 'rgba(220, 210, 190, 0.9)'],
+      [1, 'rgba(210, 200, 180, 0.9)'],
+    ]),
+  )
   for (let i = 0; i < 40; i++) {
     disc(ctx, between(10, 190), between(10, 80), between(0.5, 2) / U, `rgba(0, 0, 0, ${between(0.01, 0.04)})`)
   }
   for (const top of [4, 80]) {
-    ctx.fillStyle = gradient(ctx.createLinearGradient(0, top, 0, top + 6), [[0, '#5a3d2b'], [0.5, '#8c6142'], [1, '#5a3d2b']])
+    ctx.fillStyle = gradient(ctx.createLinearGradient(0, top, 0, top + 6), [
+      [0, '#5a3d2b'],
+      [0.5, '#8c6142'],
+      [1, '#5a3d2b'],
+    ])
     ctx.fillRect(5, top, 190, 6)
   }
-  polyline(ctx, [[20, 70], [30, 55], [40, 65], [55, 45], [70, 70]])
+  polyline(ctx, [
+    [20, 70],
+    [30, 55],
+    [40, 65],
+    [55, 45],
+    [70, 70],
+  ])
   strokePath(ctx, 'rgba(0, 0, 0, 0.3)', 1)
   ctx.beginPath()
   ctx.moveTo(165, 30)
@@ -392,9 +442,15 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
   ctx.lineTo(166, 69)
   strokePath(ctx, 'rgba(255, 255, 255, 0.8)', 0.8)
   // cord and tassel
-  polyline(ctx, [[100, 86], [100, 110]])
+  polyline(ctx, [
+    [100, 86],
+    [100, 110],
+  ])
   strokePath(ctx, '#8c6142', 1)
-  ctx.fillStyle = gradient(ctx.createLinearGradient(96, 0, 104, 0), [[0, '#8c1616'], [1, '#b32d2d']])
+  ctx.fillStyle = gradient(ctx.createLinearGradient(96, 0, 104, 0), [
+    [0, '#8c1616'],
+    [1, '#b32d2d'],
+  ])
   ctx.fillRect(96, 110, 8, 6)
   ctx.beginPath()
   for (const y of [116, 117.5, 119]) {
@@ -419,9 +475,23 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
   const { text, color, size } = resolve(options, { text: '设备状态：正常', color: '#00f3ff', size: 16 })
   const W = 240
   const { canvas, ctx } = framedCanvas(W, 120)
-  const outline = () => polygonPath(ctx, [[10, 20], [218, 20], [230, 32], [230, 80], [22, 80], [10, 68]])
+  const outline = () =>
+    polygonPath(ctx, [
+      [10, 20],
+      [218, 20],
+      [230, 32],
+      [230, 80],
+      [22, 80],
+      [10, 68],
+    ])
   outline()
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, 20, 0, 80), [[0, 'rgba(0, 25, 50, 0.85)'], [1, 'rgba(0, 10, 20, 0.7)']]))
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 20, 0, 80), [
+      [0, 'rgba(0, 25, 50, 0.85)'],
+      [1, 'rgba(0, 10, 20, 0.7)'],
+    ]),
+  )
   strokePath(ctx, 'rgba(0, 243, 255, 0.5)', 1.5)
   cornerAccents(ctx, 10, 20, 230, 80, 15, '#00f3ff', 3)
   ctx.save()
@@ -446,7 +516,10 @@ export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasEleme
   setGlow(ctx, undefined)
   ctx.save()
   ctx.setLineDash([4 / U, 2 / U])
-  polyline(ctx, [[120, 80], [120, 100]])
+  polyline(ctx, [
+    [120, 80],
+    [120, 100],
+  ])
   strokePath(ctx, 'rgba(0, 243, 255, 0.8)', 3)
   ctx.restore()
   disc(ctx, 120, 105, 12 / U, '#00f3ff')
@@ -473,11 +546,14 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
   for (let x = x1 - 10; x >= x0; x -= 10) ctx.lineTo(x, y1 + jitter())
   for (let y = y1 - 10; y > y0; y -= 10) ctx.lineTo(x0 + jitter(), y)
   ctx.closePath()
-  fillPath(ctx, gradient(ctx.createLinearGradient(x0, y0, x1, y1), [
-    [0, 'rgba(169, 114, 80, 0.9)'],
-    [0.4, 'rgba(204, 142, 105, 0.9)'],
-    [1, 'rgba(153, 101, 67, 0.9)'],
-  ]))
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(x0, y0, x1, y1), [
+      [0, 'rgba(169, 114, 80, 0.9)'],
+      [0.4, 'rgba(204, 142, 105, 0.9)'],
+      [1, 'rgba(153, 101, 67, 0.9)'],
+    ]),
+  )
   ctx.beginPath()
   for (let i = 0; i < 20; i++) {
     const sx = between(x0, x1)
@@ -496,7 +572,16 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
     }
   }
   // badge
-  disc(ctx, 160, 40, 15, gradient(ctx.createRadialGradient(160, 40, 0, 160, 40, 15), [[0, '#D4AF37'], [1, '#B8860B']]))
+  disc(
+    ctx,
+    160,
+    40,
+    15,
+    gradient(ctx.createRadialGradient(160, 40, 0, 160, 40, 15), [
+      [0, '#D4AF37'],
+      [1, '#B8860B'],
+    ]),
+  )
   strokePath(ctx, '#8B4513', 1)
   polygon(ctx, 160, 40, 10.5, 5, -90)
   fillPath(ctx, '#8B4513')
@@ -546,13 +631,25 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
     ctx.lineTo(180, y)
   }
   strokePath(ctx, 'rgba(100, 180, 255, 0.3)', 1)
-  polyline(ctx, [[40, 20], [40, 95]])
+  polyline(ctx, [
+    [40, 20],
+    [40, 95],
+  ])
   strokePath(ctx, 'rgba(255, 80, 80, 0.5)', 1.5)
   // sticker
   ctx.save()
   ctx.translate(160, 10)
   ctx.rotate((15 * Math.PI) / 180)
-  disc(ctx, 0, 0, 11, gradient(ctx.createLinearGradient(-11, -11, 11, 11), [[0, '#FF9ED8'], [1, '#FFC6E7']]))
+  disc(
+    ctx,
+    0,
+    0,
+    11,
+    gradient(ctx.createLinearGradient(-11, -11, 11, 11), [
+      [0, '#FF9ED8'],
+      [1, '#FFC6E7'],
+    ]),
+  )
   ctx.beginPath()
   for (let i = 0; i < 10; i++) {
     const r = i % 2 === 0 ? 5.5 : 2.75
@@ -564,12 +661,25 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
   fillPath(ctx, '#ffffff')
   ctx.restore()
   // paper clip
-  polyline(ctx, [[25, 13], [25, 38], [35, 38], [35, 21.33], [30, 21.33], [30, 29.67], [35, 29.67], [35, 13]])
+  polyline(ctx, [
+    [25, 13],
+    [25, 38],
+    [35, 38],
+    [35, 21.33],
+    [30, 21.33],
+    [30, 29.67],
+    [35, 29.67],
+    [35, 13],
+  ])
   strokePath(ctx, '#6BB5FF', 2)
   // pencil
   ctx.fillStyle = '#FFD15C'
   ctx.fillRect(97, 100, 6, 29)
-  polygonPath(ctx, [[97, 129], [103, 129], [100, 135]])
+  polygonPath(ctx, [
+    [97, 129],
+    [103, 129],
+    [100, 135],
+  ])
   fillPath(ctx, '#FF7043')
   ctx.fillStyle = '#FF94C5'
   ctx.fillRect(97, 91, 6, 9)
@@ -602,17 +712,39 @@ export function drawDigitalTwinCanvas(options?: TextOptions | null): HTMLCanvasE
   const W = 300
   const { canvas, ctx } = framedCanvas(W, 100)
   roundedRectPath(ctx, 10, 10, 280, 60, 4)
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, 10, 0, 70), [[0, 'rgba(0, 48, 86, 0.75)'], [1, 'rgba(0, 24, 43, 0.9)']]))
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 10, 0, 70), [
+      [0, 'rgba(0, 48, 86, 0.75)'],
+      [1, 'rgba(0, 24, 43, 0.9)'],
+    ]),
+  )
   strokePath(ctx, '#00a2ff', 2)
   cornerAccents(ctx, 10, 10, 290, 70, 15, '#00eaff', 4)
   ctx.fillStyle = '#00eaff'
-  for (const [x, y] of [[245, 15], [253, 15], [261, 15], [25, 55], [33, 55], [41, 55]]) {
-    polygonPath(ctx, [[x, y], [x + 3, y], [x - 2, y + 10], [x - 5, y + 10]])
+  for (const [x, y] of [
+    [245, 15],
+    [253, 15],
+    [261, 15],
+    [25, 55],
+    [33, 55],
+    [41, 55],
+  ]) {
+    polygonPath(ctx, [
+      [x, y],
+      [x + 3, y],
+      [x - 2, y + 10],
+      [x - 5, y + 10],
+    ])
     ctx.fill()
   }
   ctx.fillStyle = '#00a2ff'
   ctx.fillRect(135, 10, 30, 3)
-  polygonPath(ctx, [[138, 70], [162, 70], [150, 82]])
+  polygonPath(ctx, [
+    [138, 70],
+    [162, 70],
+    [150, 82],
+  ])
   ctx.fill()
   drawTextBlock(ctx, text, color, size, {
     families: YAHEI,
@@ -635,12 +767,23 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
   const { canvas, ctx } = framedCanvas(W, 120)
   const [px, py, pw, ph] = [12, 20, 356, 80]
   chamferedRectPath(ctx, px, py, pw, ph, 14)
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, py, 0, py + ph), [
-    [0, 'rgba(18, 60, 90, 0.55)'],
-    [0.5, 'rgba(12, 35, 70, 0.72)'],
-    [1, 'rgba(28, 20, 68, 0.78)'],
-  ]))
-  strokePath(ctx, gradient(ctx.createLinearGradient(px, 0, px + pw, 0), [[0, '#00f0ff'], [0.5, '#7b5cff'], [1, '#00f0ff']]), 1.8)
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, py, 0, py + ph), [
+      [0, 'rgba(18, 60, 90, 0.55)'],
+      [0.5, 'rgba(12, 35, 70, 0.72)'],
+      [1, 'rgba(28, 20, 68, 0.78)'],
+    ]),
+  )
+  strokePath(
+    ctx,
+    gradient(ctx.createLinearGradient(px, 0, px + pw, 0), [
+      [0, '#00f0ff'],
+      [0.5, '#7b5cff'],
+      [1, '#00f0ff'],
+    ]),
+    1.8,
+  )
   ctx.save()
   chamferedRectPath(ctx, px, py, pw, ph, 14)
   ctx.clip()
@@ -654,12 +797,22 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
   ])
   ctx.fillRect(px, band - 8, pw, 16)
   ctx.restore()
-  for (const [cx, cy] of [[px + 10, py + 10], [px + pw - 10, py + 10], [px + 10, py + ph - 10], [px + pw - 10, py + ph - 10]]) {
+  for (const [cx, cy] of [
+    [px + 10, py + 10],
+    [px + pw - 10, py + 10],
+    [px + 10, py + ph - 10],
+    [px + pw - 10, py + ph - 10],
+  ]) {
     polygon(ctx, cx, cy, 5, 6, -30)
     strokePath(ctx, 'rgba(0, 240, 255, 0.85)', 1.2)
     disc(ctx, cx, cy, 1.8, 'rgba(0, 240, 255, 0.35)')
   }
-  polygonPath(ctx, [[34, 14], [80, 14], [86, 28], [40, 28]])
+  polygonPath(ctx, [
+    [34, 14],
+    [80, 14],
+    [86, 28],
+    [40, 28],
+  ])
   fillPath(ctx, 'rgba(0, 240, 255, 0.9)')
   ctx.font = fontText(36 / U, YAHEI, true)
   ctx.fillStyle = '#041820'
@@ -698,9 +851,30 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
   const { text, color, size } = resolve(options, { text: 'TARGET LOCKED · 区域A-07', color: '#ffffff', size: 15 })
   const W = 400
   const { canvas, ctx } = framedCanvas(W, 110)
-  polygonPath(ctx, [[30, 14], [386, 14], [386, 80], [370, 96], [14, 96], [14, 30]])
-  fillPath(ctx, gradient(ctx.createLinearGradient(0, 14, 372, 96), [[0, 'rgba(8, 10, 16, 0.88)'], [1, 'rgba(18, 12, 8, 0.92)']]))
-  strokePath(ctx, gradient(ctx.createLinearGradient(14, 0, 386, 0), [[0, '#ff8a3d'], [0.55, '#ffb347'], [1, '#00d4ff']]), 1.6)
+  polygonPath(ctx, [
+    [30, 14],
+    [386, 14],
+    [386, 80],
+    [370, 96],
+    [14, 96],
+    [14, 30],
+  ])
+  fillPath(
+    ctx,
+    gradient(ctx.createLinearGradient(0, 14, 372, 96), [
+      [0, 'rgba(8, 10, 16, 0.88)'],
+      [1, 'rgba(18, 12, 8, 0.92)'],
+    ]),
+  )
+  strokePath(
+    ctx,
+    gradient(ctx.createLinearGradient(14, 0, 386, 0), [
+      [0, '#ff8a3d'],
+      [0.55, '#ffb347'],
+      [1, '#00d4ff'],
+    ]),
+    1.6,
+  )
   ctx.lineCap = 'square'
   ctx.lineWidth = 2.4
   const arm = 14
@@ -711,7 +885,11 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
     [382, 92, -1, -1, '#00d4ff'],
   ]
   for (const [x, y, sx, sy, colour] of brackets) {
-    polyline(ctx, [[x, y + sy * arm], [x, y], [x + sx * arm, y]])
+    polyline(ctx, [
+      [x, y + sy * arm],
+      [x, y],
+      [x + sx * arm, y],
+    ])
     ctx.strokeStyle = colour
     ctx.stroke()
   }
@@ -746,7 +924,10 @@ export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElem
   disc(ctx, 358, 61, 1.8, '#ff8a3d')
   ctx.save()
   ctx.setLineDash([3, 4])
-  polyline(ctx, [[42, 86], [338, 86]])
+  polyline(ctx, [
+    [42, 86],
+    [338, 86],
+  ])
   ctx.strokeStyle = 'rgba(255, 138, 61, 0.35)'
   ctx.stroke()
   ctx.restore()

@@ -54,7 +54,17 @@ describe('checkTreeParams', () => {
     preset: 'Oak Small',
     windStrength: 2,
     bark: { type: 'oak', tint: '#c4a434' },
-    leaves: { type: 'oak', tint: '#ffffff', billboard: 'double', angle: 55, count: 16, start: 0, size: 2.7, sizeVariance: 0.72, alphaTest: 0.5 },
+    leaves: {
+      type: 'oak',
+      tint: '#ffffff',
+      billboard: 'double',
+      angle: 55,
+      count: 16,
+      start: 0,
+      size: 2.7,
+      sizeVariance: 0.72,
+      alphaTest: 0.5,
+    },
   }
 
   it('passes a library record unchanged and without corrections', () => {

@@ -21,7 +21,12 @@ import { VOLUME_LAYER } from '@/app/constants'
 import { SpecialEffectsModules, effectTimer, nextVolumePassState, volumeTargetSize } from './SpecialEffectsModules'
 import { findEffectVisual } from './effectGroup'
 
-const FIRE = { name: '体积火焰', modelType: 'effect' as const, effectMethod: 'CreateFireEffect', effectParams: { color: '#FF4500', size: 1.5, height: 1, range: 1, particleCount: 240 } }
+const FIRE = {
+  name: '体积火焰',
+  modelType: 'effect' as const,
+  effectMethod: 'CreateFireEffect',
+  effectParams: { color: '#FF4500', size: 1.5, height: 1, range: 1, particleCount: 240 },
+}
 
 function fakeEngine() {
   const container = document.createElement('div')
@@ -69,7 +74,14 @@ const drop = () => effects.createSpecialEffect({ modelData: FIRE, modelType: 'ef
 describe('creating, copying and editing effects', () => {
   it('a kind without a builder logs and adds nothing', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    expect(effects.createSpecialEffect({ modelData: { ...FIRE, effectMethod: 'CreateMagicEffect' }, modelType: 'effect', clientX: 1, clientY: 1 })).toBeNull()
+    expect(
+      effects.createSpecialEffect({
+        modelData: { ...FIRE, effectMethod: 'CreateMagicEffect' },
+        modelType: 'effect',
+        clientX: 1,
+        clientY: 1,
+      }),
+    ).toBeNull()
     expect(error).toHaveBeenCalledWith('特效方法CreateMagicEffect不存在')
     expect(engine.scene.children).toHaveLength(0)
     expect(engine.historyModules.execute).not.toHaveBeenCalled()
@@ -164,7 +176,13 @@ describe('restoring effects', () => {
     engine.scene.clear()
 
     const stored = new Group()
-    stored.userData = { type: 'effect', isTransformControls: true, effectMethod: 'CreateFireEffect', effectParams: { size: 1 }, onlyUuid: 'stored-1' }
+    stored.userData = {
+      type: 'effect',
+      isTransformControls: true,
+      effectMethod: 'CreateFireEffect',
+      effectParams: { size: 1 },
+      onlyUuid: 'stored-1',
+    }
     const unknown = new Group()
     unknown.userData = { type: 'effect', isTransformControls: true, effectMethod: 'CreateRainbowEffect', effectParams: {}, onlyUuid: 'u-1' }
     const holder = new Group()
@@ -173,8 +191,13 @@ describe('restoring effects', () => {
     legacy.position.set(3, 0, 1)
     legacy.scale.set(2, 2, 2)
     legacy.userData = {
-      type: 'effect', isTransformControls: true, effectMethod: 'CreateFireEffect', effectParams: { size: 1.2 },
-      onlyUuid: 'legacy-1', interactiveEventList: [{ id: 'click' }], isAxisAnimation: true,
+      type: 'effect',
+      isTransformControls: true,
+      effectMethod: 'CreateFireEffect',
+      effectParams: { size: 1.2 },
+      onlyUuid: 'legacy-1',
+      interactiveEventList: [{ id: 'click' }],
+      isAxisAnimation: true,
     }
     holder.add(legacy)
     engine.scene.add(stored, unknown, holder)
@@ -185,7 +208,12 @@ describe('restoring effects', () => {
     const migrated = holder.children[0] as Group
     expect(migrated.isGroup).toBe(true)
     expect(migrated.name).toBe('老火焰')
-    expect(migrated.userData).toMatchObject({ onlyUuid: 'legacy-1', interactiveEventList: [{ id: 'click' }], isAxisAnimation: true, effectParams: { size: 1.2 } })
+    expect(migrated.userData).toMatchObject({
+      onlyUuid: 'legacy-1',
+      interactiveEventList: [{ id: 'click' }],
+      isAxisAnimation: true,
+      effectParams: { size: 1.2 },
+    })
     expect(migrated.scale.toArray()).toEqual([2, 2, 2])
     expect(migrated.children).toHaveLength(3)
     expect([...effects.effectsMap.keys()].sort()).toEqual([stored.uuid, unknown.uuid, migrated.uuid].sort())

@@ -28,8 +28,30 @@ const weatherChildren = () => scene.children.filter((c) => c.userData.type === '
 describe('getWeatherDefaults', () => {
   it('gives fresh copies of the rain and snow defaults and only the kind "none" otherwise', () => {
     const rain = getWeatherDefaults('rain')
-    expect(rain).toEqual({ weather: 'rain', count: 8000, speed: 0.9, size: 0.8, opacity: 0.8, color: '#ffffff', area: 100, height: 80, windX: 0.05, windZ: 0.02 })
-    expect(getWeatherDefaults('snow')).toEqual({ weather: 'snow', count: 2000, speed: 0.4, size: 0.5, opacity: 0.6, color: '#ffffff', area: 100, height: 50, windX: 0.02, windZ: 0.01 })
+    expect(rain).toEqual({
+      weather: 'rain',
+      count: 8000,
+      speed: 0.9,
+      size: 0.8,
+      opacity: 0.8,
+      color: '#ffffff',
+      area: 100,
+      height: 80,
+      windX: 0.05,
+      windZ: 0.02,
+    })
+    expect(getWeatherDefaults('snow')).toEqual({
+      weather: 'snow',
+      count: 2000,
+      speed: 0.4,
+      size: 0.5,
+      opacity: 0.6,
+      color: '#ffffff',
+      area: 100,
+      height: 50,
+      windX: 0.02,
+      windZ: 0.01,
+    })
     for (const kind of ['none', 'hail', undefined, null]) expect(getWeatherDefaults(kind)).toEqual({ weather: 'none' })
     rain.count = 1
     expect(getWeatherDefaults('rain').count).toBe(8000)
@@ -40,7 +62,11 @@ describe('mergeWeatherConfig', () => {
   const current: WeatherConfig = { weather: 'snow', count: 123, planeGeometry: 'rock' }
   it.each([
     ['rain keeps the current ground key', { weather: 'rain' }, { ...getWeatherDefaults('rain'), planeGeometry: 'rock' }],
-    ['a given ground key wins', { weather: 'snow', planeGeometry: 'lawn', count: 5 }, { ...getWeatherDefaults('snow'), planeGeometry: 'lawn', count: 5 }],
+    [
+      'a given ground key wins',
+      { weather: 'snow', planeGeometry: 'lawn', count: 5 },
+      { ...getWeatherDefaults('snow'), planeGeometry: 'lawn', count: 5 },
+    ],
     ['"none" shrinks to the kind and the key', { weather: 'none' }, { weather: 'none', planeGeometry: 'rock' }],
     ['nothing given is an empty record', null, { weather: 'none', planeGeometry: 'rock' }],
     ['an unknown kind keeps what was given', { weather: 'hail', count: 7 }, { weather: 'hail', count: 7, planeGeometry: 'rock' }],

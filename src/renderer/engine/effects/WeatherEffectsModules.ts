@@ -254,8 +254,7 @@ export class WeatherEffectsModules {
     if (!kind || kind === WeatherType.None) return
     const c = this.weatherConfig
     // a kind without defaults of its own falls like snow
-    const pick = <K extends keyof WeatherUniformValues | 'count'>(key: K, fallback: number | string) =>
-      c[key] ?? defaults[key] ?? fallback
+    const pick = <K extends keyof WeatherUniformValues | 'count'>(key: K, fallback: number | string) => c[key] ?? defaults[key] ?? fallback
     const count = Math.max(0, Math.floor(Number(pick('count', 2000))))
     if (!Number.isFinite(count) || count === 0) return
     const isRain = kind === WeatherType.Rain
@@ -293,8 +292,14 @@ export class WeatherEffectsModules {
   /** Streaks and splash rings: two instanced meshes reading the same per-drop values and uniforms. */
   createRainEffect(count: number, uniforms: WeatherUniforms): { group: Group; material: ShaderMaterial } {
     uniforms.uMap = { value: getRainStreakTexture() }
-    const seed = new InstancedBufferAttribute(randomArray(count, () => 1000 * Math.random()), 1)
-    const speedScale = new InstancedBufferAttribute(randomArray(count, () => 0.75 + 0.55 * Math.random()), 1)
+    const seed = new InstancedBufferAttribute(
+      randomArray(count, () => 1000 * Math.random()),
+      1,
+    )
+    const speedScale = new InstancedBufferAttribute(
+      randomArray(count, () => 0.75 + 0.55 * Math.random()),
+      1,
+    )
     const phase = new InstancedBufferAttribute(randomArray(count, Math.random), 1)
     const makeMesh = (vertex: string, fragment: string, renderOrder: number) => {
       const geometry = new PlaneGeometry(1, 1)
@@ -320,8 +325,7 @@ export class WeatherEffectsModules {
   createSnowEffect(count: number, uniforms: WeatherUniforms): { points: Points; material: ShaderMaterial } {
     const geometry = new BufferGeometry()
     geometry.setAttribute('position', new BufferAttribute(new Float32Array(count * 3), 3))
-    const attribute = (name: string, fill: () => number) =>
-      geometry.setAttribute(name, new BufferAttribute(randomArray(count, fill), 1))
+    const attribute = (name: string, fill: () => number) => geometry.setAttribute(name, new BufferAttribute(randomArray(count, fill), 1))
     attribute('aSeed', () => 1000 * Math.random())
     attribute('aSpeedScale', () => 0.8 + 0.4 * Math.random())
     attribute('aPhase', Math.random)

@@ -85,7 +85,13 @@ describe('effect groups and their visuals', () => {
     const group = new Group()
     const shared = getSharedResource('test-shared-box', () => new BoxGeometry())
     const own = new MeshBasicMaterial()
-    group.add(new Mesh(shared, own), new Mesh(new BoxGeometry(), getSharedResource('test-shared-mat', () => new MeshBasicMaterial())))
+    group.add(
+      new Mesh(shared, own),
+      new Mesh(
+        new BoxGeometry(),
+        getSharedResource('test-shared-mat', () => new MeshBasicMaterial()),
+      ),
+    )
     const sharedDispose = vi.spyOn(shared, 'dispose')
     const ownDispose = vi.spyOn(own, 'dispose')
     clearEffectVisuals(group)
@@ -119,7 +125,12 @@ describe('drop placement', () => {
     container.getBoundingClientRect = () => ({ left: 0, top: 0, width: 800, height: 600 }) as DOMRect
     document.body.appendChild(container)
     const camera = new PerspectiveCamera(45, 800 / 600, 0.05, 20000)
-    useModelStore().setSceneApi({ canvasType, camera, container, cloudsModules: { tilesRenderer: tiles ? { group: tiles } : null } } as never)
+    useModelStore().setSceneApi({
+      canvasType,
+      camera,
+      container,
+      cloudsModules: { tilesRenderer: tiles ? { group: tiles } : null },
+    } as never)
     return camera
   }
 

@@ -90,8 +90,7 @@ export function toColor(value: unknown, fallback: string = DEFAULT_EFFECT_COLOR)
  * The effect's colour as its shaders take it: display components (see `engine/shaderColor`),
  * so where a shader draws it at full strength it shows as picked.
  */
-export const toShaderColor = (value: unknown, fallback: string = DEFAULT_EFFECT_COLOR): Color =>
-  encodeForShader(toColor(value, fallback))
+export const toShaderColor = (value: unknown, fallback: string = DEFAULT_EFFECT_COLOR): Color => encodeForShader(toColor(value, fallback))
 
 /** The value when present and above 0, else the fallback; rounded down and clamped (lower bound wins). */
 export function clampCount(value: unknown, min: number, max: number, fallback: number): number {
@@ -130,7 +129,13 @@ export function disposeUnlessShared(resource: SharedResource | null | undefined)
   resource.dispose()
 }
 
-type Drawable = Object3D & { isMesh?: boolean; isPoints?: boolean; isSprite?: boolean; geometry?: BufferGeometry; material?: Material | Material[] }
+type Drawable = Object3D & {
+  isMesh?: boolean
+  isPoints?: boolean
+  isSprite?: boolean
+  geometry?: BufferGeometry
+  material?: Material | Material[]
+}
 
 /** Geometries and materials of the subtree go (shared ones stay); textures and the graph stay. */
 export function disposeEffectTree(object: Object3D): void {

@@ -49,13 +49,49 @@ export const groundTypeOptions: GroundTypeOption[] = Object.freeze(
         normalMapPath: texture('textures-normal-7.jpg'),
         dirtMapPath: texture('dirt_color.jpg'),
       },
-      { label: '岩石', key: GroundType.Rock, modelType: 'planeGeometry', mapPath: texture('textures-3.png'), normalMapPath: texture('textures-normal-3.png') },
-      { label: '砂石', key: GroundType.Stone, modelType: 'planeGeometry', mapPath: texture('textures-6.png'), normalMapPath: texture('textures-normal-6.png') },
-      { label: '地板', key: GroundType.Floor, modelType: 'planeGeometry', mapPath: texture('textures-2.png'), normalMapPath: texture('textures-normal-2.png') },
+      {
+        label: '岩石',
+        key: GroundType.Rock,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-3.png'),
+        normalMapPath: texture('textures-normal-3.png'),
+      },
+      {
+        label: '砂石',
+        key: GroundType.Stone,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-6.png'),
+        normalMapPath: texture('textures-normal-6.png'),
+      },
+      {
+        label: '地板',
+        key: GroundType.Floor,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-2.png'),
+        normalMapPath: texture('textures-normal-2.png'),
+      },
       // The first tiles share the floor's normal texture.
-      { label: '地砖（1）', key: GroundType.Grass, modelType: 'planeGeometry', mapPath: texture('textures-1.jpg'), normalMapPath: texture('textures-normal-2.png') },
-      { label: '地砖（2）', key: GroundType.Wood, modelType: 'planeGeometry', mapPath: texture('textures-4.jpg'), normalMapPath: texture('textures-normal-4.jpg') },
-      { label: '板砖', key: GroundType.Brick, modelType: 'planeGeometry', mapPath: texture('textures-5.png'), normalMapPath: texture('textures-normal-5.png') },
+      {
+        label: '地砖（1）',
+        key: GroundType.Grass,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-1.jpg'),
+        normalMapPath: texture('textures-normal-2.png'),
+      },
+      {
+        label: '地砖（2）',
+        key: GroundType.Wood,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-4.jpg'),
+        normalMapPath: texture('textures-normal-4.jpg'),
+      },
+      {
+        label: '板砖',
+        key: GroundType.Brick,
+        modelType: 'planeGeometry',
+        mapPath: texture('textures-5.png'),
+        normalMapPath: texture('textures-normal-5.png'),
+      },
     ] as GroundTypeOption[]
   ).map((row) => Object.freeze(row)),
 ) as GroundTypeOption[]
@@ -160,9 +196,7 @@ function releaseGround(ground: Object3D): void {
 
 function findGround(scene: Scene): Object3D | undefined {
   // A user object may carry the ground's name: only the one with a ground key is the ground.
-  return scene.children.find(
-    (child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string',
-  )
+  return scene.children.find((child) => child.name === GROUND_OBJECT_NAME && typeof child.userData?.planeGeometry === 'string')
 }
 
 /**
@@ -257,4 +291,3 @@ export async function changeSceneGround(key: string): Promise<string> {
   }
   return held
 }
-

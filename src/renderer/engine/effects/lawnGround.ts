@@ -93,10 +93,7 @@ async function createLawnMaterial(option: LawnGroundOption): Promise<MeshPhongMa
     shader.uniforms.uDirtTexture = { value: dirtMap }
     shader.vertexShader = shader.vertexShader
       .replace('#include <common>', '#include <common>\nvarying vec3 vLawnWorldPos;')
-      .replace(
-        '#include <worldpos_vertex>',
-        '#include <worldpos_vertex>\nvLawnWorldPos = (modelMatrix * vec4(transformed, 1.0)).xyz;',
-      )
+      .replace('#include <worldpos_vertex>', '#include <worldpos_vertex>\nvLawnWorldPos = (modelMatrix * vec4(transformed, 1.0)).xyz;')
     shader.fragmentShader = shader.fragmentShader
       .replace(
         '#include <common>',
@@ -250,11 +247,7 @@ async function createGrassField(): Promise<InstancedMesh> {
     if (lawnPatchNoise(x, z) > PATCHINESS && Math.random() > 0.1) continue
     _position.set(x, 0, z)
     _quaternion.setFromAxisAngle(_up, 2 * Math.PI * Math.random())
-    _scale.set(
-      (5 + Math.random()) * SIZE_UNIT,
-      (4 + 2 * Math.random()) * SIZE_UNIT,
-      (5 + Math.random()) * SIZE_UNIT,
-    )
+    _scale.set((5 + Math.random()) * SIZE_UNIT, (4 + 2 * Math.random()) * SIZE_UNIT, (5 + Math.random()) * SIZE_UNIT)
     mesh.setMatrixAt(kept, _matrix.compose(_position, _quaternion, _scale))
     mesh.setColorAt(kept, _color.setRGB(0.25 + 0.1 * Math.random(), 0.3 + 0.3 * Math.random(), 0.1))
     kept++
@@ -309,9 +302,7 @@ export async function createLawnGround(option: LawnGroundOption): Promise<Group>
     createGrassField(),
     loadFlowerModels(),
   ])
-  const failure = [materialResult, grassResult, flowersResult].find((r) => r.status === 'rejected') as
-    | PromiseRejectedResult
-    | undefined
+  const failure = [materialResult, grassResult, flowersResult].find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined
   if (failure) {
     // what did get built is released; the cached models stay
     if (materialResult.status === 'fulfilled') {

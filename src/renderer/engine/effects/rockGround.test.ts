@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Group, InstancedMesh, Mesh, MeshPhongMaterial, Texture, type Material } from 'three'
-import {
-  createRockGeometrySets,
-  createSeededRandom,
-  disposeRockGround,
-  fourLetterSeed,
-  rockLayerParams,
-  scatterRocks,
-} from './rockGround'
+import { createRockGeometrySets, createSeededRandom, disposeRockGround, fourLetterSeed, rockLayerParams, scatterRocks } from './rockGround'
 
 /** The generator written out with exact integers, to check the fast one against. */
 function* referenceDraws(seed: number): Generator<number> {
@@ -56,7 +49,11 @@ describe('scatterRocks', () => {
     const first = layers()
     const second = layers()
     expect(first.map(instances)).toEqual(second.map(instances))
-    const caps = [[537, 444, 444], [52, 43, 43, 43], [13, 11, 11]]
+    const caps = [
+      [537, 444, 444],
+      [52, 43, 43, 43],
+      [13, 11, 11],
+    ]
     const slots = [1067, 105, 24]
     first.forEach((layer, l) => {
       layer.children.forEach((mesh, s) => {
@@ -79,18 +76,24 @@ describe('disposeRockGround', () => {
     const plane = new Mesh(undefined, groundMaterial)
     plane.userData.ownedGeometry = true
     const group = new Group()
-    group.add(plane, ...layers().map((layer) => {
-      for (const mesh of layer.children as InstancedMesh[]) mesh.material = pebble
-      return layer
-    }))
+    group.add(
+      plane,
+      ...layers().map((layer) => {
+        for (const mesh of layer.children as InstancedMesh[]) mesh.material = pebble
+        return layer
+      }),
+    )
     const counts = new Map<unknown, number>()
     const count = (resource: { addEventListener: (type: 'dispose', fn: () => void) => void }) => {
       counts.set(resource, 0)
       resource.addEventListener('dispose', () => counts.set(resource, (counts.get(resource) ?? 0) + 1))
     }
     const meshes: InstancedMesh[] = []
-    group.traverse((o) => { if ((o as InstancedMesh).isInstancedMesh) meshes.push(o as InstancedMesh) })
-    for (const resource of [rockMap, normalMap, groundMaterial, pebble, plane.geometry, ...meshes, ...meshes.map((m) => m.geometry)]) count(resource as never)
+    group.traverse((o) => {
+      if ((o as InstancedMesh).isInstancedMesh) meshes.push(o as InstancedMesh)
+    })
+    for (const resource of [rockMap, normalMap, groundMaterial, pebble, plane.geometry, ...meshes, ...meshes.map((m) => m.geometry)])
+      count(resource as never)
     disposeRockGround(group)
     expect([...counts.values()].every((n) => n === 1)).toBe(true)
     expect(counts.size).toBe(5 + 2 * meshes.length)

@@ -61,9 +61,45 @@ export function fourLetterSeed(letters: string): number {
 type LayerParams = Omit<RockScatterLayer, 'geometries'>
 
 export const rockLayerParams: Readonly<Record<'pebbles' | 'stones' | 'boulders', Readonly<LayerParams>>> = Object.freeze({
-  pebbles: Object.freeze({ count: 1400, maxCount: 3200, spreadMin: 3, spreadRange: 100, rockBias: 0.55, minScale: 0.55, maxScale: 1.3, ySink: 0.08, colorBase: '#c4b49a', colorVariance: 0.35, seed: fourLetterSeed('ROCK') }),
-  stones: Object.freeze({ count: 180, maxCount: 420, spreadMin: 5, spreadRange: 95, rockBias: 0.5, minScale: 0.75, maxScale: 1.6, ySink: 0.22, colorBase: '#b6a488', colorVariance: 0.28, seed: fourLetterSeed('STON') }),
-  boulders: Object.freeze({ count: 32, maxCount: 70, spreadMin: 10, spreadRange: 95, rockBias: 0.43, minScale: 0.9, maxScale: 1.7, ySink: 0.7, colorBase: '#9e8f78', colorVariance: 0.22, seed: fourLetterSeed('BOUL') }),
+  pebbles: Object.freeze({
+    count: 1400,
+    maxCount: 3200,
+    spreadMin: 3,
+    spreadRange: 100,
+    rockBias: 0.55,
+    minScale: 0.55,
+    maxScale: 1.3,
+    ySink: 0.08,
+    colorBase: '#c4b49a',
+    colorVariance: 0.35,
+    seed: fourLetterSeed('ROCK'),
+  }),
+  stones: Object.freeze({
+    count: 180,
+    maxCount: 420,
+    spreadMin: 5,
+    spreadRange: 95,
+    rockBias: 0.5,
+    minScale: 0.75,
+    maxScale: 1.6,
+    ySink: 0.22,
+    colorBase: '#b6a488',
+    colorVariance: 0.28,
+    seed: fourLetterSeed('STON'),
+  }),
+  boulders: Object.freeze({
+    count: 32,
+    maxCount: 70,
+    spreadMin: 10,
+    spreadRange: 95,
+    rockBias: 0.43,
+    minScale: 0.9,
+    maxScale: 1.7,
+    ySink: 0.7,
+    colorBase: '#9e8f78',
+    colorVariance: 0.22,
+    seed: fourLetterSeed('BOUL'),
+  }),
 })
 
 /** Linear congruential generator; the first value already comes from the updated state. */
@@ -247,7 +283,15 @@ async function createRockGroundMaterial(option: RockGroundOption): Promise<MeshP
     specular: 0x222222,
   })
   Object.assign(material, { rockMap: map })
-  patchWorldTexture(material, map, { key: 'rock-ground-flat', uniform: 'uRockTexture', varying: 'vRockWorldPos', near: 4.2, far: 1.6, mixNear: 0.18, normalMix: 0.3 })
+  patchWorldTexture(material, map, {
+    key: 'rock-ground-flat',
+    uniform: 'uRockTexture',
+    varying: 'vRockWorldPos',
+    near: 4.2,
+    far: 1.6,
+    mixNear: 0.18,
+    normalMix: 0.3,
+  })
   return material
 }
 
@@ -288,7 +332,14 @@ function groundPlane(material: Material): Mesh {
   return plane
 }
 
-function rockMaterial(emissive: number, emissiveIntensity: number, shininess: number, specular: number, key: string, map: Texture | null): MeshPhongMaterial {
+function rockMaterial(
+  emissive: number,
+  emissiveIntensity: number,
+  shininess: number,
+  specular: number,
+  key: string,
+  map: Texture | null,
+): MeshPhongMaterial {
   const material = new MeshPhongMaterial({ color: 0xffffff, emissive, emissiveIntensity, shininess, specular, flatShading: true, map })
   material.customProgramCacheKey = () => key
   return material

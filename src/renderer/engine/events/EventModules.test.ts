@@ -241,7 +241,11 @@ describe('picking', () => {
     let count = 0
     model.userData.onlyUuid = `m${x}${z}`
     model.userData.interactiveEventList = [
-      { id: 'e', eventType: 'click', actionList: [{ id: 'a', actionType: 'StartStopScaleAnimation', actionTargetUuid: `m${x}${z}`, isScaleAnimation: true }] },
+      {
+        id: 'e',
+        eventType: 'click',
+        actionList: [{ id: 'a', actionType: 'StartStopScaleAnimation', actionTargetUuid: `m${x}${z}`, isScaleAnimation: true }],
+      },
     ]
     // the switch writes a flag; count the writes through it
     Object.defineProperty(model.userData, 'isScaleAnimation', { set: () => void count++, get: () => false, configurable: true })
@@ -296,11 +300,15 @@ describe('picking', () => {
   })
 })
 
-describe('the editor\'s read and write of an object\'s events', () => {
+describe("the editor's read and write of an object's events", () => {
   it('reads a clean copy with one warning giving the count; the object keeps its data until written', () => {
     const object = target()
     const stored = [
-      { id: 'e1', eventType: 'click', actionList: [{ id: 'a1', actionType: 'MessagePrompt', messagePrompt: 'x'.repeat(300), messagePromptType: 'loud' }] },
+      {
+        id: 'e1',
+        eventType: 'click',
+        actionList: [{ id: 'a1', actionType: 'MessagePrompt', messagePrompt: 'x'.repeat(300), messagePromptType: 'loud' }],
+      },
       { id: 'e2', eventType: 'dblclick', actionList: [{ id: 'a1', actionType: 'Teleport' }] },
       { id: 'e3', eventType: 'mouseenter', actionList: [] },
     ]

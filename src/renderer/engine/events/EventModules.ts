@@ -13,13 +13,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import { notifyWarning, toast } from '@/engine/notify'
 import { CLICK_TOLERANCE_PX, GIS_CLICK_TOLERANCE_PX } from '@/engine/selection/gizmoShared'
 import { startMotion } from '@/engine/tweenGroup'
-import {
-  EVENT_MOTION_MS,
-  capMessage,
-  readTriple,
-  recolorMeshes,
-  safeLinkUrl,
-} from './actionRules'
+import { EVENT_MOTION_MS, capMessage, readTriple, recolorMeshes, safeLinkUrl } from './actionRules'
 import { checkInteractiveEventList } from './eventDataCheck'
 
 /** Pointer moves and leaves settle this long before they run the hover events. */

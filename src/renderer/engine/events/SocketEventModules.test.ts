@@ -54,19 +54,51 @@ describe('the checks of a task, in order', () => {
   }
   it.each([
     ['no type', 'Socket任务数据不完整:', task({})],
-    ['a focus without a binding', 'Socket任务缺少bindModelOnlyUuid:', task({ taskType: 'ModelCameraFocus' as never, taskData: undefined as never, bindModelOnlyUuid: '' })],
+    [
+      'a focus without a binding',
+      'Socket任务缺少bindModelOnlyUuid:',
+      task({ taskType: 'ModelCameraFocus' as never, taskData: undefined as never, bindModelOnlyUuid: '' }),
+    ],
     ['a focus on a deleted object', '未找到绑定的模型:', task({ taskType: 'ModelCameraFocus' as never, bindModelOnlyUuid: 'gone' })],
     ['no task data', 'Socket任务数据不完整:', task({ taskType: 'ModelVisibility' as never, taskData: null as never })],
-    ['a camera move without numbers', '移动相机任务数据格式错误，x、y、z应为number类型', task({ taskType: 'MoveCamera' as never, taskData: { x: '1', y: 2, z: 3 }, bindModelOnlyUuid: '' })],
-    ['a roaming preview with a text index', '漫游路径预览任务数据格式错误，pathIndex应为number类型', task({ taskType: 'CameraRoamingPreview' as never, taskData: { pathIndex: '0' }, bindModelOnlyUuid: '' })],
-    ['a bound type without a binding', 'Socket任务缺少bindModelOnlyUuid:', task({ taskType: 'ModelColor' as never, taskData: { color: 'red' }, bindModelOnlyUuid: '' })],
-    ['a bound type on a deleted object', '未找到绑定的模型:', task({ taskType: 'ModelColor' as never, taskData: { color: 'red' }, bindModelOnlyUuid: 'gone' })],
+    [
+      'a camera move without numbers',
+      '移动相机任务数据格式错误，x、y、z应为number类型',
+      task({ taskType: 'MoveCamera' as never, taskData: { x: '1', y: 2, z: 3 }, bindModelOnlyUuid: '' }),
+    ],
+    [
+      'a roaming preview with a text index',
+      '漫游路径预览任务数据格式错误，pathIndex应为number类型',
+      task({ taskType: 'CameraRoamingPreview' as never, taskData: { pathIndex: '0' }, bindModelOnlyUuid: '' }),
+    ],
+    [
+      'a bound type without a binding',
+      'Socket任务缺少bindModelOnlyUuid:',
+      task({ taskType: 'ModelColor' as never, taskData: { color: 'red' }, bindModelOnlyUuid: '' }),
+    ],
+    [
+      'a bound type on a deleted object',
+      '未找到绑定的模型:',
+      task({ taskType: 'ModelColor' as never, taskData: { color: 'red' }, bindModelOnlyUuid: 'gone' }),
+    ],
     ['an unknown type', '未知的任务类型:', task({ taskType: 'Explode' as never })],
-    ['a video flag that is not a boolean', '视频播放/停止任务数据格式错误，play应为boolean类型', task({ taskType: 'VideoPlayOrStop' as never, taskData: { play: 'yes' } })],
+    [
+      'a video flag that is not a boolean',
+      '视频播放/停止任务数据格式错误，play应为boolean类型',
+      task({ taskType: 'VideoPlayOrStop' as never, taskData: { play: 'yes' } }),
+    ],
     ['a video task on a group', '目标对象不是网格类型', task({ taskType: 'VideoPlayOrStop' as never, taskData: { play: true } }), group],
-    ['a text that is not a text', '更新文本内容任务数据格式错误，text应为string类型', task({ taskType: 'UpdateTextContent' as never, taskData: { text: 5 } })],
+    [
+      'a text that is not a text',
+      '更新文本内容任务数据格式错误，text应为string类型',
+      task({ taskType: 'UpdateTextContent' as never, taskData: { text: 5 } }),
+    ],
     ['a text task on a box', '目标对象不是文本类型', task({ taskType: 'UpdateTextContent' as never, taskData: { text: 'a' } })],
-    ['a scale switch that is not a boolean', '启动/停止缩放动画任务数据格式错误，isScaleAnimation应为boolean类型', task({ taskType: 'StartStopScaleAnimation' as never, taskData: { isScaleAnimation: 1 } })],
+    [
+      'a scale switch that is not a boolean',
+      '启动/停止缩放动画任务数据格式错误，isScaleAnimation应为boolean类型',
+      task({ taskType: 'StartStopScaleAnimation' as never, taskData: { isScaleAnimation: 1 } }),
+    ],
   ])('%s warns %s', (_label, text, given, make: () => unknown = bound) => {
     make()
     module.executeTask(given)
@@ -165,7 +197,7 @@ describe('motions over the task time', () => {
     expect(mesh.scale.toArray()).toEqual([2, 2, 2])
   })
 
-  it('MoveCamera keeps the orbit target\'s offset, so the camera moves without turning', () => {
+  it("MoveCamera keeps the orbit target's offset, so the camera moves without turning", () => {
     const controls = engine.controls as unknown as { target: Vector3 }
     engine.camera.position.set(0, 0, 10)
     controls.target.set(0, 0, 0)
@@ -195,7 +227,15 @@ describe('the other types', () => {
     const updateTextCanvas = vi.fn()
     Object.assign(engine, { createVideoModules: { updateVideoOptions }, createTextModules: { updateTextCanvas } })
     const mesh = bound()
-    mesh.userData = { ...mesh.userData, loop: true, playbackRate: 'fast', textMethod: 'CreateFixedCanvas', color: 3, fontSize: 20, textType: 'Mesh' }
+    mesh.userData = {
+      ...mesh.userData,
+      loop: true,
+      playbackRate: 'fast',
+      textMethod: 'CreateFixedCanvas',
+      color: 3,
+      fontSize: 20,
+      textType: 'Mesh',
+    }
     module.executeTask(task({ taskType: 'VideoPlayOrStop' as never, taskData: { play: false } }))
     expect(updateVideoOptions).toHaveBeenCalledWith(mesh.uuid, { isPlay: false, loop: true, playbackRate: 1 })
     expect(mesh.userData.isPlay).toBe(false)
@@ -222,7 +262,12 @@ describe('the other types', () => {
     mesh.rotation.set(0.3, 0, 0)
     module.executeTask(task({ taskType: 'StartStopScaleAnimation' as never, taskData: { isScaleAnimation: true } }))
     module.executeTask(task({ taskType: 'StartStopAxisAnimation' as never, taskData: { isAxisAnimation: true } }))
-    expect(mesh.userData).toMatchObject({ isScaleAnimation: true, scaleAnimationValue: 5, isAxisAnimation: true, axisAnimation: { axisType: 'y', animationSpeed: 1 } })
+    expect(mesh.userData).toMatchObject({
+      isScaleAnimation: true,
+      scaleAnimationValue: 5,
+      isAxisAnimation: true,
+      axisAnimation: { axisType: 'y', animationSpeed: 1 },
+    })
     expect(mesh.rotation.x).toBe(0.3)
   })
 })

@@ -5,7 +5,14 @@ const long = (n: number) => 'a'.repeat(n)
 const UUID = /^[0-9a-f-]{36}$/i
 
 describe('checkSocketTaskList', () => {
-  const good = { taskId: 't1', taskCode: 'm', taskType: 'ModelPosition', taskTime: 5, taskData: { x: 1, y: 2, z: 3 }, bindModelOnlyUuid: 'b' }
+  const good = {
+    taskId: 't1',
+    taskCode: 'm',
+    taskType: 'ModelPosition',
+    taskTime: 5,
+    taskData: { x: 1, y: 2, z: 3 },
+    bindModelOnlyUuid: 'b',
+  }
 
   // each row: fields laid over a good task, and what the checked task holds (null: unchanged)
   it.each<[string, Record<string, unknown>, Record<string, unknown> | null]>([
@@ -19,8 +26,16 @@ describe('checkSocketTaskList', () => {
     ['an infinite duration becomes null', { taskTime: Infinity }, { taskTime: null }],
     ['coordinate texts become numbers', { taskData: { x: '50', y: '0', z: '0' } }, { taskData: { x: 50, y: 0, z: 0 } }],
     ['unusable coordinates stay empty', { taskData: { x: 'far', y: NaN, z: 1 } }, { taskData: { z: 1 } }],
-    ['a long text keeps 100', { taskType: 'UpdateTextContent', taskData: { text: long(300) } }, { taskType: 'UpdateTextContent', taskData: { text: long(100) } }],
-    ['a path index outside the paths is cleared', { taskType: 'CameraRoamingPreview', taskData: { pathIndex: 5 } }, { taskType: 'CameraRoamingPreview', taskData: {} }],
+    [
+      'a long text keeps 100',
+      { taskType: 'UpdateTextContent', taskData: { text: long(300) } },
+      { taskType: 'UpdateTextContent', taskData: { text: long(100) } },
+    ],
+    [
+      'a path index outside the paths is cleared',
+      { taskType: 'CameraRoamingPreview', taskData: { pathIndex: 5 } },
+      { taskType: 'CameraRoamingPreview', taskData: {} },
+    ],
     ['non-text clip names are left out', { taskData: { animationNames: ['Walk', 3] } }, { taskData: { animationNames: ['Walk'] } }],
     ['data that is no record becomes empty', { taskData: 'x' }, { taskData: {} }],
     ['a binding that is no text', { bindModelOnlyUuid: 7 }, { bindModelOnlyUuid: '' }],
@@ -83,14 +98,20 @@ describe('checkInteractiveEventList', () => {
   })
 
   it('keeps a path index of an existing path', () => {
-    const { list, corrected } = checkInteractiveEventList([event([{ ...action, actionType: 'CameraRoamingPreview', cameraRoamingPathIndex: 1 }])], 2)
+    const { list, corrected } = checkInteractiveEventList(
+      [event([{ ...action, actionType: 'CameraRoamingPreview', cameraRoamingPathIndex: 1 }])],
+      2,
+    )
     expect(list[0].actionList?.[0].cameraRoamingPathIndex).toBe(1)
     expect(corrected).toBe(0)
   })
 
   it('counts corrected events, not fields, and drops what is no record', () => {
     const bad = { ...action, messagePrompt: long(200), messagePromptType: 'x' }
-    const { list, corrected } = checkInteractiveEventList([event([bad, bad]), 'junk', { ...event([action]), id: 'e2' }, { eventType: 'click' }], 0)
+    const { list, corrected } = checkInteractiveEventList(
+      [event([bad, bad]), 'junk', { ...event([action]), id: 'e2' }, { eventType: 'click' }],
+      0,
+    )
     expect(list).toHaveLength(3)
     // the first event (two bad actions, one also a repeated id), the junk, the event without id and actions
     expect(corrected).toBe(3)

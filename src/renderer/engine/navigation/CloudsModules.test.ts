@@ -3,9 +3,24 @@
 // passes and the resource loads replaced by recording fakes (no WebGL, no network).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BoxHelper, Color, FogExp2, Mesh, NeutralToneMapping, NoToneMapping, Object3D, PerspectiveCamera, Scene, Texture, TextureLoader, Vector3 } from 'three'
+import {
+  BoxHelper,
+  Color,
+  FogExp2,
+  Mesh,
+  NeutralToneMapping,
+  NoToneMapping,
+  Object3D,
+  PerspectiveCamera,
+  Scene,
+  Texture,
+  TextureLoader,
+  Vector3,
+} from 'three'
 
-const toasts = vi.hoisted(() => ({ message: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }) }))
+const toasts = vi.hoisted(() => ({
+  message: Object.assign(vi.fn(), { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }),
+}))
 vi.mock('element-plus', () => ({ ElMessage: toasts.message, ElNotification: vi.fn(), ElMessageBox: { confirm: vi.fn() } }))
 
 const fakes = vi.hoisted(() => {
@@ -161,7 +176,12 @@ describe('default view', () => {
 
   it('geodetic round trip stays within a micro-degree and a millimetre', () => {
     const rad = Math.PI / 180
-    for (const [lon, lat, h] of [[-74.044502, 40.689247, 1000.5], [139.745433, 35.658581, 0], [-43.2, -22.95, 8848], [10, 89.9, 50]]) {
+    for (const [lon, lat, h] of [
+      [-74.044502, 40.689247, 1000.5],
+      [139.745433, 35.658581, 0],
+      [-43.2, -22.95, 8848],
+      [10, 89.9, 50],
+    ]) {
       const p = cartographicToPosition(lat * rad, lon * rad, h, new Vector3())
       const geo = positionToCartographic(p, { lat: 0, lon: 0, height: 0 })
       expect(Math.abs(geo.lat / rad - lat)).toBeLessThan(1e-9)
@@ -191,7 +211,8 @@ describe('createClouds', () => {
 
     const composer = clouds.composer as unknown as InstanceType<typeof fakes.FakeComposer>
     expect(composer.options).toEqual({ frameBufferType: expect.any(Number), multisampling: 0 })
-    const name = (e: unknown) => (e === clouds.cloudsEffect ? 'clouds' : e === clouds.aerialPerspective ? 'atmosphere' : (e as { kind: string }).kind)
+    const name = (e: unknown) =>
+      e === clouds.cloudsEffect ? 'clouds' : e === clouds.aerialPerspective ? 'atmosphere' : (e as { kind: string }).kind
     const chain = composer.passes.map((p) => (p.kind === 'effect' ? p.effects.map(name).join('+') : p.kind))
     expect(chain).toEqual(['render', 'normal', 'clouds+atmosphere', 'lensFlare', 'toneMapping', 'smaa', 'dithering'])
     expect((composer.passes[4].effects[0] as { options: unknown }).options).toEqual({ mode: 7 /* AgX */ })
@@ -203,19 +224,48 @@ describe('createClouds', () => {
 
     const params = clouds.getWebGisParams()
     expect(Object.keys(params)).toEqual([
-      'resolutionScale', 'temporalUpscale', 'lightShafts', 'shapeDetail', 'turbulence', 'localWeatherVelocity', 'qualityPreset',
-      'coverage', 'cloudsShadow', 'timeOfDay', 'locationKey', 'longitude', 'latitude', 'height', 'quaternion',
+      'resolutionScale',
+      'temporalUpscale',
+      'lightShafts',
+      'shapeDetail',
+      'turbulence',
+      'localWeatherVelocity',
+      'qualityPreset',
+      'coverage',
+      'cloudsShadow',
+      'timeOfDay',
+      'locationKey',
+      'longitude',
+      'latitude',
+      'height',
+      'quaternion',
     ])
     expect(params).toMatchObject({
-      resolutionScale: 1, temporalUpscale: true, lightShafts: true, shapeDetail: true, turbulence: true,
-      localWeatherVelocity: [0.001, 0], qualityPreset: 'high', coverage: 0.35, cloudsShadow: true, timeOfDay: 11, locationKey: 'NEW_YORK',
+      resolutionScale: 1,
+      temporalUpscale: true,
+      lightShafts: true,
+      shapeDetail: true,
+      turbulence: true,
+      localWeatherVelocity: [0.001, 0],
+      qualityPreset: 'high',
+      coverage: 0.35,
+      cloudsShadow: true,
+      timeOfDay: 11,
+      locationKey: 'NEW_YORK',
     })
     expect(params.height).toBeCloseTo(1000, 0)
     expect(params.latitude).toBeCloseTo(40.689247, 2)
     expect(params.longitude!).toBeLessThan(-74.044502)
 
     const shadow = clouds.cloudsEffect!.shadow
-    expect([shadow.farScale, shadow.maxFar, shadow.cascadeCount, shadow.mapSize.x, shadow.splitMode, shadow.splitLambda]).toEqual([0.25, 100000, 2, 512, 'practical', 0.71])
+    expect([shadow.farScale, shadow.maxFar, shadow.cascadeCount, shadow.mapSize.x, shadow.splitMode, shadow.splitLambda]).toEqual([
+      0.25,
+      100000,
+      2,
+      512,
+      'practical',
+      0.71,
+    ])
 
     clouds.dispose()
     expect([clouds.cloudsEffect, clouds.composer, clouds.globeControls, engine.controls]).toEqual([null, null, null, null])
@@ -232,7 +282,14 @@ describe('createClouds', () => {
     expect(params.latitude).toBeCloseTo(40.689, 2)
     expect(params.locationKey).toBe('TOKYO')
     clouds.dispose()
-    await clouds.createClouds({ longitude: 139.745433, latitude: 35.658581, height: 500, quaternion: [0, 0, 0, 1], coverage: 0.8, lightShafts: false })
+    await clouds.createClouds({
+      longitude: 139.745433,
+      latitude: 35.658581,
+      height: 500,
+      quaternion: [0, 0, 0, 1],
+      coverage: 0.8,
+      lightShafts: false,
+    })
     params = clouds.getWebGisParams()
     expect(params.height).toBeCloseTo(500, 3)
     expect(params.longitude).toBeCloseTo(139.745433, 7)
@@ -275,7 +332,11 @@ describe('createClouds', () => {
   })
 
   it.each([
-    ['an incomplete table folder', new RangeError('invalid or out-of-range index: byte length of Uint16Array should be a multiple of 2'), true],
+    [
+      'an incomplete table folder',
+      new RangeError('invalid or out-of-range index: byte length of Uint16Array should be a multiple of 2'),
+      true,
+    ],
     ['a missing byte length', new Error('Buffer byte length mismatch'), true],
     ['any other failure', new Error('network down'), false],
   ])('atmosphere tables: %s', async (_name, error, told) => {
@@ -287,7 +348,10 @@ describe('createClouds', () => {
     // building goes on without the tables
     expect(clouds.composer).not.toBeNull()
     if (told) {
-      expect(logged).toHaveBeenCalledWith('[CloudsModules] 大气预计算纹理加载失败：./atmosphere/ 资源不完整。请执行 npm run generate 后刷新页面。', error)
+      expect(logged).toHaveBeenCalledWith(
+        '[CloudsModules] 大气预计算纹理加载失败：./atmosphere/ 资源不完整。请执行 npm run generate 后刷新页面。',
+        error,
+      )
       expect(toasts.message.error).toHaveBeenCalledWith('大气纹理资源缺失，请执行 npm run generate 后刷新')
     } else {
       expect(logged).toHaveBeenCalledWith(error)
@@ -308,7 +372,13 @@ describe('settings and outputs', () => {
   it('updateCloudsConfig applies the preset first, so switches given with it win', async () => {
     const { clouds } = await running()
     clouds.updateCloudsConfig({ qualityPreset: 'low', resolutionScale: 0.75 })
-    expect(clouds.getWebGisParams()).toMatchObject({ qualityPreset: 'low', resolutionScale: 0.75, lightShafts: false, shapeDetail: false, turbulence: false })
+    expect(clouds.getWebGisParams()).toMatchObject({
+      qualityPreset: 'low',
+      resolutionScale: 0.75,
+      lightShafts: false,
+      shapeDetail: false,
+      turbulence: false,
+    })
     clouds.updateCloudsConfig({ qualityPreset: 'medium' })
     expect(clouds.getWebGisParams()).toMatchObject({ resolutionScale: 1, lightShafts: false, shapeDetail: true, turbulence: false })
     clouds.updateCloudsConfig({ qualityPreset: 'ultra', turbulence: false })
@@ -376,7 +446,15 @@ describe('settings and outputs', () => {
     const clouds = new CloudsModules()
     clouds.updateCloudsConfig({ timeOfDay: 3, qualityPreset: 'low' })
     let params = clouds.getWebGisParams()
-    expect(params).toMatchObject({ longitude: -74.044502, latitude: 40.689247, height: 2000, timeOfDay: 11, qualityPreset: 'high', temporalUpscale: false, shapeDetail: true })
+    expect(params).toMatchObject({
+      longitude: -74.044502,
+      latitude: 40.689247,
+      height: 2000,
+      timeOfDay: 11,
+      qualityPreset: 'high',
+      temporalUpscale: false,
+      shapeDetail: true,
+    })
     expect(params.quaternion).toBeUndefined()
     const plain = new PerspectiveCamera()
     plain.position.set(0.607, 3.347, 7.966)

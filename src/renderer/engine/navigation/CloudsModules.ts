@@ -196,7 +196,8 @@ export class CloudsModules {
     this.cloudsEffect = clouds
 
     clouds.coverage = finiteOr(params.coverage, CLOUDS_DEFAULTS.coverage)
-    this.qualityPreset = typeof params.qualityPreset === 'string' && QUALITY_PRESETS.has(params.qualityPreset) ? params.qualityPreset : 'high'
+    this.qualityPreset =
+      typeof params.qualityPreset === 'string' && QUALITY_PRESETS.has(params.qualityPreset) ? params.qualityPreset : 'high'
     clouds.qualityPreset = this.qualityPreset as CloudsQualityPreset
     this.cloudsShadow = typeof params.cloudsShadow === 'boolean' ? params.cloudsShadow : true
     clouds.events.addEventListener('change', this.onCloudsEvent)
@@ -518,7 +519,12 @@ export class CloudsModules {
     this.locationKey = location.value
     const camera = getSceneApi()?.camera
     if (!camera) return
-    placeCameraOverPoint(camera, finiteOr(location.longitude, DEFAULT_GIS_LONGITUDE), finiteOr(location.latitude, DEFAULT_GIS_LATITUDE), LOCATION_VIEW_DISTANCE)
+    placeCameraOverPoint(
+      camera,
+      finiteOr(location.longitude, DEFAULT_GIS_LONGITUDE),
+      finiteOr(location.latitude, DEFAULT_GIS_LATITUDE),
+      LOCATION_VIEW_DISTANCE,
+    )
     this.resetGlobeControls(camera)
     notifySuccess('地图坐标切换成功')
   }

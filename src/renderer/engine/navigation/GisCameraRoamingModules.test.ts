@@ -82,7 +82,10 @@ afterEach(() => {
 describe('globe preview flight', () => {
   it.each([
     ['a climb then a level turn to the east', [globePoint(0, 0, 0), globePoint(300, 0, 120), globePoint(300, 400, 120)]],
-    ['a descent, a sharp turn and a climb', [globePoint(0, 0, 80), globePoint(200, 50, 0), globePoint(0, 250, 60), globePoint(-100, 0, 10)]],
+    [
+      'a descent, a sharp turn and a climb',
+      [globePoint(0, 0, 80), globePoint(200, 50, 0), globePoint(0, 250, 60), globePoint(-100, 0, 10)],
+    ],
     ['two equal points in the middle', [globePoint(0, 0, 0), globePoint(150, 0, 30), globePoint(150, 0, 30), globePoint(150, 200, 0)]],
   ])('%s: 15 m above the points with the right vector level all the way', (_label, points) => {
     const engine = fakeEngine()

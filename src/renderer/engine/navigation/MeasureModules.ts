@@ -1,16 +1,7 @@
 // Measuring tool: two picks give a dashed line with its length at the middle. The line
 // is a user object (type "line") so it can be selected, deleted with undo and saved.
 import { ref } from 'vue'
-import {
-  BufferGeometry,
-  CanvasTexture,
-  Group,
-  Line,
-  LineDashedMaterial,
-  Sprite,
-  SpriteMaterial,
-  Vector3,
-} from 'three'
+import { BufferGeometry, CanvasTexture, Group, Line, LineDashedMaterial, Sprite, SpriteMaterial, Vector3 } from 'three'
 import type { Material, Object3D } from 'three'
 import { notifySuccess, toast } from '@/engine/notify'
 import { CanvasType, ObjectType } from '@/app/enums'

@@ -18,8 +18,16 @@ describe('resolveTileSource', () => {
     ['nothing set: no tiles', {}, null],
     ['blank values count as unset', { VITE_GLOBE_TILESET_URL: '  ', VITE_TILES_TOKEN: ' ' }, null],
     ['a token: the asset service, default asset', { VITE_TILES_TOKEN: 'abc' }, { kind: 'assetService', token: 'abc', assetId: '2275207' }],
-    ['a token and an asset id', { VITE_TILES_TOKEN: 'abc', VITE_TILES_ASSET_ID: '42' }, { kind: 'assetService', token: 'abc', assetId: '42' }],
-    ['a tileset address wins over a token', { VITE_GLOBE_TILESET_URL: 'http://127.0.0.1:9/tileset.json', VITE_TILES_TOKEN: 'abc' }, { kind: 'tileset', url: 'http://127.0.0.1:9/tileset.json' }],
+    [
+      'a token and an asset id',
+      { VITE_TILES_TOKEN: 'abc', VITE_TILES_ASSET_ID: '42' },
+      { kind: 'assetService', token: 'abc', assetId: '42' },
+    ],
+    [
+      'a tileset address wins over a token',
+      { VITE_GLOBE_TILESET_URL: 'http://127.0.0.1:9/tileset.json', VITE_TILES_TOKEN: 'abc' },
+      { kind: 'tileset', url: 'http://127.0.0.1:9/tileset.json' },
+    ],
   ])('%s', (_name, settings, expected) => {
     expect(resolveTileSource(settings)).toEqual(expected)
   })

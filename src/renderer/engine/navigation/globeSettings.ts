@@ -15,10 +15,7 @@ export function sunInstantMs(timeOfDay: number, longitude: number): number {
   return GLOBE_REFERENCE_DATE_MS + Math.floor((timeOfDay - longitude / 15) * 3600000)
 }
 
-export type TileSource =
-  | { kind: 'tileset'; url: string }
-  | { kind: 'assetService'; token: string; assetId: string }
-  | null
+export type TileSource = { kind: 'tileset'; url: string } | { kind: 'assetService'; token: string; assetId: string } | null
 
 export interface TileSettings {
   VITE_GLOBE_TILESET_URL?: string

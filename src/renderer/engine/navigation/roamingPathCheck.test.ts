@@ -9,15 +9,17 @@ const good = [
 describe('restored roaming paths', () => {
   it('keeps clean paths as they are, without a warning', () => {
     const warnings: string[] = []
-    expect(checkRoamingList([{ name: 'a', pathPoints: good, speed: 4 }], warnings, 50)).toEqual([
-      { name: 'a', pathPoints: good, speed: 4 },
-    ])
+    expect(checkRoamingList([{ name: 'a', pathPoints: good, speed: 4 }], warnings, 50)).toEqual([{ name: 'a', pathPoints: good, speed: 4 }])
     expect(warnings).toEqual([])
   })
 
   it.each([
     ['numeric texts become numbers', [{ x: '1', y: '2.5', z: 3 }, good[1]], [{ x: 1, y: 2.5, z: 3 }, good[1]]],
-    ['null, missing and text coordinates drop the point', [good[0], { x: null, y: 1, z: 1 }, { x: 1, y: 1 }, { x: 'a', y: 1, z: 1 }, good[1]], good],
+    [
+      'null, missing and text coordinates drop the point',
+      [good[0], { x: null, y: 1, z: 1 }, { x: 1, y: 1 }, { x: 'a', y: 1, z: 1 }, good[1]],
+      good,
+    ],
     ['non-records drop the point', [good[0], 7, null, [1, 2, 3], good[1]], good],
   ])('%s', (_l, pathPoints, expected) => {
     const warnings: string[] = []

@@ -47,8 +47,14 @@ describe('toVector3', () => {
   it.each([
     [new Vector3(1, 2, 3), [1, 2, 3]],
     [{ x: 1, y: 2, z: 3 }, [1, 2, 3]],
-    [['4', 5, 6, 7], [4, 5, 6]],
-    [[1, 2], [0, 0, 0]],
+    [
+      ['4', 5, 6, 7],
+      [4, 5, 6],
+    ],
+    [
+      [1, 2],
+      [0, 0, 0],
+    ],
     [null, [0, 0, 0]],
     ['text', [0, 0, 0]],
   ])('%j', (input, expected) => expect(toVector3(input).toArray()).toEqual(expected))

@@ -87,9 +87,7 @@ export function pickPreviewPath(index: unknown): CameraRoamingPath | null {
   const list = useCameraRoamingStore().cameraRoamingList as CameraRoamingPath[] | undefined
   if (!Array.isArray(list) || list.length === 0) return null
   const at =
-    typeof index === 'number' && Number.isFinite(index)
-      ? Math.min(Math.max(Math.trunc(index), 0), list.length - 1)
-      : list.length - 1
+    typeof index === 'number' && Number.isFinite(index) ? Math.min(Math.max(Math.trunc(index), 0), list.length - 1) : list.length - 1
   const path = list[at]
   if (!path || !Array.isArray(path.pathPoints) || path.pathPoints.length < 2) return null
   return path
@@ -153,13 +151,7 @@ const _gisUp = new Vector3()
  * Globe: the given radial up, or, when the direction runs along it, a side vector made
  * from the last heading (or from world up) so the orientation stays defined.
  */
-export function gisLookQuaternion(
-  position: Vector3,
-  direction: Vector3,
-  up: Vector3,
-  lastForward: Vector3,
-  out: Quaternion,
-): Quaternion {
+export function gisLookQuaternion(position: Vector3, direction: Vector3, up: Vector3, lastForward: Vector3, out: Quaternion): Quaternion {
   if (Math.abs(direction.dot(up)) > 0.999) {
     _gisUp.crossVectors(direction, lastForward)
     if (_gisUp.lengthSq() < SAME_POINT_SQ) _gisUp.crossVectors(Y_UP, direction)

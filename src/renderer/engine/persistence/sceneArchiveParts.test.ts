@@ -39,12 +39,7 @@ function globeJson(): Json {
     ],
     images: [{ uuid: u(30) }, { uuid: u(31) }, { uuid: u(32) }, { uuid: u(33) }],
     shapes: [{ uuid: u(40) }, { uuid: u(41) }],
-    nodes: [
-      { uuid: u(50), next: u(51) },
-      { uuid: u(51), next: u(52) },
-      { uuid: u(52), tex: u(23) },
-      { uuid: u(53) },
-    ],
+    nodes: [{ uuid: u(50), next: u(51) }, { uuid: u(51), next: u(52) }, { uuid: u(52), tex: u(23) }, { uuid: u(53) }],
     object: {
       uuid: u(100),
       type: 'Scene',
@@ -147,11 +142,16 @@ describe('buildSceneParts', () => {
       return { metadata: {}, object: { type: 'Scene', uuid: 's', children: [node] } }
     }
     await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(300) }))).resolves.toBeDefined()
-    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH - 1) }))).resolves.toBeDefined()
+    await expect(
+      buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH - 1) })),
+    ).resolves.toBeDefined()
     await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => nested(MAX_OBJECT_DEPTH) }))).rejects.toThrow(
       `场景对象层级为 ${MAX_OBJECT_DEPTH + 1} 层，超出上限 ${MAX_OBJECT_DEPTH} 层，无法保存`,
     )
-    const huge = { ...nested(1), geometries: [{ uuid: 'g', type: 'SphereGeometry', parameters: { widthSegments: 20000, heightSegments: 20000 } }] }
+    const huge = {
+      ...nested(1),
+      geometries: [{ uuid: 'g', type: 'SphereGeometry', parameters: { widthSegments: 20000, heightSegments: 20000 } }],
+    }
     await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).rejects.toThrow('超出上限 32')
   })
 

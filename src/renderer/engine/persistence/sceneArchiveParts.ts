@@ -215,10 +215,7 @@ function controlsRecord(target: Partial<Record<'x' | 'y' | 'z', unknown>> | null
  * saved form: the raw scene is never saved in its place, since it would carry
  * what a restore must rebuild (generated children, weather, procedural ground).
  */
-export async function buildSceneParts(
-  options: BuildPartsOptions,
-  engine: RenderScene | null = getSceneApi(),
-): Promise<ScenePart[]> {
+export async function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): Promise<ScenePart[]> {
   if (!engine) throw new Error('场景未初始化')
   const onGlobe = engine.canvasType === CanvasType.WebGIS
   const json = engine.sceneToJSON({

@@ -92,14 +92,16 @@ const PARAMETRIC_GEOMETRIES: Readonly<Record<string, GeometryKind>> = {
   RingGeometry: { counts: ['thetaSegments', 'phiSegments'], vertices: (p) => grid(p.thetaSegments ?? 32, p.phiSegments ?? 1) },
   SphereGeometry: { counts: ['widthSegments', 'heightSegments'], vertices: (p) => grid(p.widthSegments ?? 32, p.heightSegments ?? 16) },
   TorusGeometry: { counts: ['radialSegments', 'tubularSegments'], vertices: (p) => grid(p.radialSegments ?? 12, p.tubularSegments ?? 48) },
-  TorusKnotGeometry: { counts: ['tubularSegments', 'radialSegments'], vertices: (p) => grid(p.tubularSegments ?? 64, p.radialSegments ?? 8) },
+  TorusKnotGeometry: {
+    counts: ['tubularSegments', 'radialSegments'],
+    vertices: (p) => grid(p.tubularSegments ?? 64, p.radialSegments ?? 8),
+  },
   TubeGeometry: { counts: ['tubularSegments', 'radialSegments'], vertices: (p) => grid(p.tubularSegments ?? 64, p.radialSegments ?? 8) },
   LatheGeometry: { counts: ['segments'], vertices: (p) => grid(p.segments ?? 12, p.pointCount ?? 3) },
   ShapeGeometry: { counts: ['curveSegments'], vertices: (p) => (p.shapeCount ?? 1) * MAX_PROFILE_POINTS * ((p.curveSegments ?? 12) + 1) },
   ExtrudeGeometry: {
     counts: ['curveSegments', 'steps', 'bevelSegments'],
-    vertices: (p) =>
-      (p.shapeCount ?? 1) * 64 * ((p.curveSegments ?? 12) + 1) * ((p.steps ?? 1) + 2 * (p.bevelSegments ?? 3) + 2),
+    vertices: (p) => (p.shapeCount ?? 1) * 64 * ((p.curveSegments ?? 12) + 1) * ((p.steps ?? 1) + 2 * (p.bevelSegments ?? 3) + 2),
   },
 }
 const BUFFER_GEOMETRIES: ReadonlySet<string> = new Set(['BufferGeometry', 'InstancedBufferGeometry'])
@@ -241,7 +243,8 @@ function parametricGeometryVertices(entry: Json, kind: GeometryKind): number {
   if (raw.points !== undefined) {
     if (!Array.isArray(raw.points)) refuseGeometry(entry, '的轮廓点无效')
     if (raw.points.length > MAX_PROFILE_POINTS) refuseGeometry(entry, `的轮廓点数 ${raw.points.length} 超出上限 ${MAX_PROFILE_POINTS}`)
-    for (const point of raw.points) if (!isObject(point) || !isFiniteNumber(point.x) || !isFiniteNumber(point.y)) refuseGeometry(entry, '的轮廓点中有无效数值')
+    for (const point of raw.points)
+      if (!isObject(point) || !isFiniteNumber(point.x) || !isFiniteNumber(point.y)) refuseGeometry(entry, '的轮廓点中有无效数值')
     params.pointCount = raw.points.length
   }
   if (raw.vertices !== undefined) {
@@ -303,10 +306,30 @@ const POSE_FIELDS: Readonly<Record<string, number>> = { matrix: 16, up: 3, posit
 
 /** Fields of objects that the parser applies as numbers (cameras, lights, drawables). */
 const OBJECT_NUMBER_FIELDS: readonly string[] = [
-  'fov', 'zoom', 'near', 'far', 'focus', 'aspect', 'filmGauge', 'filmOffset',
-  'left', 'right', 'top', 'bottom',
-  'intensity', 'distance', 'decay', 'angle', 'penumbra', 'width', 'height',
-  'color', 'groundColor', 'layers', 'renderOrder', 'count',
+  'fov',
+  'zoom',
+  'near',
+  'far',
+  'focus',
+  'aspect',
+  'filmGauge',
+  'filmOffset',
+  'left',
+  'right',
+  'top',
+  'bottom',
+  'intensity',
+  'distance',
+  'decay',
+  'angle',
+  'penumbra',
+  'width',
+  'height',
+  'color',
+  'groundColor',
+  'layers',
+  'renderOrder',
+  'count',
 ]
 
 export const FOV_RANGE = [1, 179] as const
@@ -429,13 +452,40 @@ function walkObjects(root: unknown, visit: (node: Json, depth: number) => void):
 const MATERIAL_COLOR_KEYS = ['color', 'emissive', 'specular', 'sheenColor', 'attenuationColor', 'specularColor'] as const
 /** Fractions of the material tab. */
 const MATERIAL_UNIT_KEYS = [
-  'opacity', 'roughness', 'metalness', 'transmission', 'clearcoat', 'clearcoatRoughness', 'sheen',
-  'sheenRoughness', 'iridescence', 'alphaTest', 'reflectivity', 'specularIntensity', 'anisotropy',
+  'opacity',
+  'roughness',
+  'metalness',
+  'transmission',
+  'clearcoat',
+  'clearcoatRoughness',
+  'sheen',
+  'sheenRoughness',
+  'iridescence',
+  'alphaTest',
+  'reflectivity',
+  'specularIntensity',
+  'anisotropy',
 ] as const
 const MATERIAL_NUMBER_KEYS = [
-  'emissiveIntensity', 'envMapIntensity', 'aoMapIntensity', 'lightMapIntensity', 'bumpScale',
-  'displacementScale', 'displacementBias', 'ior', 'thickness', 'attenuationDistance', 'shininess',
-  'size', 'linewidth', 'dashSize', 'gapSize', 'scale', 'rotation', 'side', 'blending',
+  'emissiveIntensity',
+  'envMapIntensity',
+  'aoMapIntensity',
+  'lightMapIntensity',
+  'bumpScale',
+  'displacementScale',
+  'displacementBias',
+  'ior',
+  'thickness',
+  'attenuationDistance',
+  'shininess',
+  'size',
+  'linewidth',
+  'dashSize',
+  'gapSize',
+  'scale',
+  'rotation',
+  'side',
+  'blending',
 ] as const
 
 function checkMaterial(material: Json, warnings: string[]): void {

@@ -43,11 +43,31 @@ describe('checkSceneRecord', () => {
   })
 
   it.each([
-    ['values in range stay', { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } }, { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } }, 0],
-    ['out of range is clamped', { backgroundBlurriness: 3, backgroundIntensity: 50, fog: { type: 'Fog', near: -4, far: 5000 } }, { backgroundBlurriness: 1, backgroundIntensity: 6, fog: { type: 'Fog', near: 0, far: 1000 } }, 4],
+    [
+      'values in range stay',
+      { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } },
+      { backgroundBlurriness: 0.3, backgroundIntensity: 5, fog: { type: 'Fog', near: 3, far: 150 } },
+      0,
+    ],
+    [
+      'out of range is clamped',
+      { backgroundBlurriness: 3, backgroundIntensity: 50, fog: { type: 'Fog', near: -4, far: 5000 } },
+      { backgroundBlurriness: 1, backgroundIntensity: 6, fog: { type: 'Fog', near: 0, far: 1000 } },
+      4,
+    ],
     ['exponential density is clamped', { fog: { type: 'FogExp2', density: 9 } }, { fog: { type: 'FogExp2', density: 5 } }, 1],
-    ['a non-number takes the default', { backgroundBlurriness: 'x', backgroundIntensity: null, fog: { type: 'Fog', near: 'a', far: {} } }, { backgroundBlurriness: 1, backgroundIntensity: 1, fog: { type: 'Fog', near: 1, far: 200 } }, 4],
-    ['a non-number density takes the default', { fog: { type: 'FogExp2', density: 'thick' } }, { fog: { type: 'FogExp2', density: 0.01 } }, 1],
+    [
+      'a non-number takes the default',
+      { backgroundBlurriness: 'x', backgroundIntensity: null, fog: { type: 'Fog', near: 'a', far: {} } },
+      { backgroundBlurriness: 1, backgroundIntensity: 1, fog: { type: 'Fog', near: 1, far: 200 } },
+      4,
+    ],
+    [
+      'a non-number density takes the default',
+      { fog: { type: 'FogExp2', density: 'thick' } },
+      { fog: { type: 'FogExp2', density: 0.01 } },
+      1,
+    ],
   ])('scene settings: %s', (_name, settings, expected, warningCount) => {
     const input = record()
     Object.assign(input.scene.object, settings)
@@ -63,12 +83,30 @@ describe('checkSceneRecord', () => {
   })
 
   it('gives socket tasks the safe form against the stored paths, in one warning with the count', () => {
-    const path = { name: 'p', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 2 }
-    const roam = { taskId: 'r', taskCode: 'r', taskType: 'CameraRoamingPreview', taskTime: null, taskData: { pathIndex: 0 }, bindModelOnlyUuid: '' }
+    const path = {
+      name: 'p',
+      pathPoints: [
+        { x: 0, y: 0, z: 0 },
+        { x: 1, y: 0, z: 0 },
+      ],
+      speed: 2,
+    }
+    const roam = {
+      taskId: 'r',
+      taskCode: 'r',
+      taskType: 'CameraRoamingPreview',
+      taskTime: null,
+      taskData: { pathIndex: 0 },
+      bindModelOnlyUuid: '',
+    }
     const { record: checked, warnings } = checkSceneRecord(
       record({
         cameraRoamingList: [path],
-        socketTaskList: [roam, { ...roam, taskId: undefined, taskData: { pathIndex: 1 } }, { ...roam, taskId: 'x', taskCode: 'c'.repeat(99) }],
+        socketTaskList: [
+          roam,
+          { ...roam, taskId: undefined, taskData: { pathIndex: 1 } },
+          { ...roam, taskId: 'x', taskCode: 'c'.repeat(99) },
+        ],
       }),
     )
     expect(checked.socketTaskList.map((t: Json) => t.taskData.pathIndex)).toEqual([0, undefined, 0])
@@ -112,7 +150,16 @@ describe('checkSceneRecord', () => {
     const scene = {
       metadata: {},
       materials: [
-        { uuid: 'm1', type: 'ShaderMaterial', name: 'glow', transparent: true, opacity: 0.5, vertexShader: 'void main(){}', fragmentShader: 'void main(){}', uniforms: {} },
+        {
+          uuid: 'm1',
+          type: 'ShaderMaterial',
+          name: 'glow',
+          transparent: true,
+          opacity: 0.5,
+          vertexShader: 'void main(){}',
+          fragmentShader: 'void main(){}',
+          uniforms: {},
+        },
         { uuid: 'm2', type: 'RawShaderMaterial', vertexShader: 'x', fragmentShader: 'y' },
         { uuid: 'm3', type: 'MeshStandardMaterial', name: 'paint' },
       ],
@@ -120,18 +167,36 @@ describe('checkSceneRecord', () => {
     }
     const { record: checked, warnings } = checkSceneRecord(record({ scene }))
     const materials = checked.scene.materials as Json[]
-    expect(materials.map((m) => [m.uuid, m.type])).toEqual([['m1', 'MeshBasicMaterial'], ['m2', 'MeshBasicMaterial'], ['m3', 'MeshStandardMaterial']])
+    expect(materials.map((m) => [m.uuid, m.type])).toEqual([
+      ['m1', 'MeshBasicMaterial'],
+      ['m2', 'MeshBasicMaterial'],
+      ['m3', 'MeshStandardMaterial'],
+    ])
     expect(materials[0]).toMatchObject({ name: 'glow', transparent: true, opacity: 0.5 })
     expect(materials.some((m) => 'vertexShader' in m || 'fragmentShader' in m)).toBe(false)
     expect(warnings.filter((w) => w.includes('着色程序'))).toHaveLength(2)
   })
 
   it('checks stored effect parameters, groups and old point clouds alike, one warning per effect', () => {
-    const fire = { type: 'Group', uuid: 'g', name: '火', userData: { type: 'effect', effectMethod: 'CreateFireEffect', effectParams: { range: 1e9, size: 'x' } } }
-    const legacy = { type: 'Points', uuid: 'p', userData: { type: 'effect', effectMethod: 'CreateSmokeEffect', effectParams: { particleCount: 9999 } } }
+    const fire = {
+      type: 'Group',
+      uuid: 'g',
+      name: '火',
+      userData: { type: 'effect', effectMethod: 'CreateFireEffect', effectParams: { range: 1e9, size: 'x' } },
+    }
+    const legacy = {
+      type: 'Points',
+      uuid: 'p',
+      userData: { type: 'effect', effectMethod: 'CreateSmokeEffect', effectParams: { particleCount: 9999 } },
+    }
     const fine = { type: 'Group', uuid: 'f', userData: { type: 'effect', effectMethod: 'CreateFireEffect', effectParams: { size: 1 } } }
     const { record: checked, warnings } = checkSceneRecord(
-      record({ scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children: [fire, { type: 'Group', uuid: 'h', children: [legacy] }, fine] } } }),
+      record({
+        scene: {
+          metadata: {},
+          object: { type: 'Scene', uuid: 's', children: [fire, { type: 'Group', uuid: 'h', children: [legacy] }, fine] },
+        },
+      }),
     )
     const [g, h] = (checked.scene.object as Json).children
     expect(g.userData.effectParams).toEqual({ range: 9 })
@@ -142,7 +207,12 @@ describe('checkSceneRecord', () => {
 
   it('checks stored tree and element options in the same walk, one warning for each object corrected', () => {
     const tree = (uuid: string, options: unknown) => ({ type: 'Group', uuid, name: uuid, userData: { type: 'ezTree', options } })
-    const element = (uuid: string, elType: string, options: Json) => ({ type: 'Group', uuid, name: uuid, userData: { type: 'customEl', elType, options } })
+    const element = (uuid: string, elType: string, options: Json) => ({
+      type: 'Group',
+      uuid,
+      name: uuid,
+      userData: { type: 'customEl', elType, options },
+    })
     const children = [
       tree('oak', { seed: 'x', leaves: { count: 1e7 } }),
       tree('plain', 'not a record'),
@@ -150,7 +220,9 @@ describe('checkSceneRecord', () => {
       element('fine', 'storageTank', { liquidLevel: 0.5 }),
       element('odd', 'spaceship', {}),
     ]
-    const { record: checked, warnings } = checkSceneRecord(record({ scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children } } }))
+    const { record: checked, warnings } = checkSceneRecord(
+      record({ scene: { metadata: {}, object: { type: 'Scene', uuid: 's', children } } }),
+    )
     const [oak, plain, tank, fine] = (checked.scene.object as Json).children
     expect([oak.userData.options.seed, oak.userData.options.leaves.count]).toEqual([0, 100])
     // no option record: the restore keeps that tree as saved
@@ -158,13 +230,20 @@ describe('checkSceneRecord', () => {
     expect(tank.userData.options).toMatchObject({ liquidLevel: 0.5, color: '#c5ced8', accentColor: '#3b82f6' })
     expect(tank.userData.options.radius).toBeLessThan(1e9)
     expect(fine.userData.options).toMatchObject({ liquidLevel: 0.5, radius: 0.85 })
-    expect(warnings.map((w) => w.split(' ').slice(0, 2).join(' ')).sort()).toEqual(['数字孪生元素 odd', '数字孪生元素 tank', '树木 oak'].sort())
+    expect(warnings.map((w) => w.split(' ').slice(0, 2).join(' ')).sort()).toEqual(
+      ['数字孪生元素 odd', '数字孪生元素 tank', '树木 oak'].sort(),
+    )
     expect(warnings.find((w) => w.startsWith('数字孪生元素 tank'))).toMatch(/radius.*color/)
   })
 
   it('hands a shader surface only its saved times, checked; a kind without preset is reported by name', () => {
     const shader = (uuid: string, uniforms: Json) => ({ uuid, type: 'ShaderMaterial', fragmentShader: 'foreign', uniforms })
-    const surface = (name: string, material: string, userData: Json) => ({ type: 'Mesh', name, material, userData: { type: 'shader', ...userData } })
+    const surface = (name: string, material: string, userData: Json) => ({
+      type: 'Mesh',
+      name,
+      material,
+      userData: { type: 'shader', ...userData },
+    })
     const scene = {
       materials: [
         shader('ripple', { uTime: { value: 12.5 } }),

@@ -140,13 +140,7 @@ function shortUrl(url: string): string {
   return url.length > 80 ? url.slice(0, 77) + '...' : url
 }
 
-function clampNumber(
-  target: Record<string, unknown>,
-  key: string,
-  [min, max]: Range,
-  where: string,
-  warnings: string[],
-): void {
+function clampNumber(target: Record<string, unknown>, key: string, [min, max]: Range, where: string, warnings: string[]): void {
   if (!(key in target) || target[key] === undefined) return
   const value = target[key]
   if (!isFiniteNumber(value)) {
@@ -194,7 +188,12 @@ const BASE_SCALE_RANGE: Range = [1e-6, 1e6]
  * Remembers a shader surface's material and clamps the aperture's pulse state; a kind
  * without a preset stays a plain mesh and is reported by the surface's name.
  */
-function checkShaderSurface(node: Record<string, unknown>, data: Record<string, unknown>, surfaces: ShaderSurfaces, warnings: string[]): void {
+function checkShaderSurface(
+  node: Record<string, unknown>,
+  data: Record<string, unknown>,
+  surfaces: ShaderSurfaces,
+  warnings: string[],
+): void {
   const name = String(node.name || node.uuid || '')
   for (const uuid of Array.isArray(node.material) ? node.material : [node.material]) {
     if (typeof uuid === 'string') surfaces.set(uuid, { name, shaderMethod: data.shaderMethod })

@@ -177,9 +177,7 @@ describe('restore of a saved scene', () => {
     expect(engine.camera).toBe(camera)
     expect(camera.position.toArray()).toEqual([4, 5, 6])
     expect(engine.controls.target.toArray()).toEqual([0.5, 1, 0.25])
-    expect(engine.weatherEffectsModules.createWeatherEffect).toHaveBeenCalledWith(
-      expect.objectContaining({ weather: 'rain', count: 500 }),
-    )
+    expect(engine.weatherEffectsModules.createWeatherEffect).toHaveBeenCalledWith(expect.objectContaining({ weather: 'rain', count: 500 }))
     expect(engine.canvasType).toBe('webgl')
     expect(localStorage.getItem('canvasType')).toBe('webgl')
     expect(calls).toEqual([
@@ -243,14 +241,30 @@ describe('restore of a saved scene', () => {
     useCameraRoamingStore().setCameraRoamingList([{ stale: true } as never])
     const { blob } = await savedArchive((r) => {
       delete r.socketTaskList
-      r.cameraRoamingList = [{ name: 'path-1', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 4 }]
+      r.cameraRoamingList = [
+        {
+          name: 'path-1',
+          pathPoints: [
+            { x: 0, y: 0, z: 0 },
+            { x: 1, y: 0, z: 0 },
+          ],
+          speed: 4,
+        },
+      ]
     })
     const { engine } = fakeEngine()
     const token = useModelStore().transformMaterialRandomId
     await loadIndexDbSceneData(engine as never, { zipData: blob })
     expect(useSocketTaskStore().socketTaskList).toEqual([])
     expect(useCameraRoamingStore().cameraRoamingList).toEqual([
-      { name: 'path-1', pathPoints: [{ x: 0, y: 0, z: 0 }, { x: 1, y: 0, z: 0 }], speed: 4 },
+      {
+        name: 'path-1',
+        pathPoints: [
+          { x: 0, y: 0, z: 0 },
+          { x: 1, y: 0, z: 0 },
+        ],
+        speed: 4,
+      },
     ])
     expect(useModelStore().transformMaterialRandomId).not.toBe(token)
   })
@@ -274,12 +288,28 @@ describe('a refused restore leaves everything as it was, and the page running', 
   const cases: Array<[string, () => Promise<unknown>, RegExp]> = [
     ['a record without archive', async () => ({}), /没有可读取的压缩包/],
     ['bytes that are no zip', async () => ({ zipData: new Uint8Array([1, 2, 3, 4]) }), /ZIP/],
-    ['an archive without scene.json', async () => ({ zipData: await archiveOf([{ name: 'images.json', data: [] }]) }), /未找到有效的场景数据/],
+    [
+      'an archive without scene.json',
+      async () => ({ zipData: await archiveOf([{ name: 'images.json', data: [] }]) }),
+      /未找到有效的场景数据/,
+    ],
     ['a missing chunk', async () => ({ zipData: await brokenChunkArchive() }), /分片/],
-    ['an unknown canvas type', async () => ({ zipData: (await savedArchive((r) => (r.canvasType = 'webgpu'))).blob }), /未知的画布类型: webgpu/],
-    ['a root that is no scene', async () => ({ zipData: (await savedArchive((r) => (r.scene.object.type = 'Group'))).blob }), /根对象不是场景/],
+    [
+      'an unknown canvas type',
+      async () => ({ zipData: (await savedArchive((r) => (r.canvasType = 'webgpu'))).blob }),
+      /未知的画布类型: webgpu/,
+    ],
+    [
+      'a root that is no scene',
+      async () => ({ zipData: (await savedArchive((r) => (r.scene.object.type = 'Group'))).blob }),
+      /根对象不是场景/,
+    ],
     ['no camera', async () => ({ zipData: (await savedArchive((r) => delete r.camera)).blob }), /缺少相机/],
-    ['a task list that is no list', async () => ({ zipData: (await savedArchive((r) => (r.socketTaskList = 'x'))).blob }), /socketTaskList/],
+    [
+      'a task list that is no list',
+      async () => ({ zipData: (await savedArchive((r) => (r.socketTaskList = 'x'))).blob }),
+      /socketTaskList/,
+    ],
     [
       'a texture whose image is missing',
       async () => ({ zipData: (await savedArchive((r) => (r.scene.textures = [{ uuid: 't', image: 'nope' }]))).blob }),
@@ -297,7 +327,8 @@ describe('a refused restore leaves everything as it was, and the page running', 
   ]
 
   const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]
-  const withObject = (node: Json) => (r: Json) => r.scene.object.children.push({ uuid: 'x-1', name: 'hostile', layers: 1, matrix: identity, ...node })
+  const withObject = (node: Json) => (r: Json) =>
+    r.scene.object.children.push({ uuid: 'x-1', name: 'hostile', layers: 1, matrix: identity, ...node })
   /** A geometry library entry the saved scene does not even use. */
   async function withGeometry(geometry: Json) {
     const { parts } = await savedArchive()
@@ -336,20 +367,46 @@ describe('a refused restore leaves everything as it was, and the page running', 
     [
       'a camera child with a shader material and a foreign image',
       async () => ({
-        zipData: (await savedArchive((r) => {
-          r.camera.object.children = [cameraChild]
-          r.camera.materials = [{ uuid: 'cm', type: 'ShaderMaterial', vertexShader: 'void main(){}', fragmentShader: 'void main(){}' }]
-          r.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
-        })).blob,
+        zipData: (
+          await savedArchive((r) => {
+            r.camera.object.children = [cameraChild]
+            r.camera.materials = [{ uuid: 'cm', type: 'ShaderMaterial', vertexShader: 'void main(){}', fragmentShader: 'void main(){}' }]
+            r.camera.images = [{ uuid: 'ci', url: 'https://evil.example/x.png' }]
+          })
+        ).blob,
       }),
       /相机数据中包含子对象/,
     ],
-    ['a camera that is no camera', async () => ({ zipData: (await savedArchive((r) => (r.camera.object.type = 'Mesh'))).blob }), /相机类型无效/],
+    [
+      'a camera that is no camera',
+      async () => ({ zipData: (await savedArchive((r) => (r.camera.object.type = 'Mesh'))).blob }),
+      /相机类型无效/,
+    ],
     // sizes, before anything is built
-    ['a sphere of 20000 × 20000 segments nobody uses', () => withGeometry({ type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } }), /widthSegments 为 20000，超出上限 32/],
-    ['a box of 3000 segments per side', () => withGeometry({ type: 'BoxGeometry', parameters: { width: 1, height: 1, depth: 1, widthSegments: 3000, heightSegments: 3000, depthSegments: 3000 } }), /widthSegments 为 3000，超出上限/],
-    ['a torus knot with a text for its segments', () => withGeometry({ type: 'TorusKnotGeometry', parameters: { radius: 1, tube: 0.3, tubularSegments: '64' } }), /tubularSegments 不是有效数值/],
-    ['a geometry kind the parser cannot build', () => withGeometry({ type: 'EdgesGeometry', parameters: {} }), /类型 EdgesGeometry 不受支持/],
+    [
+      'a sphere of 20000 × 20000 segments nobody uses',
+      () => withGeometry({ type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } }),
+      /widthSegments 为 20000，超出上限 32/,
+    ],
+    [
+      'a box of 3000 segments per side',
+      () =>
+        withGeometry({
+          type: 'BoxGeometry',
+          parameters: { width: 1, height: 1, depth: 1, widthSegments: 3000, heightSegments: 3000, depthSegments: 3000 },
+        }),
+      /widthSegments 为 3000，超出上限/,
+    ],
+    [
+      'a torus knot with a text for its segments',
+      () => withGeometry({ type: 'TorusKnotGeometry', parameters: { radius: 1, tube: 0.3, tubularSegments: '64' } }),
+      /tubularSegments 不是有效数值/,
+    ],
+    [
+      'a geometry kind the parser cannot build',
+      () => withGeometry({ type: 'EdgesGeometry', parameters: {} }),
+      /类型 EdgesGeometry 不受支持/,
+    ],
     [
       'geometries each within the tab ranges, too many vertices together',
       async () => {
@@ -361,37 +418,76 @@ describe('a refused restore leaves everything as it was, and the page running', 
       /顶点总数超出上限/,
     ],
     // numbers the restore would apply
-    ['a matrix with texts', async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: [...identity.slice(0, 15), 'x'] }))).blob }), /matrix 不是 16 个有效数值/],
-    ['a matrix with "NaN"', async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: ['NaN', ...identity.slice(1)] }))).blob }), /matrix/],
-    ['a matrix with 1e999', () => withSceneText(withObject({ type: 'Group', matrix: [...identity.slice(0, 12), 12345.678, 0, 0, 1] }), '12345.678', '1e999'), /matrix/],
-    ['a camera fov as a text', async () => ({ zipData: (await savedArchive((r) => (r.camera.object.fov = '45'))).blob }), /fov 不是有效数值/],
+    [
+      'a matrix with texts',
+      async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: [...identity.slice(0, 15), 'x'] }))).blob }),
+      /matrix 不是 16 个有效数值/,
+    ],
+    [
+      'a matrix with "NaN"',
+      async () => ({ zipData: (await savedArchive(withObject({ type: 'Group', matrix: ['NaN', ...identity.slice(1)] }))).blob }),
+      /matrix/,
+    ],
+    [
+      'a matrix with 1e999',
+      () => withSceneText(withObject({ type: 'Group', matrix: [...identity.slice(0, 12), 12345.678, 0, 0, 1] }), '12345.678', '1e999'),
+      /matrix/,
+    ],
+    [
+      'a camera fov as a text',
+      async () => ({ zipData: (await savedArchive((r) => (r.camera.object.fov = '45'))).blob }),
+      /fov 不是有效数值/,
+    ],
     ['a camera fov of 1e999', () => withSceneText((r) => (r.camera.object.fov = 45.678), '45.678', '1e999'), /fov/],
-    ['a camera with near -1 and far 0', async () => ({ zipData: (await savedArchive((r) => Object.assign(r.camera.object, { near: -1, far: 0 }))).blob }), /远点不大于近点/],
-    ['a light intensity of 1e999', () => withSceneText(withObject({ type: 'PointLight', intensity: 12345.678 }), '12345.678', '1e999'), /intensity/],
-    ['a material colour as a text', async () => {
-      const { parts } = await savedArchive()
-      ;(parts[3].data as Json[])[0].color = 'red'
-      return { zipData: await archiveOf(parts) }
-    }, /color 不是有效数值/],
+    [
+      'a camera with near -1 and far 0',
+      async () => ({ zipData: (await savedArchive((r) => Object.assign(r.camera.object, { near: -1, far: 0 }))).blob }),
+      /远点不大于近点/,
+    ],
+    [
+      'a light intensity of 1e999',
+      () => withSceneText(withObject({ type: 'PointLight', intensity: 12345.678 }), '12345.678', '1e999'),
+      /intensity/,
+    ],
+    [
+      'a material colour as a text',
+      async () => {
+        const { parts } = await savedArchive()
+        ;(parts[3].data as Json[])[0].color = 'red'
+        return { zipData: await archiveOf(parts) }
+      },
+      /color 不是有效数值/,
+    ],
     // checksums
     ['a changed byte in "scene.json"', () => withChangedByte((b) => b ^ 0x01), /scene\.json 已损坏/],
-    ['a changed digit in a stored "scene.json"', async () => {
-      const { parts } = await savedArchive((r) => (r.camera.object.fov = 45))
-      const text = JSON.stringify(parts[0].data)
-      const bytes = zipSync({ 'scene.json': [strToU8(text), { level: 0 }] })
-      // stored uncompressed: the digit is there as it is, and still parses
-      const at = Buffer.from(bytes).indexOf('"fov":45') + 7
-      bytes[at] = '7'.charCodeAt(0)
-      return { zipData: new Blob([bytes]) }
-    }, /scene\.json 已损坏/],
+    [
+      'a changed digit in a stored "scene.json"',
+      async () => {
+        const { parts } = await savedArchive((r) => (r.camera.object.fov = 45))
+        const text = JSON.stringify(parts[0].data)
+        const bytes = zipSync({ 'scene.json': [strToU8(text), { level: 0 }] })
+        // stored uncompressed: the digit is there as it is, and still parses
+        const at = Buffer.from(bytes).indexOf('"fov":45') + 7
+        bytes[at] = '7'.charCodeAt(0)
+        return { zipData: new Blob([bytes]) }
+      },
+      /scene\.json 已损坏/,
+    ],
     // depth beyond what the save writes
-    ['an object tree deeper than the limit', async () => ({
-      zipData: (await savedArchive((r) => {
-        let node: Json = { type: 'Group', uuid: 'deep', layers: 1, matrix: identity }
-        for (let i = 0; i < MAX_OBJECT_DEPTH + 1; i++) node = { type: 'Group', uuid: `d${i}`, layers: 1, matrix: identity, children: [node] }
-        r.scene.object.children.push(node)
-      })).blob,
-    }), /场景对象层级过深，已拒绝加载/],
+    [
+      'an object tree deeper than the limit',
+      async () => ({
+        zipData: (
+          await savedArchive((r) => {
+            let node: Json = { type: 'Group', uuid: 'deep', layers: 1, matrix: identity }
+            for (let i = 0; i < MAX_OBJECT_DEPTH + 1; i++)
+              node = { type: 'Group', uuid: `d${i}`, layers: 1, matrix: identity, children: [node] }
+            r.scene.object.children.push(node)
+          })
+        ).blob,
+      }),
+      /场景对象层级过深，已拒绝加载/,
+    ],
   ]
 
   it.each([...cases, ...hostileCases])('%s', async (_label, makeRecord, reason) => {
@@ -448,13 +544,21 @@ describe('a refused restore leaves everything as it was, and the page running', 
   })
 })
 
-describe('numbers out of the tabs\' ranges take the range with a warning', () => {
+describe("numbers out of the tabs' ranges take the range with a warning", () => {
   const cases: Array<[string, (r: Json) => void, (engine: Json) => void, RegExp]> = [
     ['a fov of 500', (r) => (r.camera.object.fov = 500), (e) => expect(e.camera.fov).toBe(179), /fov 超出范围，已调整为 179/],
     ['a near plane of -1', (r) => (r.camera.object.near = -1), (e) => expect(e.camera.near).toBe(0.01), /near 超出范围/],
     [
       'a directional light of intensity 99',
-      (r) => r.scene.object.children.push({ uuid: 'sun', type: 'DirectionalLight', name: 'sun', intensity: 99, layers: 1, matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] }),
+      (r) =>
+        r.scene.object.children.push({
+          uuid: 'sun',
+          type: 'DirectionalLight',
+          name: 'sun',
+          intensity: 99,
+          layers: 1,
+          matrix: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1],
+        }),
       (e) => expect(e.scene.getObjectByName('sun').intensity).toBe(5),
       /sun 的 intensity 超出范围，已调整为 5/,
     ],
@@ -477,7 +581,7 @@ describe('numbers out of the tabs\' ranges take the range with a warning', () =>
     expect(warned).toMatch(warning)
   })
 
-  it('a material\'s opacity of 2 becomes 1', async () => {
+  it("a material's opacity of 2 becomes 1", async () => {
     const { parts } = await savedArchive()
     ;(parts[3].data as Json[])[0].opacity = 2
     const { engine } = fakeEngine()
@@ -525,8 +629,11 @@ describe('what the editor builds and saves opens again untouched', () => {
     await expect(loadIndexDbSceneData(engine as never, { zipData: blob })).resolves.toBe(true)
     expect(ui.message).not.toHaveBeenCalled()
     const restored = engine.scene as Scene
-    expect(restored.children.filter((c) => (c as DirectionalLight).isLight).map((c) => c.type).sort()).toEqual(
-      ['AmbientLight', 'DirectionalLight', 'HemisphereLight', 'PointLight', 'SpotLight'],
-    )
+    expect(
+      restored.children
+        .filter((c) => (c as DirectionalLight).isLight)
+        .map((c) => c.type)
+        .sort(),
+    ).toEqual(['AmbientLight', 'DirectionalLight', 'HemisphereLight', 'PointLight', 'SpotLight'])
   })
 })

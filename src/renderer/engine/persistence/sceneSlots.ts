@@ -4,13 +4,7 @@
 // restart (a stored scene becomes the running one only when a page starts).
 import { CANVAS_TYPE_KEY, CURRENT_SCENE_ID, DEFAULT_SCENE_ID } from '@/app/constants'
 import { CanvasType, IndexDbKeyPath, IndexDbStoreName } from '@/app/enums'
-import {
-  toSceneListKey,
-  type IndexDbUtil,
-  type SceneBlobListRecord,
-  type SceneBlobRecord,
-  type SceneCanvasType,
-} from '@/app/utils'
+import { toSceneListKey, type IndexDbUtil, type SceneBlobListRecord, type SceneBlobRecord, type SceneCanvasType } from '@/app/utils'
 import { isArchiveJobCancelled, type ExportWorkerDriver, type ScenePart } from '@/workers'
 import { confirmBox, notifyError, toast } from '@/engine/notify'
 import type { RenderScene } from '@/engine/RenderScene'

@@ -77,12 +77,7 @@ function projectBounds(box: Box3, camera: Camera & { near?: number }, out: Scree
  * drawables was found under the rectangle); any other when its projected bounds and
  * the rectangle overlap, edges included.
  */
-export function pickRootsInRect(
-  found: readonly Object3D[],
-  camera: Camera,
-  rect: ScreenRect,
-  boundsOf: BoundsOf,
-): Object3D[] {
+export function pickRootsInRect(found: readonly Object3D[], camera: Camera, rect: ScreenRect, boundsOf: BoundsOf): Object3D[] {
   const roots: Object3D[] = []
   const seen = new Set<Object3D>()
   for (const object of found) {

@@ -5,7 +5,7 @@ import { BoxGeometry, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene } from '
 import { createGizmo } from './gizmoShared'
 
 describe('createGizmo', () => {
-  it('skips the helper\'s scene updates with nothing attached, and places it once attached', () => {
+  it("skips the helper's scene updates with nothing attached, and places it once attached", () => {
     const scene = new Scene()
     const camera = new PerspectiveCamera()
     const { gizmo, helper } = createGizmo(camera, document.createElement('canvas'), scene, 'world')

@@ -49,11 +49,7 @@ export function placeGroupMember(
   member0: WorldTransform,
   out: WorldTransform,
 ): WorldTransform {
-  _ratio.set(
-    ratio(centre.scale.x, centre0.scale.x),
-    ratio(centre.scale.y, centre0.scale.y),
-    ratio(centre.scale.z, centre0.scale.z),
-  )
+  _ratio.set(ratio(centre.scale.x, centre0.scale.x), ratio(centre.scale.y, centre0.scale.y), ratio(centre.scale.z, centre0.scale.z))
   _invQ0.copy(centre0.quaternion).invert()
   // offset in the centre's initial frame, scaled there, then turned to the centre's present frame
   _offset.subVectors(member0.position, centre0.position).applyQuaternion(_invQ0).multiply(_ratio)

@@ -51,7 +51,23 @@ function fixture() {
   hiddenGroup.visible = false
   hiddenGroup.add(inHiddenParent)
   scene.add(car, effect, element, measure, light, helper, sun, sunHelper, hidden, hiddenGroup)
-  return { sun, sunHelper, car, body, wheel, effect, sparks, element, elementPart, measure, measureLine, light, helper, hidden, inHiddenParent }
+  return {
+    sun,
+    sunHelper,
+    car,
+    body,
+    wheel,
+    effect,
+    sparks,
+    element,
+    elementPart,
+    measure,
+    measureLine,
+    light,
+    helper,
+    hidden,
+    inHiddenParent,
+  }
 }
 
 describe('resolveSelectedObject', () => {

@@ -3,12 +3,7 @@ import type { Euler, Intersection, Object3D, Vector3 } from 'three'
 import { ObjectType } from '@/app/enums'
 import { getTopLevelAncestor } from '@/app/utils'
 
-const LIGHT_HELPER_TYPES = new Set([
-  'DirectionalLightHelper',
-  'PointLightHelper',
-  'SpotLightHelper',
-  'HemisphereLightHelper',
-])
+const LIGHT_HELPER_TYPES = new Set(['DirectionalLightHelper', 'PointLightHelper', 'SpotLightHelper', 'HemisphereLightHelper'])
 
 export function isLightHelper(object: Object3D | null | undefined): boolean {
   return !!object && LIGHT_HELPER_TYPES.has(object.type)
@@ -66,9 +61,5 @@ export interface TransformValues {
 
 /** True when position, rotation (angles and order) or scale differ, compared exactly. */
 export function hasTransformChanged(before: TransformValues, after: TransformValues): boolean {
-  return (
-    !before.position.equals(after.position) ||
-    !before.rotation.equals(after.rotation) ||
-    !before.scale.equals(after.scale)
-  )
+  return !before.position.equals(after.position) || !before.rotation.equals(after.rotation) || !before.scale.equals(after.scale)
 }

@@ -42,13 +42,19 @@ describe('rows and columns of each data kind', () => {
   it('column labels: series names or 系列 n, indicator names or 维度 n, heatmap categories', () => {
     const option: OptionRecord = {
       xAxis: { data: ['a', { value: 'b' }] },
-      series: [{ type: 'line', name: '' }, { type: 'line', name: '收入' }],
+      series: [
+        { type: 'line', name: '' },
+        { type: 'line', name: '收入' },
+      ],
       radar: { indicator: [{ name: '速度' }, {}] },
     }
     expect(buildDataColumns(option, 'category').map((c) => c.label)).toEqual(['类目', '系列 1', '收入'])
     expect(buildDataColumns(option, 'radar').map((c) => c.label)).toEqual(['名称', '速度', '维度 2'])
     expect(buildDataColumns(option, 'heatmap').map((c) => c.label)).toEqual(['Y', 'a', 'b'])
-    expect(buildIndicatorRows(option)).toEqual([{ name: '速度', max: 100 }, { name: '维度 2', max: 100 }])
+    expect(buildIndicatorRows(option)).toEqual([
+      { name: '速度', max: 100 },
+      { name: '维度 2', max: 100 },
+    ])
   })
 
   it('a line chart with 7 categories and 8 values shows 8 rows; typing the last category sets element 7', () => {
@@ -66,7 +72,10 @@ describe('rows and columns of each data kind', () => {
       xAxis: { type: 'category', data: [{ value: '一', textStyle: { color: '#f00' } }, '二'] },
       series: [{ type: 'bar', data: [{ value: 5, itemStyle: { color: '#0f0' } }, 7] }],
     }
-    expect(buildDataRows(option, 'category')).toEqual([{ category: '一', s0: 5 }, { category: '二', s0: 7 }])
+    expect(buildDataRows(option, 'category')).toEqual([
+      { category: '一', s0: 5 },
+      { category: '二', s0: 7 },
+    ])
     updateDataCell(option, 'category', 0, 0, 's0', 9)
     updateDataCell(option, 'category', 0, 0, 'category', '壹')
     updateDataCell(option, 'category', 0, 1, 's0', 8)
@@ -80,17 +89,40 @@ describe('rows and columns of each data kind', () => {
       { name: '', value: 7 },
       { name: '3', value: 0 },
     ])
-    expect(buildDataRows({ series: [{ type: 'scatter', data: [5, ['1', 'x']] }] }, 'scatter')).toEqual([{ x: 0, y: 0 }, { x: 1, y: 0 }])
+    expect(buildDataRows({ series: [{ type: 'scatter', data: [5, ['1', 'x']] }] }, 'scatter')).toEqual([
+      { x: 0, y: 0 },
+      { x: 1, y: 0 },
+    ])
     expect(buildDataRows({ series: [{ type: 'radar', data: [7] }], radar: { indicator: [{}] } }, 'radar')).toEqual([{ name: '', v0: 0 }])
-    expect(buildDataRows({ xAxis: { data: ['a'] }, yAxis: { data: ['r'] }, series: [{ data: [[0, 0], [0, 0, '4']] }] }, 'heatmap'))
-      .toEqual([{ _yLabel: 'r', c0: 4 }])
+    expect(
+      buildDataRows(
+        {
+          xAxis: { data: ['a'] },
+          yAxis: { data: ['r'] },
+          series: [
+            {
+              data: [
+                [0, 0],
+                [0, 0, '4'],
+              ],
+            },
+          ],
+        },
+        'heatmap',
+      ),
+    ).toEqual([{ _yLabel: 'r', c0: 4 }])
     expect(buildDataRows({}, 'unknown')).toEqual([])
   })
 })
 
 describe('cell edits', () => {
   it('name/value cells write the current series; a bare value becomes a named item', () => {
-    const option: OptionRecord = { series: [{ type: 'pie', data: [{ name: 'a', value: 1 }] }, { type: 'pie', data: [5] }] }
+    const option: OptionRecord = {
+      series: [
+        { type: 'pie', data: [{ name: 'a', value: 1 }] },
+        { type: 'pie', data: [5] },
+      ],
+    }
     expect(updateDataCell(option, 'nameValue', 1, 0, 'name', 'b')).toBe(true)
     expect(seriesOf(option, 1).data).toEqual([{ name: 'b', value: 5 }])
     expect(updateDataCell(option, 'nameValue', 0, 0, 'value', '')).toBe(true)
@@ -105,7 +137,7 @@ describe('cell edits', () => {
     expect((seriesOf(option, 1).data as number[][])[0]).toEqual([155, 51])
     expect(point).toEqual([155, 45])
     const radar = catalogue('雷达图')
-    const values = ((seriesOf(radar).data as OptionRecord[])[0].value as number[])
+    const values = (seriesOf(radar).data as OptionRecord[])[0].value as number[]
     updateDataCell(radar, 'radar', 0, 0, 'v2', 99)
     expect((seriesOf(radar).data as OptionRecord[])[0].value).toEqual([85, 90, 99, 88, 82, 80])
     expect(values[2]).toBe(75)
@@ -114,7 +146,10 @@ describe('cell edits', () => {
   it('a heatmap cell without its item appends one', () => {
     const option = catalogue('热力图')
     const data = seriesOf(option).data as unknown[][]
-    data.splice(data.findIndex((c) => c[0] === 2 && c[1] === 3), 1)
+    data.splice(
+      data.findIndex((c) => c[0] === 2 && c[1] === 3),
+      1,
+    )
     const before = data.length
     updateDataCell(option, 'heatmap', 0, 3, 'c2', 444)
     expect(data).toHaveLength(before + 1)
@@ -150,7 +185,10 @@ describe('adding and removing rows', () => {
   })
 
   it('a category row goes into the categories and every series, also a shorter one', () => {
-    const option: OptionRecord = { xAxis: { data: ['a', 'b'] }, series: [{ type: 'line', data: [1, 2] }, { type: 'line', data: [3] }, { type: 'line' }] }
+    const option: OptionRecord = {
+      xAxis: { data: ['a', 'b'] },
+      series: [{ type: 'line', data: [1, 2] }, { type: 'line', data: [3] }, { type: 'line' }],
+    }
     addDataRow(option, 'category', 0)
     expect((option.xAxis as OptionRecord).data).toEqual(['a', 'b', '新类目'])
     expect((option.series as OptionRecord[]).map((s) => s.data)).toEqual([[1, 2, 0], [3, 0], [0]])

@@ -2,13 +2,7 @@
 // (cells, added and removed rows, radar indicators) written straight into the option
 // record it was given. Category items may be objects ({value, itemStyle}); they are read
 // and written through `value`, so they keep their style.
-import {
-  getOptionComponent,
-  getSeriesList,
-  isPlainObject,
-  type ChartDataKind,
-  type OptionRecord,
-} from './chartSchema'
+import { getOptionComponent, getSeriesList, isPlainObject, type ChartDataKind, type OptionRecord } from './chartSchema'
 
 export interface ChartDataColumn {
   key: string

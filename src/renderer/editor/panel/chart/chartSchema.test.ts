@@ -25,7 +25,10 @@ function catalogueOption(name: string): OptionRecord {
 }
 
 const labelsOf = (fields: ChartField[]) => fields.map((f) => f.label)
-const field = (option: OptionRecord, key: string) => buildChartSchema(option).flatMap((s) => s.fields).find((f) => f.key === key)!
+const field = (option: OptionRecord, key: string) =>
+  buildChartSchema(option)
+    .flatMap((s) => s.fields)
+    .find((f) => f.key === key)!
 
 describe('buildChartSchema of the catalogue charts', () => {
   const AXES = ['X 轴', 'Y 轴']
@@ -72,8 +75,23 @@ describe('buildChartSchema of the catalogue charts', () => {
   it('the gauge series shows its present fields in table order', () => {
     const series = buildChartSchema(catalogueOption('仪表盘')).find((s) => s.key === 'series')!
     expect(labelsOf(series.fields)).toEqual([
-      '颜色', '系列名', '半径', '最小值', '最大值', '起始角度', '结束角度', '分割段数', '中心 X', '中心 Y',
-      '轴线宽度', '指针宽度', '数值字号', '数值颜色', '数值格式', '系列标题字号', '系列标题颜色',
+      '颜色',
+      '系列名',
+      '半径',
+      '最小值',
+      '最大值',
+      '起始角度',
+      '结束角度',
+      '分割段数',
+      '中心 X',
+      '中心 Y',
+      '轴线宽度',
+      '指针宽度',
+      '数值字号',
+      '数值颜色',
+      '数值格式',
+      '系列标题字号',
+      '系列标题颜色',
     ])
     expect(getSeriesTargets(catalogueOption('仪表盘'))).toHaveLength(1)
   })
@@ -104,7 +122,11 @@ describe('schemaFingerprint', () => {
   })
 
   it.each<[string, (o: OptionRecord) => void, boolean]>([
-    ['a pie row added (one more target)', (o) => (o.series as OptionRecord[])[0].data = [...((o.series as OptionRecord[])[0].data as unknown[]), { name: 'x', value: 1 }], true],
+    [
+      'a pie row added (one more target)',
+      (o) => ((o.series as OptionRecord[])[0].data = [...((o.series as OptionRecord[])[0].data as unknown[]), { name: 'x', value: 1 }]),
+      true,
+    ],
     ['a value edited', (o) => (((o.series as OptionRecord[])[0].data as OptionRecord[])[0].value = 1), false],
     ['a new top-level key', (o) => (o.grid = {}), true],
     ['a series type changed', (o) => ((o.series as OptionRecord[])[0].type = 'funnel'), true],
@@ -130,12 +152,25 @@ describe('virtual and defaulted fields', () => {
     writeFieldValue(option, colour, '#123456')
     expect((option.series as OptionRecord[])[0].itemStyle).toEqual({ color: '#123456' })
     // a series that holds a colour gets the real field instead
-    expect(buildChartSchema({ series: [{ type: 'bar', lineStyle: { color: '#f00' } }] }).find((s) => s.key === 'series')!.fields.map((f) => f.key))
-      .toEqual(['series.0.lineStyle.color'])
+    expect(
+      buildChartSchema({ series: [{ type: 'bar', lineStyle: { color: '#f00' } }] })
+        .find((s) => s.key === 'series')!
+        .fields.map((f) => f.key),
+    ).toEqual(['series.0.lineStyle.color'])
   })
 
   it('a data item colour writes only into object items', () => {
-    const option: OptionRecord = { series: [{ type: 'pie', data: [{ name: 'a', value: 1 }, { name: 'b', value: 2 }] }] }
+    const option: OptionRecord = {
+      series: [
+        {
+          type: 'pie',
+          data: [
+            { name: 'a', value: 1 },
+            { name: 'b', value: 2 },
+          ],
+        },
+      ],
+    }
     const colour = field(option, 'series.0.data.1.virtualColor')
     writeFieldValue(option, colour, '#0f0')
     expect(((option.series as OptionRecord[])[0].data as OptionRecord[])[1].itemStyle).toEqual({ color: '#0f0' })
@@ -147,7 +182,9 @@ describe('virtual and defaulted fields', () => {
 
   it('the smooth switch exists only for line series without smooth', () => {
     const option: OptionRecord = { series: [{ type: 'line' }, { type: 'line', smooth: true }, { type: 'bar' }] }
-    const keys = buildChartSchema(option).flatMap((s) => s.fields).map((f) => f.key)
+    const keys = buildChartSchema(option)
+      .flatMap((s) => s.fields)
+      .map((f) => f.key)
     expect(keys.filter((k) => k.includes('mooth'))).toEqual(['series.0.virtualSmooth', 'series.1.smooth'])
     const smooth = field(option, 'series.0.virtualSmooth')
     expect(readFieldValue(option, smooth)).toBe(false)
@@ -175,7 +212,11 @@ describe('virtual and defaulted fields', () => {
     writeFieldValue(option, colour, '#def')
     expect(option.xAxis).toEqual({ axisLabel: { color: '#def', textStyle: { color: '#def' } } })
     const plain: OptionRecord = { xAxis: {} }
-    writeFieldValue(plain, buildAxisFields(plain, 'xAxis').find((f) => f.label === '刻度颜色')!, '#111')
+    writeFieldValue(
+      plain,
+      buildAxisFields(plain, 'xAxis').find((f) => f.label === '刻度颜色')!,
+      '#111',
+    )
     expect(plain.xAxis).toEqual({ axisLabel: { color: '#111' } })
   })
 
@@ -192,7 +233,11 @@ describe('virtual and defaulted fields', () => {
   it('a detail formatter that is not text gets no 数值格式 field', () => {
     const option = catalogueOption('仪表盘')
     ;((option.series as OptionRecord[])[0].detail as OptionRecord).formatter = () => 'x'
-    expect(buildChartSchema(option).flatMap((s) => s.fields).some((f) => f.label === '数值格式')).toBe(false)
+    expect(
+      buildChartSchema(option)
+        .flatMap((s) => s.fields)
+        .some((f) => f.label === '数值格式'),
+    ).toBe(false)
   })
 })
 
@@ -200,7 +245,11 @@ describe('targets, kinds, paths and the legend', () => {
   it('a pie with one named item is not a single-item series', () => {
     const option: OptionRecord = { series: [{ type: 'pie', data: [{ name: 'a', value: 1 }, 3] }] }
     expect(getSeriesTargets(option)).toEqual([{ label: '系列 1', seriesIndex: 0, fieldPrefix: 'series.0' }])
-    expect(buildChartSchema(option).flatMap((s) => s.fields).some((f) => f.key.includes('.data.'))).toBe(false)
+    expect(
+      buildChartSchema(option)
+        .flatMap((s) => s.fields)
+        .some((f) => f.key.includes('.data.')),
+    ).toBe(false)
   })
 
   it('a single series object gives unindexed prefixes', () => {
@@ -210,8 +259,16 @@ describe('targets, kinds, paths and the legend', () => {
   })
 
   it.each([
-    ['pie', 'nameValue'], ['funnel', 'nameValue'], ['radar', 'radar'], ['heatmap', 'heatmap'], ['gauge', 'gauge'],
-    ['scatter', 'scatter'], ['effectScatter', 'scatter'], ['line', 'category'], ['bar', 'category'], ['sunburst', 'unknown'],
+    ['pie', 'nameValue'],
+    ['funnel', 'nameValue'],
+    ['radar', 'radar'],
+    ['heatmap', 'heatmap'],
+    ['gauge', 'gauge'],
+    ['scatter', 'scatter'],
+    ['effectScatter', 'scatter'],
+    ['line', 'category'],
+    ['bar', 'category'],
+    ['sunburst', 'unknown'],
   ])('a first series of type %s is of kind %s', (type, kind) => {
     expect(getDataKind({ series: [{ type }, { type: 'pie' }] })).toBe(kind)
   })
@@ -229,7 +286,7 @@ describe('targets, kinds, paths and the legend', () => {
 
   it('syncLegendData follows the item names of a pie, the series names otherwise, and leaves a legend without data alone', () => {
     const funnel = catalogueOption('漏斗图')
-    ;(((funnel.series as OptionRecord[])[0].data as OptionRecord[])[0]).name = '新名'
+    ;((funnel.series as OptionRecord[])[0].data as OptionRecord[])[0].name = '新名'
     syncLegendData(funnel)
     expect((funnel.legend as OptionRecord).data).toEqual(['新名', '搜索引擎', '邮件营销', '联盟广告', '视频广告', '社区论坛'])
     const lines = catalogueOption('折线图堆叠')

@@ -6,16 +6,7 @@
 export type PathStep = string | number
 export type OptionRecord = Record<string, unknown>
 
-export type ChartFieldControl =
-  | 'input'
-  | 'textarea'
-  | 'number'
-  | 'slider'
-  | 'switch'
-  | 'objectToggle'
-  | 'color'
-  | 'select'
-  | 'colorList'
+export type ChartFieldControl = 'input' | 'textarea' | 'number' | 'slider' | 'switch' | 'objectToggle' | 'color' | 'select' | 'colorList'
 
 export type ChartSectionKind = 'fields' | 'series' | 'data'
 export type ChartDataKind = 'nameValue' | 'gauge' | 'category' | 'scatter' | 'radar' | 'heatmap' | 'unknown'
@@ -78,8 +69,7 @@ export const chartTypeNames: Readonly<Record<string, string>> = Object.freeze({
   heatmap: '热力图',
 })
 
-const options = (...pairs: [string, string][]): readonly SelectOption[] =>
-  Object.freeze(pairs.map(([label, value]) => ({ label, value })))
+const options = (...pairs: [string, string][]): readonly SelectOption[] => Object.freeze(pairs.map(([label, value]) => ({ label, value })))
 
 export const alignOptions = options(['左', 'left'], ['中', 'center'], ['右', 'right'])
 export const axisTypeOptions = options(['类目轴', 'category'], ['数值轴', 'value'], ['时间轴', 'time'], ['对数轴', 'log'])
@@ -100,10 +90,7 @@ const row = (path: string, label: string, control: ChartFieldControl, extra: Par
   Object.freeze({ path, label, control, ...extra })
 const range = (min: number, max: number) => ({ min, max })
 
-export const textStyleFields: readonly Row[] = [
-  row('color', '全局文字颜色', 'color'),
-  row('fontSize', '全局字号', 'number', range(10, 32)),
-]
+export const textStyleFields: readonly Row[] = [row('color', '全局文字颜色', 'color'), row('fontSize', '全局字号', 'number', range(10, 32))]
 
 export const titleFields: readonly Row[] = [
   row('text', '标题', 'input'),
@@ -551,7 +538,9 @@ export function getSeriesTargets(option: OptionRecord): ChartSeriesTarget[] {
 }
 
 export function schemaFingerprint(option: OptionRecord): string {
-  const keys = Object.keys(option).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
+  const keys = Object.keys(option)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .join(',')
   const list = getSeriesList(option)
   const types = list.map((s) => (s.type === undefined || s.type === null ? '' : String(s.type))).join('|')
   return ['v5', keys, String(list.length), String(getSeriesTargets(option).length), types, getDataKind(option)].join('::')

@@ -51,7 +51,10 @@ describe('animation tab', () => {
     await rows(wrapper)[1].trigger('click')
     expect(playing(model)).toEqual(['walk', 'run'])
     const actions = animationModules.currentActions.get(model.uuid)!
-    expect(actions.map((a) => [a.timeScale, a.weight])).toEqual([[1, 1], [1, 1]])
+    expect(actions.map((a) => [a.timeScale, a.weight])).toEqual([
+      [1, 1],
+      [1, 1],
+    ])
     await rows(wrapper)[0].trigger('click')
     expect(playing(model)).toEqual(['run'])
     expect(rows(wrapper)[0].text()).not.toContain('播放中')
@@ -119,7 +122,12 @@ describe('axis animation tab', () => {
 
   it('an object with no settings shows the defaults, not the previous object’s values', async () => {
     const first = new Object3D()
-    first.userData = { isAxisAnimation: true, axisAnimation: { axisType: 'z', animationSpeed: 7 }, isScaleAnimation: true, scaleAnimationValue: -3 }
+    first.userData = {
+      isAxisAnimation: true,
+      axisAnimation: { axisType: 'z', animationSpeed: 7 },
+      isScaleAnimation: true,
+      scaleAnimationValue: -3,
+    }
     const plain = new Object3D()
     const pulsing = new Object3D()
     pulsing.userData = { isScaleAnimation: true, scaleAnimationValue: 9 }

@@ -67,15 +67,18 @@ describe('ChartProperty', () => {
     expect(boxes).toEqual(['850', '500'])
     // 系列 opens on a click; its first target is 北京: the series' colour and radius, then the item's colour and name
     expect(wrapper.find('.chart-property__target').exists()).toBe(false)
-    await wrapper.findAll('.el-collapse-item__header').find((h) => h.text() === '系列')!.trigger('click')
+    await wrapper
+      .findAll('.el-collapse-item__header')
+      .find((h) => h.text() === '系列')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.find('.chart-property__target').exists()).toBe(true)
-    expect(wrapper.findAll('.chart-form-field').map((f) => f.attributes('data-key')).filter((k) => k!.startsWith('series.'))).toEqual([
-      'series.0.virtualColor',
-      'series.0.radius',
-      'series.0.data.0.virtualColor',
-      'series.0.data.0.name',
-    ])
+    expect(
+      wrapper
+        .findAll('.chart-form-field')
+        .map((f) => f.attributes('data-key'))
+        .filter((k) => k!.startsWith('series.')),
+    ).toEqual(['series.0.virtualColor', 'series.0.radius', 'series.0.data.0.virtualColor', 'series.0.data.0.name'])
   })
 
   it('pushes 220 ms after the last edit, whole and with both sizes; an edit then a new selection reaches the first chart only', async () => {
@@ -89,7 +92,11 @@ describe('ChartProperty', () => {
     expect(updateEcharts).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(updateEcharts).toHaveBeenCalledTimes(1)
-    expect(updateEcharts).toHaveBeenLastCalledWith(first.uuid, expect.objectContaining({ title: expect.objectContaining({ text: 'ab' }) }), { width: 850, height: 500 })
+    expect(updateEcharts).toHaveBeenLastCalledWith(
+      first.uuid,
+      expect.objectContaining({ title: expect.objectContaining({ text: 'ab' }) }),
+      { width: 850, height: 500 },
+    )
 
     await editTitle(wrapper, 'abc')
     await select(second)

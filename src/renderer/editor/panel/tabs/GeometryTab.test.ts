@@ -56,7 +56,10 @@ describe('geometry property tab', () => {
 
   it('shows nothing without parameters', () => {
     setActivePinia(createPinia())
-    const wrapper = mount(GeometryTab, { props: { geometryParameters: { type: '', uuid: '', parameters: undefined } }, global: { plugins: [ElementPlus] } })
+    const wrapper = mount(GeometryTab, {
+      props: { geometryParameters: { type: '', uuid: '', parameters: undefined } },
+      global: { plugins: [ElementPlus] },
+    })
     expect(wrapper.find('.geometry-property').exists()).toBe(false)
   })
 })

@@ -51,8 +51,7 @@ function setup(kind: Kind, tweak?: (light: Light) => void) {
   return { wrapper, light, helper, scene }
 }
 
-const labels = (wrapper: ReturnType<typeof setup>['wrapper']) =>
-  wrapper.findAll('.el-form-item__label').map((l) => l.text())
+const labels = (wrapper: ReturnType<typeof setup>['wrapper']) => wrapper.findAll('.el-form-item__label').map((l) => l.text())
 
 function sliderOf(wrapper: ReturnType<typeof setup>['wrapper'], label: string) {
   const item = wrapper.findAll('.el-form-item').find((i) => i.find('.el-form-item__label').text() === label)!

@@ -128,7 +128,9 @@ describe('material property tab', () => {
     const roughness = loaded.at(-1)!
     await wrapper.find('.material-type .el-select__wrapper').trigger('click')
     await flushPromises()
-    const option = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find((li) => li.textContent?.trim() === '基础材质')
+    const option = [...document.querySelectorAll<HTMLElement>('.el-select-dropdown__item')].find(
+      (li) => li.textContent?.trim() === '基础材质',
+    )
     option!.click()
     await flushPromises()
     expect(updateMaterialType).toHaveBeenCalledWith('MeshBasicMaterial')

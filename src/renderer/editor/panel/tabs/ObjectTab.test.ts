@@ -26,7 +26,10 @@ function setup(select: 'box' | 'camera' | 'light' = 'box') {
   store.setSceneApi({ scene, camera, controls } as never)
   const selected = { box, camera, light }[select]
   store.setCurrentTransformMaterialUuid(selected.uuid)
-  const wrapper = mount(ObjectTab, { props: { meshProperty: createObjectCopy(selected) as never }, global: { plugins: [pinia, ElementPlus] } })
+  const wrapper = mount(ObjectTab, {
+    props: { meshProperty: createObjectCopy(selected) as never },
+    global: { plugins: [pinia, ElementPlus] },
+  })
   return { wrapper, store, scene, box, light, helper, camera, controls }
 }
 
@@ -113,7 +116,13 @@ describe('object property tab', () => {
     await type(wrapper, '[data-row="position"] .axis-x', '3')
     const ahead = new Vector3()
     camera.getWorldDirection(ahead)
-    expect(controls.target.clone().sub(camera.position).toArray().map((v) => +v.toFixed(6))).toEqual(ahead.toArray().map((v) => +v.toFixed(6)))
+    expect(
+      controls.target
+        .clone()
+        .sub(camera.position)
+        .toArray()
+        .map((v) => +v.toFixed(6)),
+    ).toEqual(ahead.toArray().map((v) => +v.toFixed(6)))
     expect(controls.update).toHaveBeenCalled()
   })
 })

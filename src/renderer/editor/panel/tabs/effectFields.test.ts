@@ -7,10 +7,24 @@ describe('what the effect tab shows and sends, by kind', () => {
   it.each([
     ['CreateFireEffect', '体积火焰', ['size', 'height', 'range'], false, false, { size: 2, height: 3, range: 4, particleCount: 500 }],
     ['CreateSmokeEffect', '体积烟雾', [], [80, 420], false, { particleCount: 500 }],
-    ['CreateFireworkEffect', '绽放烟花', ['size', 'height', 'range'], [400, 2200], false, { size: 2, height: 3, range: 4, particleCount: 500 }],
+    [
+      'CreateFireworkEffect',
+      '绽放烟花',
+      ['size', 'height', 'range'],
+      [400, 2200],
+      false,
+      { size: 2, height: 3, range: 4, particleCount: 500 },
+    ],
     ['CreateFountainEffect', '流水喷泉', ['height'], [800, 4200], false, { height: 3, particleCount: 500 }],
     ['CreateFireRingEffect', '火圈', ['size', 'range'], false, false, { size: 2, range: 4 }],
-    ['CreateTornadoEffect', '龙卷风', ['size', 'height', 'range'], [280, 1800], false, { size: 2, height: 3, range: 4, particleCount: 500 }],
+    [
+      'CreateTornadoEffect',
+      '龙卷风',
+      ['size', 'height', 'range'],
+      [280, 1800],
+      false,
+      { size: 2, height: 3, range: 4, particleCount: 500 },
+    ],
     ['CreateCloudEffect', '体积云层', [], false, true, { speed: 0.5 }],
     [undefined, '-', [], false, false, {}],
   ])('%s', (kind, name, sliders, count, speed, sent) => {
@@ -32,7 +46,12 @@ describe('what the effect tab shows and sends, by kind', () => {
 
   it('loads stored values (0 counts), defaults for the rest, a colour record as text', () => {
     expect(effectFormFrom({ color: { r: 1, g: 0, b: 0 }, size: 0, particleCount: 900 })).toEqual({
-      color: '#ff0000', size: 0, height: 1, range: 1, speed: 1, particleCount: 900,
+      color: '#ff0000',
+      size: 0,
+      height: 1,
+      range: 1,
+      speed: 1,
+      particleCount: 900,
     })
     expect(effectFormFrom(undefined).color).toBe('#ff4500')
   })

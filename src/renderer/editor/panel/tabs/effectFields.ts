@@ -44,7 +44,12 @@ export interface EffectSliderField extends NumberRange {
 
 const DIMENSION_STEP = 0.05
 export const effectSliderFields: readonly EffectSliderField[] = Object.freeze(
-  (['size', 'height', 'range'] as const).map((key) => ({ key, label: EffectParamLabel[key], step: DIMENSION_STEP, ...effectParamRanges[key] })),
+  (['size', 'height', 'range'] as const).map((key) => ({
+    key,
+    label: EffectParamLabel[key],
+    step: DIMENSION_STEP,
+    ...effectParamRanges[key],
+  })),
 )
 export const SPEED_FIELD = Object.freeze({ label: EffectParamLabel.speed, step: DIMENSION_STEP, ...effectParamRanges.speed })
 export const PARTICLE_COUNT_LABEL = EffectParamLabel.particleCount
@@ -61,12 +66,27 @@ export interface EffectKindControls {
 const ALL_DIMENSIONS = ['size', 'height', 'range'] as const
 
 export const effectKindControls: Readonly<Record<string, EffectKindControls>> = Object.freeze({
-  [EffectMethod.CreateFireEffect]: { sliders: ALL_DIMENSIONS, showCount: false, showSpeed: false, sends: [...ALL_DIMENSIONS, 'particleCount'] },
+  [EffectMethod.CreateFireEffect]: {
+    sliders: ALL_DIMENSIONS,
+    showCount: false,
+    showSpeed: false,
+    sends: [...ALL_DIMENSIONS, 'particleCount'],
+  },
   [EffectMethod.CreateSmokeEffect]: { sliders: [], showCount: true, showSpeed: false, sends: ['particleCount'] },
-  [EffectMethod.CreateFireworkEffect]: { sliders: ALL_DIMENSIONS, showCount: true, showSpeed: false, sends: [...ALL_DIMENSIONS, 'particleCount'] },
+  [EffectMethod.CreateFireworkEffect]: {
+    sliders: ALL_DIMENSIONS,
+    showCount: true,
+    showSpeed: false,
+    sends: [...ALL_DIMENSIONS, 'particleCount'],
+  },
   [EffectMethod.CreateFountainEffect]: { sliders: ['height'], showCount: true, showSpeed: false, sends: ['height', 'particleCount'] },
   [EffectMethod.CreateFireRingEffect]: { sliders: ['size', 'range'], showCount: false, showSpeed: false, sends: ['size', 'range'] },
-  [EffectMethod.CreateTornadoEffect]: { sliders: ALL_DIMENSIONS, showCount: true, showSpeed: false, sends: [...ALL_DIMENSIONS, 'particleCount'] },
+  [EffectMethod.CreateTornadoEffect]: {
+    sliders: ALL_DIMENSIONS,
+    showCount: true,
+    showSpeed: false,
+    sends: [...ALL_DIMENSIONS, 'particleCount'],
+  },
   [EffectMethod.CreateCloudEffect]: { sliders: [], showCount: false, showSpeed: true, sends: ['speed'] },
 })
 

@@ -26,7 +26,10 @@ describe('paced effect sends', () => {
     sender.sendOnFrame('b', { size: 5 })
     expect(frames).toHaveLength(1)
     runFrames()
-    expect(send.mock.calls).toEqual([['a', { size: 2 }], ['b', { size: 5 }]])
+    expect(send.mock.calls).toEqual([
+      ['a', { size: 2 }],
+      ['b', { size: 5 }],
+    ])
     sender.sendOnFrame('a', { size: 3 })
     expect(frames).toHaveLength(1)
   })
@@ -43,7 +46,10 @@ describe('paced effect sends', () => {
     vi.advanceTimersByTime(PARTICLE_COUNT_DELAY_MS - 1)
     expect(send).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(send.mock.calls).toEqual([['a', { particleCount: 200 }], ['b', { particleCount: 300 }]])
+    expect(send.mock.calls).toEqual([
+      ['a', { particleCount: 200 }],
+      ['b', { particleCount: 300 }],
+    ])
     vi.useRealTimers()
   })
 
@@ -53,7 +59,10 @@ describe('paced effect sends', () => {
     sender.sendOnFrame('a', { color: '#ff0000' })
     sender.sendCountLater('b', { particleCount: 300 })
     sender.flush()
-    expect(send.mock.calls).toEqual([['a', { color: '#ff0000' }], ['b', { particleCount: 300 }]])
+    expect(send.mock.calls).toEqual([
+      ['a', { color: '#ff0000' }],
+      ['b', { particleCount: 300 }],
+    ])
     runFrames()
     vi.advanceTimersByTime(1000)
     expect(send).toHaveBeenCalledTimes(2)

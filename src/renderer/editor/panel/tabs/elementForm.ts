@@ -43,7 +43,16 @@ export const elementFormDefaults: Readonly<ElementForm> = Object.freeze({
 })
 
 const numberKeys: readonly ElementNumberKey[] = [
-  'width', 'height', 'depth', 'radius', 'length', 'count', 'liquidLevel', 'speed', 'pillarHeight', 'openAmount',
+  'width',
+  'height',
+  'depth',
+  'radius',
+  'length',
+  'count',
+  'liquidLevel',
+  'speed',
+  'pillarHeight',
+  'openAmount',
 ]
 const colorKeys: readonly ElementColorKey[] = ['color', 'accentColor']
 
@@ -62,8 +71,14 @@ export const elementClampRules: readonly ClampRule[] = Object.freeze([
   { kinds: [CustomElType.FirePipe], key: 'count', min: 1, max: 3 },
   {
     kinds: [
-      CustomElType.Gate, CustomElType.GuardRoom, CustomElType.FireHydrant, CustomElType.FirePipe,
-      CustomElType.ParkingBarrier, CustomElType.WatchTower, CustomElType.WeatherStation, CustomElType.ElectricBoiler,
+      CustomElType.Gate,
+      CustomElType.GuardRoom,
+      CustomElType.FireHydrant,
+      CustomElType.FirePipe,
+      CustomElType.ParkingBarrier,
+      CustomElType.WatchTower,
+      CustomElType.WeatherStation,
+      CustomElType.ElectricBoiler,
     ],
     key: 'openAmount',
     min: 0,

@@ -9,7 +9,12 @@ describe('geometry tab rows', () => {
     const rows = buildGeometryRows(new BoxGeometry().parameters)
     expect(rows.map((r) => r.label)).toEqual(['宽度', '高度', '深度', '宽度分段', '高度分段', '深度分段'])
     expect(rows.map((r) => [r.step, r.precision])).toEqual([
-      [0.5, 2], [0.5, 2], [0.5, 2], [1, 0], [1, 0], [1, 0],
+      [0.5, 2],
+      [0.5, 2],
+      [0.5, 2],
+      [1, 0],
+      [1, 0],
+      [1, 0],
     ])
   })
 

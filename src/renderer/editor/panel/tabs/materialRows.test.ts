@@ -16,8 +16,31 @@ const STRENGTH = ['clearcoat', 'iridescence', 'sheen']
 
 describe('material rows', () => {
   it.each([
-    [new MeshStandardMaterial(), ['color', 'roughness', 'metalness', 'map', 'lightMap', 'lightMapIntensity', 'aoMap', 'emissive', 'emissiveMap', 'bumpMap', 'normalMap', 'displacementMap', 'roughnessMap', 'metalnessMap', 'alphaMap', 'wireframe']],
-    [new MeshBasicMaterial(), ['color', 'map', 'lightMap', 'lightMapIntensity', 'aoMap', 'alphaMap', 'combine', 'reflectivity', 'refractionRatio', 'wireframe']],
+    [
+      new MeshStandardMaterial(),
+      [
+        'color',
+        'roughness',
+        'metalness',
+        'map',
+        'lightMap',
+        'lightMapIntensity',
+        'aoMap',
+        'emissive',
+        'emissiveMap',
+        'bumpMap',
+        'normalMap',
+        'displacementMap',
+        'roughnessMap',
+        'metalnessMap',
+        'alphaMap',
+        'wireframe',
+      ],
+    ],
+    [
+      new MeshBasicMaterial(),
+      ['color', 'map', 'lightMap', 'lightMapIntensity', 'aoMap', 'alphaMap', 'combine', 'reflectivity', 'refractionRatio', 'wireframe'],
+    ],
     [new MeshDepthMaterial(), ['depthPacking', 'map', 'alphaMap', 'displacementMap', 'wireframe']],
   ] as [Material, string[]][])('%s gives the common, own and strength rows', (material, own) => {
     expect(buildMaterialRows(material, thumb).map((r) => r.key)).toEqual([...COMMON, ...own, ...STRENGTH])
@@ -26,7 +49,15 @@ describe('material rows', () => {
   it('physical rows add the physical properties; strength getters give one row each', () => {
     const material = new MeshPhysicalMaterial({ clearcoat: 0.4, sheen: 1 })
     const keys = buildMaterialRows(material, thumb).map((r) => r.key)
-    expect(keys.slice(-9)).toEqual(['clearcoatRoughness', 'ior', 'iridescenceMap', 'iridescenceIOR', 'sheenColor', 'sheenRoughness', ...STRENGTH])
+    expect(keys.slice(-9)).toEqual([
+      'clearcoatRoughness',
+      'ior',
+      'iridescenceMap',
+      'iridescenceIOR',
+      'sheenColor',
+      'sheenRoughness',
+      ...STRENGTH,
+    ])
     const rows = buildMaterialRows(material, thumb)
     expect(rows.filter((r) => r.key === 'clearcoat').map((r) => r.value)).toEqual([0.4])
     expect(rows.find((r) => r.key === 'sheen')!.value).toBe(1)
@@ -35,13 +66,17 @@ describe('material rows', () => {
   it('chooses each row its control', () => {
     const phong = buildMaterialRows(new MeshPhongMaterial({ color: 0xff0000, shininess: 30 }), thumb)
     const control = (key: string) => phong.find((r) => r.key === key)!.control
-    expect(['transparent', 'side', 'blending', 'combine', 'color', 'emissive', 'map', 'wireframe', 'shininess', 'specular'].map(control)).toEqual([
-      'transparent', 'side', 'blending', 'combine', 'color', 'emissive', 'map', 'switch', 'slider', 'none',
-    ])
+    expect(
+      ['transparent', 'side', 'blending', 'combine', 'color', 'emissive', 'map', 'wireframe', 'shininess', 'specular'].map(control),
+    ).toEqual(['transparent', 'side', 'blending', 'combine', 'color', 'emissive', 'map', 'switch', 'slider', 'none'])
     expect(phong.find((r) => r.key === 'color')!.value).toBe('#ff0000')
     expect(phong.find((r) => r.key === 'shininess')!.value).toBe(30)
     expect(buildMaterialRows(new MeshDepthMaterial(), thumb)[6].control).toBe('depthPacking')
-    expect(buildMaterialRows(new MeshBasicMaterial(), thumb).filter((r) => STRENGTH.includes(r.key)).map((r) => r.value)).toEqual([0, 0, 0])
+    expect(
+      buildMaterialRows(new MeshBasicMaterial(), thumb)
+        .filter((r) => STRENGTH.includes(r.key))
+        .map((r) => r.value),
+    ).toEqual([0, 0, 0])
   })
 
   it('map rows carry the texture and its thumbnail; a list of materials gives no rows', () => {

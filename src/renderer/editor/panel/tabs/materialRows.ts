@@ -25,17 +25,7 @@ import { isColorKey, isTextureMapKey } from '@/app/utils'
 import type { CustomMapData, Thumbnailer } from '@/engine/materialEdits'
 
 export type MaterialControl =
-  | 'transparent'
-  | 'side'
-  | 'blending'
-  | 'combine'
-  | 'depthPacking'
-  | 'emissive'
-  | 'color'
-  | 'map'
-  | 'switch'
-  | 'slider'
-  | 'none'
+  'transparent' | 'side' | 'blending' | 'combine' | 'depthPacking' | 'emissive' | 'color' | 'map' | 'switch' | 'slider' | 'none'
 
 export interface MaterialPropertyRow {
   label: string
@@ -121,10 +111,7 @@ function colourText(value: unknown): unknown {
  * The rows of a material: one per own property that has a label, in the material's
  * own order, then the three strength rows. A list of materials gives no rows.
  */
-export function buildMaterialRows(
-  material: Material | Material[] | null | undefined,
-  thumbnail: Thumbnailer,
-): MaterialPropertyRow[] {
+export function buildMaterialRows(material: Material | Material[] | null | undefined, thumbnail: Thumbnailer): MaterialPropertyRow[] {
   if (!material || Array.isArray(material)) return []
   const record = material as MaterialRecord
   const rows: MaterialPropertyRow[] = []

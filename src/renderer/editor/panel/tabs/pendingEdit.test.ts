@@ -8,10 +8,41 @@ type Step = ['edit', string] | ['wait', number] | ['flush'] | ['cancel']
 
 describe('createPendingEdit', () => {
   it.each<[string, Step[], string[]]>([
-    ['sends once, 700 ms after the last edit', [['edit', 'a'], ['wait', 500], ['edit', 'a'], ['wait', 699]], []],
-    ['and then exactly once', [['edit', 'a'], ['wait', 500], ['edit', 'a'], ['wait', 700], ['wait', 2000]], ['a']],
-    ['a selection change sends the waiting edit to its own object at once', [['edit', 'a'], ['wait', 100], ['flush'], ['wait', 1000]], ['a']],
-    ['an edit of another object sends the first one first', [['edit', 'a'], ['edit', 'b'], ['wait', 700]], ['a', 'b']],
+    [
+      'sends once, 700 ms after the last edit',
+      [
+        ['edit', 'a'],
+        ['wait', 500],
+        ['edit', 'a'],
+        ['wait', 699],
+      ],
+      [],
+    ],
+    [
+      'and then exactly once',
+      [
+        ['edit', 'a'],
+        ['wait', 500],
+        ['edit', 'a'],
+        ['wait', 700],
+        ['wait', 2000],
+      ],
+      ['a'],
+    ],
+    [
+      'a selection change sends the waiting edit to its own object at once',
+      [['edit', 'a'], ['wait', 100], ['flush'], ['wait', 1000]],
+      ['a'],
+    ],
+    [
+      'an edit of another object sends the first one first',
+      [
+        ['edit', 'a'],
+        ['edit', 'b'],
+        ['wait', 700],
+      ],
+      ['a', 'b'],
+    ],
     ['flush without a waiting edit sends nothing', [['flush'], ['wait', 1000]], []],
     ['cancel drops the edit', [['edit', 'a'], ['cancel'], ['wait', 1000]], []],
   ])('%s', (_label, steps, sent) => {

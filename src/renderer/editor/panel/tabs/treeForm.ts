@@ -65,19 +65,34 @@ export const billboardOptions = Object.freeze([
 
 /** The bark and leaf sections of the tab: a type choice and a tint each. */
 export const treePartSections = Object.freeze([
-  { part: 'bark', title: '树皮配置', options: barkTypeOptions, placeholder: '请选择树皮类型', typeClass: 'tree-property__bark-type', tintClass: 'tree-property__bark-tint' },
-  { part: 'leaves', title: '树叶配置', options: leafTypeOptions, placeholder: '请选择树叶类型', typeClass: 'tree-property__leaf-type', tintClass: 'tree-property__leaf-tint' },
+  {
+    part: 'bark',
+    title: '树皮配置',
+    options: barkTypeOptions,
+    placeholder: '请选择树皮类型',
+    typeClass: 'tree-property__bark-type',
+    tintClass: 'tree-property__bark-tint',
+  },
+  {
+    part: 'leaves',
+    title: '树叶配置',
+    options: leafTypeOptions,
+    placeholder: '请选择树叶类型',
+    typeClass: 'tree-property__leaf-type',
+    tintClass: 'tree-property__leaf-tint',
+  },
 ] as const)
 
-export const leafSliderFields: ReadonlyArray<{ key: LeafSliderKey; label: string; min: number; max: number; step: number }> =
-  Object.freeze([
+export const leafSliderFields: ReadonlyArray<{ key: LeafSliderKey; label: string; min: number; max: number; step: number }> = Object.freeze(
+  [
     { key: 'angle', label: '角度', min: 0, max: 360, step: 1 },
     { key: 'count', label: '数量', min: 0, max: 100, step: 1 },
     { key: 'start', label: '起始位置', min: 0, max: 1, step: 0.01 },
     { key: 'size', label: '大小', min: 0.1, max: 10, step: 0.1 },
     { key: 'sizeVariance', label: '大小变异', min: 0, max: 1, step: 0.01 },
     { key: 'alphaTest', label: '透明度阈值', min: 0, max: 1, step: 0.01 },
-  ])
+  ],
+)
 
 /**
  * Fills the form from a tree's stored options. Anything that is not a tree, or a tree

@@ -83,7 +83,12 @@ export function stationPose(tau: number, windSpeed: number, direction: number, o
   return out
 }
 
-export function createWeatherScreenTexture(accentColor: string, windSpeed: number, directionDegrees: number, rainMillimetres: number): CanvasTexture {
+export function createWeatherScreenTexture(
+  accentColor: string,
+  windSpeed: number,
+  directionDegrees: number,
+  rainMillimetres: number,
+): CanvasTexture {
   const { canvas, context: ctx } = createCanvas2d(512, 320, '无法创建气象站屏显纹理')
   const t = weatherScreenTexts(windSpeed, directionDegrees, rainMillimetres)
   ctx.fillStyle = '#07111f'
@@ -205,7 +210,9 @@ export function buildWeatherStation(group: Object3D, options: CustomElOptions): 
   // 1. foot
   addElementMesh(group, box(0.92, 0.08, 0.92), concrete, [0, 0.04, 0])
   addElementMesh(group, box(0.36, 0.025, 0.36), dark, [0, 0.092, 0])
-  addElementInstances(group, new CylinderGeometry(0.018, 0.018, 0.04, 8), dark, 4, (p, i) => p.position.set(i % 2 ? 0.14 : -0.14, 0.11, i < 2 ? 0.14 : -0.14))
+  addElementInstances(group, new CylinderGeometry(0.018, 0.018, 0.04, 8), dark, 4, (p, i) =>
+    p.position.set(i % 2 ? 0.14 : -0.14, 0.11, i < 2 ? 0.14 : -0.14),
+  )
   // 2. mast, the hook's host
   const mast = addElementMesh(group, new CylinderGeometry(Rt, R, T, 16), mastMat, [0, 0.08 + T / 2, 0])
   // 3. top collar
@@ -432,7 +439,16 @@ export function boilerMetrics(options: CustomElOptions) {
   const hd = clamp(0.2 * R, 0.08, 0.16 * T)
   const s = hd / Rd
   return {
-    T, R, W, P, hp, y0, yt: y0 + T, Rd, hd, s,
+    T,
+    R,
+    W,
+    P,
+    hp,
+    y0,
+    yt: y0 + T,
+    Rd,
+    hd,
+    s,
     rp: clamp(0.045 * R, 0.016, 0.038),
     rg: clamp(0.18 * R, 0.065, 0.14),
     dome: (x: number, z: number) => s * Math.sqrt(Math.max(0, Rd * Rd - x * x - z * z)),
@@ -464,7 +480,12 @@ export function buildElectricBoiler(group: Object3D, options: CustomElOptions): 
   const powerLight = standard(lightColour, 0.12, 0.22, { emissive: lightColour, emissiveIntensity: 0.25 + 0.75 * P })
   const alarm = standard('#7f1d1d', 0.1, 0.3, { emissive: '#ef4444', emissiveIntensity: 0.12 })
   const columnColour = `#${new Color('#38bdf8').lerp(new Color('#f97316'), P).getHexString()}`
-  const waterColumn = standard(columnColour, 0.05, 0.24, { emissive: columnColour, emissiveIntensity: 0.22 + 0.4 * P, transparent: true, opacity: 0.92 })
+  const waterColumn = standard(columnColour, 0.05, 0.24, {
+    emissive: columnColour,
+    emissiveIntensity: 0.22 + 0.4 * P,
+    transparent: true,
+    opacity: 0.92,
+  })
   const gaugeGlass = standard('#dbeafe', 0.04, 0.08, { transparent: true, opacity: 0.28 })
   const box = (w: number, h: number, d: number) => new BoxGeometry(w, h, d)
 
@@ -516,7 +537,11 @@ export function buildElectricBoiler(group: Object3D, options: CustomElOptions): 
   addElementMesh(group, new SphereGeometry(0.02, 12, 10), powerLight, [cx - 0.24 * cw, cy + 0.32 * ch, zf + 0.02])
   addElementMesh(group, new SphereGeometry(0.02, 12, 10), alarm, [cx - 0.1 * cw, cy + 0.32 * ch, zf + 0.02])
   addPipeSegment(group, 0.55 * rp, 0.42 * cw, galvanized, [cx - 0.2 * cw, cy + 0.28 * ch, 0.06 * R], [0, 0, PI / 2])
-  addElementMesh(group, new PlaneGeometry(0.7 * cw, 0.16 * ch), unlit(createNamePlateTexture('电锅炉', 'EB-01', '#d6d3d1')), [cx, cy - 0.24 * ch, zf + 0.018])
+  addElementMesh(group, new PlaneGeometry(0.7 * cw, 0.16 * ch), unlit(createNamePlateTexture('电锅炉', 'EB-01', '#d6d3d1')), [
+    cx,
+    cy - 0.24 * ch,
+    zf + 0.018,
+  ])
   // 9. dial manifold
   const u = new Vector3(Math.cos(0.72 * PI), 0, Math.sin(0.72 * PI))
   const rm = R + rg + 0.08
@@ -545,7 +570,9 @@ export function buildElectricBoiler(group: Object3D, options: CustomElOptions): 
   const hw = Math.max(0.016, (hg - 0.05) * W)
   addElementMesh(group, box(0.58 * wg, hw, 0.01), waterColumn, [xg, yg + 0.028 + hw / 2, zg + 0.008])
   addElementMesh(group, box(wg, hg, 0.006), gaugeGlass, [xg, yg + hg / 2, zg + 0.014])
-  addElementInstances(group, box(0.22 * wg, 0.006, 0.006), chrome, 5, (p, j) => p.position.set(xg + 0.42 * wg, yg + 0.04 + ((hg - 0.08) * j) / 4, zg + 0.02))
+  addElementInstances(group, box(0.22 * wg, 0.006, 0.006), chrome, 5, (p, j) =>
+    p.position.set(xg + 0.42 * wg, yg + 0.04 + ((hg - 0.08) * j) / 4, zg + 0.02),
+  )
   // 11. steam puffs
   const steam = new Group()
   steam.position.set(sx, yd + 2.2 * rp, sz)
@@ -554,7 +581,13 @@ export function buildElectricBoiler(group: Object3D, options: CustomElOptions): 
   const puffs: Mesh[] = []
   const puffMaterials: MeshStandardMaterial[] = []
   for (let i = 0; i < PUFF_SEEDS.length; i++) {
-    const material = standard('#e7eef2', 0, 1, { transparent: true, opacity: 0.16, depthWrite: false, emissive: '#f8fafc', emissiveIntensity: 0.2 })
+    const material = standard('#e7eef2', 0, 1, {
+      transparent: true,
+      opacity: 0.16,
+      depthWrite: false,
+      emissive: '#f8fafc',
+      emissiveIntensity: 0.2,
+    })
     puffMaterials.push(material)
     puffs.push(addElementMesh(steam, puffGeometry, material, [0, 0.04, 0]))
   }

@@ -252,7 +252,9 @@ describe('compound wall and gate', () => {
     expect(gateMetrics({ width: 2 }).W).toBe(2.4)
     expect(gateMetrics({ width: 2 }).ww).toBe(1.15)
     const stripeRepeat = (width: number) => {
-      const threshold = meshes(build(buildGate, { width })).find((m) => (m.material as MeshStandardMaterial).map && (m.geometry as BoxGeometry).parameters?.height === 0.012)!
+      const threshold = meshes(build(buildGate, { width })).find(
+        (m) => (m.material as MeshStandardMaterial).map && (m.geometry as BoxGeometry).parameters?.height === 0.012,
+      )!
       return (threshold.material as MeshStandardMaterial).map!.repeat.x
     }
     expect(stripeRepeat(2)).toBe(3)

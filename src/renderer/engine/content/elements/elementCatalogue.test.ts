@@ -97,7 +97,12 @@ describe('checkElementOptions (stored and imported options)', () => {
     expect(checkElementOptions(kind, options)[key]).toBe(expected)
   })
 
-  it.each([['a text', 'abc'], ['a list', [1, 2]], ['null', null], ['a number', 4]])('options that are %s take the defaults', (_label, options) => {
+  it.each([
+    ['a text', 'abc'],
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a number', 4],
+  ])('options that are %s take the defaults', (_label, options) => {
     expect(checkElementOptions('storageTank', options)).toEqual({ ...customElDefaults.storageTank })
   })
 

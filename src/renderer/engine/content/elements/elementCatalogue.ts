@@ -69,18 +69,66 @@ export const customElDefaults: Readonly<Record<CustomElType, Readonly<CustomElOp
   [CustomElType.SpeedLimitSign]: freeze({ width: 0.72, height: 2.5, speed: 30, color: '#d1d5db', accentColor: '#e11d24' }),
   [CustomElType.ServerRack]: freeze({ width: 0.7, height: 1.8, depth: 0.85, color: '#1e293b', accentColor: '#22c55e' }),
   [CustomElType.WarningSign]: freeze({ width: 0.95, height: 2.4, color: '#d1d5db', accentColor: '#e11d24' }),
-  [CustomElType.CompoundWall]: freeze({ length: 16, height: 2.4, pillarHeight: 3, depth: 0.32, count: 5, color: '#efe8dc', accentColor: '#100f0f' }),
+  [CustomElType.CompoundWall]: freeze({
+    length: 16,
+    height: 2.4,
+    pillarHeight: 3,
+    depth: 0.32,
+    count: 5,
+    color: '#efe8dc',
+    accentColor: '#100f0f',
+  }),
   [CustomElType.Gate]: freeze({ width: 6.2, height: 3.2, depth: 0.48, openAmount: 0.28, color: '#efe8dc', accentColor: '#c81e1e' }),
   [CustomElType.GuardRoom]: freeze({ width: 2.85, height: 2.55, depth: 2.2, openAmount: 0.22, color: '#e4e4e1', accentColor: '#1a1a1a' }),
-  [CustomElType.FireHydrant]: freeze({ height: 1.08, radius: 0.16, count: 3, liquidLevel: 0.65, openAmount: 0, color: '#c81e1e', accentColor: '#d4a017' }),
-  [CustomElType.FirePipe]: freeze({ height: 2.8, radius: 0.07, length: 1.45, count: 2, liquidLevel: 0.72, openAmount: 0, color: '#c81e1e', accentColor: '#d4a017' }),
+  [CustomElType.FireHydrant]: freeze({
+    height: 1.08,
+    radius: 0.16,
+    count: 3,
+    liquidLevel: 0.65,
+    openAmount: 0,
+    color: '#c81e1e',
+    accentColor: '#d4a017',
+  }),
+  [CustomElType.FirePipe]: freeze({
+    height: 2.8,
+    radius: 0.07,
+    length: 1.45,
+    count: 2,
+    liquidLevel: 0.72,
+    openAmount: 0,
+    color: '#c81e1e',
+    accentColor: '#d4a017',
+  }),
   [CustomElType.ParkingBarrier]: freeze({ height: 1.08, length: 3.4, openAmount: 0.18, color: '#2a313b', accentColor: '#f5c400' }),
   [CustomElType.WatchTower]: freeze({
-    height: 6.4, width: 2.8, depth: 2.35, pillarHeight: 1.52, count: 5, length: 3.15, radius: 0.055, openAmount: 0.32,
-    color: '#6d7c56', accentColor: '#8ec6d8',
+    height: 6.4,
+    width: 2.8,
+    depth: 2.35,
+    pillarHeight: 1.52,
+    count: 5,
+    length: 3.15,
+    radius: 0.055,
+    openAmount: 0.32,
+    color: '#6d7c56',
+    accentColor: '#8ec6d8',
   }),
-  [CustomElType.WeatherStation]: freeze({ height: 4.6, radius: 0.06, speed: 12, openAmount: 0.18, liquidLevel: 0.42, color: '#d7dee8', accentColor: '#38bdf8' }),
-  [CustomElType.ElectricBoiler]: freeze({ height: 2.2, radius: 0.55, liquidLevel: 0.66, openAmount: 0.42, color: '#1a2218', accentColor: '#8e98a2' }),
+  [CustomElType.WeatherStation]: freeze({
+    height: 4.6,
+    radius: 0.06,
+    speed: 12,
+    openAmount: 0.18,
+    liquidLevel: 0.42,
+    color: '#d7dee8',
+    accentColor: '#38bdf8',
+  }),
+  [CustomElType.ElectricBoiler]: freeze({
+    height: 2.2,
+    radius: 0.55,
+    liquidLevel: 0.66,
+    openAmount: 0.42,
+    color: '#1a2218',
+    accentColor: '#8e98a2',
+  }),
 })
 
 const sizeFieldTable: Readonly<Record<string, Omit<CustomElParamField, 'key' | 'type'>>> = freeze({
@@ -97,7 +145,12 @@ export function sizeParamFields(keys: readonly string[]): CustomElParamField[] {
 }
 
 const slider = (key: string, label: string, min: number, max: number, step: number): CustomElParamField => ({
-  key, label, type: 'slider', min, max, step,
+  key,
+  label,
+  type: 'slider',
+  min,
+  max,
+  step,
 })
 const colour = (key: string, label: string): CustomElParamField => ({ key, label, type: 'color' })
 /** The main colour and the accent colour, under the kind's own labels. */
@@ -115,17 +168,18 @@ const lightFields = (): CustomElParamField[] => [
   slider('length', '灯臂长度', 0.4, 6, 0.05),
   ...colours('灯杆颜色', '灯光颜色'),
 ]
-const roundSignFields = (): CustomElParamField[] => [
-  ...sizeParamFields(['width', 'height']),
-  ...colours('立杆颜色', '标志颜色'),
-]
+const roundSignFields = (): CustomElParamField[] => [...sizeParamFields(['width', 'height']), ...colours('立杆颜色', '标志颜色')]
 
 function frozenFields(fields: CustomElParamField[]): readonly CustomElParamField[] {
   return Object.freeze(fields.map((field) => Object.freeze(field)))
 }
 
 export const customElParamSchemas: Readonly<Record<CustomElType, readonly CustomElParamField[]>> = freeze({
-  [CustomElType.StorageTank]: frozenFields([...sizeParamFields(['radius', 'height']), fraction('liquidLevel', '液位'), ...colorParamFields()]),
+  [CustomElType.StorageTank]: frozenFields([
+    ...sizeParamFields(['radius', 'height']),
+    fraction('liquidLevel', '液位'),
+    ...colorParamFields(),
+  ]),
   [CustomElType.Chimney]: frozenFields([...sizeParamFields(['radius', 'height']), ...colorParamFields(false)]),
   [CustomElType.Pipe]: frozenFields([...sizeParamFields(['radius', 'length']), ...colorParamFields(false)]),
   [CustomElType.Fence]: frozenFields([
@@ -145,10 +199,7 @@ export const customElParamSchemas: Readonly<Record<CustomElType, readonly Custom
     ...colours('立杆颜色', '标志颜色'),
   ]),
   [CustomElType.ServerRack]: frozenFields([...sizeParamFields(['width', 'height', 'depth']), ...colorParamFields()]),
-  [CustomElType.WarningSign]: frozenFields([
-    ...sizeParamFields(['width', 'height']),
-    ...colours('立杆颜色', '边框颜色'),
-  ]),
+  [CustomElType.WarningSign]: frozenFields([...sizeParamFields(['width', 'height']), ...colours('立杆颜色', '边框颜色')]),
   [CustomElType.CompoundWall]: frozenFields([
     slider('length', '宽度', 2, 90, 0.1),
     ...sizeParamFields(['height', 'depth']),

@@ -67,8 +67,21 @@ describe('meshes, instances and material', () => {
     expect(`#${material.color.getHexString()}`).toBe('#888888')
     expect(material.metalness).toBe(0.22)
     expect(material.roughness).toBe(0.68)
-    const glowing = createElementMaterial('#ff0000', { metalness: 0, roughness: 1, emissive: '#ff0000', emissiveIntensity: 0.5, opacity: 0.4, transparent: true })
-    expect([glowing.metalness, glowing.roughness, glowing.emissiveIntensity, glowing.opacity, glowing.transparent]).toEqual([0, 1, 0.5, 0.4, true])
+    const glowing = createElementMaterial('#ff0000', {
+      metalness: 0,
+      roughness: 1,
+      emissive: '#ff0000',
+      emissiveIntensity: 0.5,
+      opacity: 0.4,
+      transparent: true,
+    })
+    expect([glowing.metalness, glowing.roughness, glowing.emissiveIntensity, glowing.opacity, glowing.transparent]).toEqual([
+      0,
+      1,
+      0.5,
+      0.4,
+      true,
+    ])
   })
 
   it('addElementMesh places, turns and names a shadow-casting mesh', () => {
@@ -112,7 +125,13 @@ describe('meshes, instances and material', () => {
     wrapFillRect(ctx, -10, 0, 30, 5, 100)
     wrapFillRect(ctx, 90, 0, 30, 5, 100)
     wrapFillRect(ctx, 10, 0, 30, 5, 100)
-    expect(calls).toEqual([[-10, 0, 30, 5], [90, 0, 30, 5], [90, 0, 30, 5], [-10, 0, 30, 5], [10, 0, 30, 5]])
+    expect(calls).toEqual([
+      [-10, 0, 30, 5],
+      [90, 0, 30, 5],
+      [90, 0, 30, 5],
+      [-10, 0, 30, 5],
+      [10, 0, 30, 5],
+    ])
   })
 })
 

@@ -163,7 +163,11 @@ export function setPlanarUv(geometry: BufferGeometry, k: number): void {
 }
 
 /** A canvas and its 2D context, or the error the caller names. */
-export function createCanvas2d(width: number, height: number, message: string): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+export function createCanvas2d(
+  width: number,
+  height: number,
+  message: string,
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -215,7 +219,9 @@ export function createTileTextures(
       const y = r * ch + gy / 2
       const tw = cw - gx
       const th = ch - gy
-      ctx.fillStyle = toRgbString(colourFromHsl(H + (e - 0.5) * 0.012, clamp(S * (0.82 + b * 0.28), 0.02, 1), clamp(L * (0.9 + e * 0.18), 0.18, 0.92)))
+      ctx.fillStyle = toRgbString(
+        colourFromHsl(H + (e - 0.5) * 0.012, clamp(S * (0.82 + b * 0.28), 0.02, 1), clamp(L * (0.9 + e * 0.18), 0.18, 0.92)),
+      )
       ctx.fillRect(x, y, tw, th)
       const gradient = ctx.createLinearGradient(x, y, x + tw, y + th)
       gradient.addColorStop(0, 'rgba(255,255,255,0.22)')

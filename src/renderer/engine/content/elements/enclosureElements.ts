@@ -95,7 +95,19 @@ function addRoofTiles(
 // ------------------------------------------------------------------ compound wall
 
 export function compoundWallMetrics(options: CustomElOptions): {
-  L: number; H: number; T: number; N: number; ph: number; P: number; pl: number; uw: number; s: number; bw: number; B: number; tp: number; F: number
+  L: number
+  H: number
+  T: number
+  N: number
+  ph: number
+  P: number
+  pl: number
+  uw: number
+  s: number
+  bw: number
+  B: number
+  tp: number
+  F: number
 } {
   const L = Math.max(3.2, numberOr(options.length, 16))
   const H = Math.max(1.2, numberOr(options.height, 2.4))
@@ -146,12 +158,21 @@ export function buildCompoundWall(group: Object3D, options: CustomElOptions): vo
 
   const perSlope = B * F
   addRoofTiles(
-    group, materials.roofTiles, [0.92 * tp, 0.022, 0.58 * T], perSlope,
+    group,
+    materials.roofTiles,
+    [0.92 * tp, 0.022, 0.58 * T],
+    perSlope,
     (k) => bayX(Math.floor(k / F)) - bw / 2 + tp / 2 + ((k % F) * bw) / F,
-    H + 0.03, 0.2 * T, 0.36,
+    H + 0.03,
+    0.2 * T,
+    0.36,
   )
-  addElementInstances(group, new BoxGeometry(bw + 0.02, 0.04, 0.05), materials.roofTiles, B, (o, b) => o.position.set(bayX(b), H + 0.068, 0))
-  addElementInstances(group, new BoxGeometry(bw + 0.04, 0.03, 1.28 * T), materials.coping, B, (o, b) => o.position.set(bayX(b), H + 0.01, 0))
+  addElementInstances(group, new BoxGeometry(bw + 0.02, 0.04, 0.05), materials.roofTiles, B, (o, b) =>
+    o.position.set(bayX(b), H + 0.068, 0),
+  )
+  addElementInstances(group, new BoxGeometry(bw + 0.04, 0.03, 1.28 * T), materials.coping, B, (o, b) =>
+    o.position.set(bayX(b), H + 0.01, 0),
+  )
 
   addElementInstances(group, new CylinderGeometry(0.016, 0.016, 1.16 * T, 8), drain, 2 * B, (o, k) => {
     o.position.set(bayX(Math.floor(k / 2)) + bw * (k % 2 === 0 ? -0.22 : 0.22), 0.42 * pl, 0)
@@ -164,8 +185,21 @@ export function buildCompoundWall(group: Object3D, options: CustomElOptions): vo
 // ------------------------------------------------------------------ gate
 
 export function gateMetrics(options: CustomElOptions): {
-  W: number; H: number; D: number; o: number; pw: number; pd: number; ph: number; pl: number; ww: number
-  lw: number; lh: number; ld: number; a: number; xl: number; xr: number
+  W: number
+  H: number
+  D: number
+  o: number
+  pw: number
+  pd: number
+  ph: number
+  pl: number
+  ww: number
+  lw: number
+  lh: number
+  ld: number
+  a: number
+  xl: number
+  xr: number
 } {
   const W = Math.max(2.4, numberOr(options.width, 6.2))
   const H = Math.max(1.6, numberOr(options.height, 3.2))
@@ -186,7 +220,14 @@ export function gateMetrics(options: CustomElOptions): {
 }
 
 /** Where the card reader and its status light sit on the left pier's front face. */
-export function gateReaderPlacement(options: CustomElOptions): { x: number; readerY: number; readerZ: number; lightY: number; lightZ: number; faceZ: number } {
+export function gateReaderPlacement(options: CustomElOptions): {
+  x: number
+  readerY: number
+  readerZ: number
+  lightY: number
+  lightZ: number
+  faceZ: number
+} {
   const { H, pw, pd, xl } = gateMetrics(options)
   const faceZ = 0.5 * pd
   return { x: xl + 0.42 * pw, readerY: 0.42 * H, readerZ: faceZ + 0.02, lightY: 0.48 * H, lightZ: faceZ + 0.046, faceZ }
@@ -215,8 +256,12 @@ export function buildGateLeaf(
   addElementMesh(parent, stile, barMaterial, [side * (width - f / 2), height / 2, 0])
   addElementMesh(parent, new BoxGeometry(Math.max(0.12, width - f), 0.82 * f, 0.88 * depth), barMaterial, [xc, 0.4 * height, 0])
   const picketX = (i: number): number => side * (f + (i + 1) * sp)
-  addElementInstances(parent, new BoxGeometry(k, Math.max(0.2, height - 2.4 * f), k), barMaterial, n, (o, i) => o.position.set(picketX(i), height / 2, 0))
-  addElementInstances(parent, new ConeGeometry(1.45 * k, 0.085, 8), tipMaterial, n, (o, i) => o.position.set(picketX(i), height - 0.15 * f, 0))
+  addElementInstances(parent, new BoxGeometry(k, Math.max(0.2, height - 2.4 * f), k), barMaterial, n, (o, i) =>
+    o.position.set(picketX(i), height / 2, 0),
+  )
+  addElementInstances(parent, new ConeGeometry(1.45 * k, 0.085, 8), tipMaterial, n, (o, i) =>
+    o.position.set(picketX(i), height - 0.15 * f, 0),
+  )
 }
 
 export function buildGateLamp(parent: Object3D, position: Vec3, scale: number, colour: string): Group {
@@ -275,7 +320,16 @@ export function buildGate(group: Object3D, options: CustomElOptions): void {
     addElementMesh(group, wingPlinth, materials.plinthTiles, [centre, pl / 2, 0])
     addElementMesh(group, wingWall, materials.wallTiles, [centre, pl + uh / 2, 0])
     addElementMesh(group, wingCoping, materials.coping, [centre, wh + 0.01, 0])
-    addRoofTiles(group, materials.roofTiles, [0.9 * wingTp, 0.022, 0.58 * D], J, (k) => centre - ww / 2 + wingTp / 2 + ((k % J) * ww) / J, wh + 0.03, 0.2 * D, 0.36)
+    addRoofTiles(
+      group,
+      materials.roofTiles,
+      [0.9 * wingTp, 0.022, 0.58 * D],
+      J,
+      (k) => centre - ww / 2 + wingTp / 2 + ((k % J) * ww) / J,
+      wh + 0.03,
+      0.2 * D,
+      0.36,
+    )
     addElementMesh(group, wingRidge, materials.roofTiles, [centre, wh + 0.068, 0])
   }
 
@@ -286,7 +340,16 @@ export function buildGate(group: Object3D, options: CustomElOptions): void {
   addElementMesh(group, new BoxGeometry(bl + 0.08, 0.045, 1.18 * D), materials.coping, [0, by + bh / 2 + 0.01, 0])
   const n = Math.max(6, round(bl / 0.2))
   const tp = bl / n
-  addRoofTiles(group, materials.roofTiles, [0.9 * tp, 0.024, 0.62 * D], n, (k) => -bl / 2 + tp / 2 + (k % n) * tp, by + bh / 2 + 0.04, 0.22 * D, 0.38)
+  addRoofTiles(
+    group,
+    materials.roofTiles,
+    [0.9 * tp, 0.024, 0.62 * D],
+    n,
+    (k) => -bl / 2 + tp / 2 + (k % n) * tp,
+    by + bh / 2 + 0.04,
+    0.22 * D,
+    0.38,
+  )
   addElementMesh(group, new BoxGeometry(bl + 0.06, 0.045, 0.06), materials.roofTiles, [0, by + bh / 2 + 0.08, 0])
   addElementMesh(group, new BoxGeometry(0.72 * bl, 0.008, 0.03), glow, [0, by - bh / 2 + 0.02, 0.28 * D])
 

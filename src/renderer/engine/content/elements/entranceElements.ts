@@ -84,7 +84,13 @@ export function createGuardRoomSignTexture(color: string): CanvasTexture {
     ctx.lineWidth = 2
     ctx.strokeRect(22, 22, width - 44, height - 44)
     ctx.fillStyle = frame
-    for (const [x, y] of [[12, 12], [width - 30, 12], [12, height - 18], [width - 30, height - 18]]) ctx.fillRect(x, y, 18, 6)
+    for (const [x, y] of [
+      [12, 12],
+      [width - 30, 12],
+      [12, height - 18],
+      [width - 30, height - 18],
+    ])
+      ctx.fillRect(x, y, 18, 6)
     centredText(ctx, '门卫室', `bold 58px ${CJK}`, '#f8f8f8', width / 2, height * 0.4)
     centredText(ctx, 'SENTINEL  /  CHECKPOINT', `bold 22px ${LATIN}`, '#d4d4d4', width / 2, height * 0.68)
     ctx.fillStyle = '#f5f5f5'
@@ -254,7 +260,13 @@ export function buildGuardRoom(group: Object3D, options: CustomElOptions): void 
   apronTexture.wrapS = RepeatWrapping
   apronTexture.repeat.set(Math.max(2, round(W / 0.55)), 1)
   const apron = new MeshStandardMaterial({ map: apronTexture, metalness: 0.12, roughness: 0.62 })
-  const sign = new MeshStandardMaterial({ map: createGuardRoomSignTexture(accent), metalness: 0.18, roughness: 0.4, emissive: '#ffffff', emissiveIntensity: 0.08 })
+  const sign = new MeshStandardMaterial({
+    map: createGuardRoomSignTexture(accent),
+    metalness: 0.18,
+    roughness: 0.4,
+    emissive: '#ffffff',
+    emissiveIntensity: 0.08,
+  })
   const box = (w: number, h: number, d: number) => new BoxGeometry(w, h, d)
 
   // 1. foundation, apron, steps
@@ -372,9 +384,12 @@ export function buildGuardRoom(group: Object3D, options: CustomElOptions): void 
   addElementMesh(group, box(0.28 * Ew, 0.055, 0.08), steel, [0, y0 + r + 0.02, 0])
   addElementMesh(group, box(0.07, 0.05, 0.22 * Ed), steel, [0, y0 + r + 0.01, 0])
   const n = Math.max(5, round(Ew / 0.2))
-  addElementInstances(group, box((Ew / n) * 0.86, 0.022, 0.16), steel, n, (o, k) => o.position.set(-0.14 * Ew + ((k + 0.5) * 0.28 * Ew) / n, y0 + r + 0.05, 0))
+  addElementInstances(group, box((Ew / n) * 0.86, 0.022, 0.16), steel, n, (o, k) =>
+    o.position.set(-0.14 * Ew + ((k + 0.5) * 0.28 * Ew) / n, y0 + r + 0.05, 0),
+  )
   const cornerCap = box(0.07, 0.04, 0.07)
-  for (const sx of [-1, 1]) for (const sz of [-1, 1]) addElementMesh(group, cornerCap, lightMetal, [sx * (Ew / 2 - 0.08), y0 + 0.05, sz * (b + 0.16)])
+  for (const sx of [-1, 1])
+    for (const sz of [-1, 1]) addElementMesh(group, cornerCap, lightMetal, [sx * (Ew / 2 - 0.08), y0 + 0.05, sz * (b + 0.16)])
 
   // 11. porch lamps under the overhang
   for (const sx of [-1, 1]) {
@@ -399,14 +414,22 @@ export function buildGuardRoom(group: Object3D, options: CustomElOptions): void 
   addElementMesh(group, new SphereGeometry(0.022, 10, 8), standard('#0f1720', 0.85, 0.18), [cx + 0.03, cy, cz + 0.16])
   // 14. card reader left of the door
   addElementMesh(group, box(0.08, 0.16, 0.04), dark, [x0 - 0.08, 1.12, b + 0.04])
-  addElementMesh(group, box(0.03, 0.03, 0.012), standard('#22c55e', 0.15, 0.25, { emissive: '#22c55e', emissiveIntensity: 0.95 }), [x0 - 0.08, 1.18, b + 0.07])
+  addElementMesh(group, box(0.03, 0.03, 0.012), standard('#22c55e', 0.15, 0.25, { emissive: '#22c55e', emissiveIntensity: 0.95 }), [
+    x0 - 0.08,
+    1.18,
+    b + 0.07,
+  ])
   // 15. air conditioner on the right wall
   addElementMesh(group, box(0.22, 0.32, 0.62), dark, [a + 0.13, 0.58 * H, -0.12 * D])
   addElementMesh(group, box(0.04, 0.26, 0.54), frame, [a + 0.25, 0.58 * H, -0.12 * D])
   addElementInstances(group, box(0.01, 0.22, 0.018), frame, 8, (o, k) => o.position.set(a + 0.275, 0.58 * H, -0.12 * D - 0.22 + 0.062 * k))
   // 16. bollards
-  addElementInstances(group, new CylinderGeometry(0.055, 0.07, 0.42, 10), tiles, 2, (o, k) => o.position.set((k === 0 ? -1 : 1) * 0.22 * W, 0.25, b + 0.52))
-  addElementInstances(group, new CylinderGeometry(0.062, 0.062, 0.04, 10), lightMetal, 2, (o, k) => o.position.set((k === 0 ? -1 : 1) * 0.22 * W, 0.47, b + 0.52))
+  addElementInstances(group, new CylinderGeometry(0.055, 0.07, 0.42, 10), tiles, 2, (o, k) =>
+    o.position.set((k === 0 ? -1 : 1) * 0.22 * W, 0.25, b + 0.52),
+  )
+  addElementInstances(group, new CylinderGeometry(0.062, 0.062, 0.04, 10), lightMetal, 2, (o, k) =>
+    o.position.set((k === 0 ? -1 : 1) * 0.22 * W, 0.47, b + 0.52),
+  )
 }
 
 export const GUARD_WINDOW_BAR = 0.03
@@ -422,7 +445,11 @@ export function barrierMetrics(options: CustomElOptions) {
   const cw = clamp(0.4 * Hc, 0.36, 0.5)
   const cd = clamp(0.34 * Hc, 0.3, 0.42)
   return {
-    Hc, L, o, cw, cd,
+    Hc,
+    L,
+    o,
+    cw,
+    cd,
     px: 0.42 * cw,
     py: Hc + 0.06,
     boomAngle: o * (PI / 2) * 0.94,
@@ -451,7 +478,12 @@ export function buildParkingBarrier(group: Object3D, options: CustomElOptions): 
   const warning = standard(accent, 0.12, 0.24, { emissive: accent, emissiveIntensity: 0.55 + (1 - o) * 0.35 })
   const marking = standard(status, 0.08, 0.28, { emissive: status, emissiveIntensity: 0.18 + (1 - o) * 0.35 })
   const zone = standard(status, 0.02, 0.12, {
-    transparent: true, opacity: 0.12 + (1 - o) * 0.16, emissive: status, emissiveIntensity: 0.22, side: DoubleSide, depthWrite: false,
+    transparent: true,
+    opacity: 0.12 + (1 - o) * 0.16,
+    emissive: status,
+    emissiveIntensity: 0.22,
+    side: DoubleSide,
+    depthWrite: false,
   })
   const boomTexture = createStripeTexture(accent)
   boomTexture.wrapS = RepeatWrapping
@@ -478,19 +510,35 @@ export function buildParkingBarrier(group: Object3D, options: CustomElOptions): 
   addElementMesh(group, box(cw, Hc, cd), cabinet, [0, 0.06 + Hc / 2, 0])
   addElementMesh(group, box(1.04 * cw, 0.035, 1.06 * cd), cabinetDark, [0, 0.09, 0])
   addElementMesh(group, box(1.02 * cw, 0.03, 1.04 * cd), steel, [0, Hc + 0.04, 0])
-  addElementInstances(group, box(0.012, 0.62 * Hc, 0.018), dark, 6, (p, k) => p.position.set(-cw / 2 - 0.008, 0.06 + 0.48 * Hc, -0.28 * cd + 0.09 * k))
-  addElementInstances(group, new CylinderGeometry(0.012, 0.012, 0.02, 8), bolts, 4, (p, k) => p.position.set((k % 2 ? 1 : -1) * 0.38 * cw, 0.105, (k < 2 ? 1 : -1) * 0.38 * cd))
+  addElementInstances(group, box(0.012, 0.62 * Hc, 0.018), dark, 6, (p, k) =>
+    p.position.set(-cw / 2 - 0.008, 0.06 + 0.48 * Hc, -0.28 * cd + 0.09 * k),
+  )
+  addElementInstances(group, new CylinderGeometry(0.012, 0.012, 0.02, 8), bolts, 4, (p, k) =>
+    p.position.set((k % 2 ? 1 : -1) * 0.38 * cw, 0.105, (k < 2 ? 1 : -1) * 0.38 * cd),
+  )
   // 5. front face
   const zf = cd / 2
   addElementMesh(group, box(0.72 * cw + 0.02, 0.28 * Hc + 0.02, 0.02), dark, [0, 0.06 + 0.68 * Hc, zf + 0.012])
   addElementMesh(group, new PlaneGeometry(0.72 * cw, 0.28 * Hc), unlit(createBarrierScreenTexture(o)), [0, 0.06 + 0.68 * Hc, zf + 0.024])
   addElementMesh(group, box(0.42 * cw + 0.016, 0.16 * Hc + 0.016, 0.018), dark, [-0.12 * cw, 0.06 + 0.36 * Hc, zf + 0.012])
-  addElementMesh(group, new PlaneGeometry(0.42 * cw, 0.16 * Hc), unlit(createCardReaderTexture()), [-0.12 * cw, 0.06 + 0.36 * Hc, zf + 0.023])
+  addElementMesh(group, new PlaneGeometry(0.42 * cw, 0.16 * Hc), unlit(createCardReaderTexture()), [
+    -0.12 * cw,
+    0.06 + 0.36 * Hc,
+    zf + 0.023,
+  ])
   addElementMesh(group, box(0.294 * cw, 0.008, 0.01), readerLight, [-0.12 * cw, 0.06 + 0.3 * Hc, zf + 0.028])
   addElementMesh(group, box(0.7 * cw, 0.012, 0.012), statusMat, [0, 0.06 + 0.88 * Hc, zf + 0.016])
-  addElementInstances(group, new SphereGeometry(0.016, 10, 8), statusMat, 3, (p, k) => p.position.set(-0.05 + 0.05 * k, 0.06 + 0.52 * Hc, zf + 0.02))
+  addElementInstances(group, new SphereGeometry(0.016, 10, 8), statusMat, 3, (p, k) =>
+    p.position.set(-0.05 + 0.05 * k, 0.06 + 0.52 * Hc, zf + 0.02),
+  )
   // 6. parking sign on the +X side
-  addElementMesh(group, new CircleGeometry(0.055, 20), unlit(createParkingSignTexture(), true), [cw / 2 + 0.012, 0.06 + 0.62 * Hc, 0], [0, PI / 2, 0])
+  addElementMesh(
+    group,
+    new CircleGeometry(0.055, 20),
+    unlit(createParkingSignTexture(), true),
+    [cw / 2 + 0.012, 0.06 + 0.62 * Hc, 0],
+    [0, PI / 2, 0],
+  )
   // 7. roof fittings
   addElementMesh(group, new CylinderGeometry(0.028, 0.032, 0.05, 12), dark, [0, Hc + 0.1, -0.18 * cd])
   addElementMesh(group, new CylinderGeometry(0.042, 0.042, 0.055, 12), lampGlass, [0, Hc + 0.15, -0.18 * cd])
@@ -516,7 +564,9 @@ export function buildParkingBarrier(group: Object3D, options: CustomElOptions): 
   addElementMesh(arm, box(0.08, 1.15 * 0.075, 1.2 * 0.042), dark, [0.04, 0, 0])
   addElementMesh(arm, box(0.09, 1.25 * 0.075, 1.15 * 0.042), rubber, [L - 0.03, 0, 0])
   addElementMesh(arm, new SphereGeometry(0.022, 10, 8), statusMat, [L + 0.02, 0, 0])
-  addElementInstances(arm, box(0.045, 0.012, 0.012), warning, bm.reflectors, (p, k) => p.position.set(0.22 + (k * L) / bm.reflectors, 0.42 * 0.075, 0))
+  addElementInstances(arm, box(0.045, 0.012, 0.012), warning, bm.reflectors, (p, k) =>
+    p.position.set(0.22 + (k * L) / bm.reflectors, 0.42 * 0.075, 0),
+  )
   addElementMesh(arm, box(0.28, 0.09, 0.09), dark, [-0.2, 0, 0])
   addElementMesh(arm, new CylinderGeometry(0.035, 0.035, 0.16, 10), steel, [-0.34, 0, 0], [0, 0, PI / 2])
 }

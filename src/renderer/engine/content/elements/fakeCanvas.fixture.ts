@@ -20,7 +20,23 @@ export function installFakeCanvas2d(): FakeContextRecord {
       createLinearGradient: () => ({ addColorStop: () => undefined }),
       fillText: (text: string) => record.texts.push({ text, font: String(context.font) }),
     }
-    for (const name of ['fillRect', 'strokeRect', 'closePath', 'clearRect', 'beginPath', 'arc', 'moveTo', 'lineTo', 'fill', 'stroke', 'save', 'restore', 'translate', 'rotate', 'scale']) {
+    for (const name of [
+      'fillRect',
+      'strokeRect',
+      'closePath',
+      'clearRect',
+      'beginPath',
+      'arc',
+      'moveTo',
+      'lineTo',
+      'fill',
+      'stroke',
+      'save',
+      'restore',
+      'translate',
+      'rotate',
+      'scale',
+    ]) {
       context[name] = () => undefined
     }
     return context

@@ -170,7 +170,9 @@ export function createNamePlateTexture(title: string, code: string, color: strin
 }
 
 export function createHydrantPlateTexture(color: string): CanvasTexture {
-  return createPlateTexture(256, 160, (ctx, w, h) => paintPlate(ctx, w, h, color, 'rgba(40, 22, 6, 0.45)', '#1a1208', '消火栓', 'FH-01', 30))
+  return createPlateTexture(256, 160, (ctx, w, h) =>
+    paintPlate(ctx, w, h, color, 'rgba(40, 22, 6, 0.45)', '#1a1208', '消火栓', 'FH-01', 30),
+  )
 }
 
 export function createMetalTexture(color: string, finish: 'painted' | 'galvanized'): CanvasTexture {
@@ -226,13 +228,27 @@ export function createRegularPolygonShape(sides: number, radius: number): Shape 
 
 // ------------------------------------------------------------------ pipe pieces
 
-export function addPipeSegment(parent: Object3D, radius: number, length: number, material: Material, position: Vec3, rotation?: Vec3): Mesh {
+export function addPipeSegment(
+  parent: Object3D,
+  radius: number,
+  length: number,
+  material: Material,
+  position: Vec3,
+  rotation?: Vec3,
+): Mesh {
   const geometry = new CylinderGeometry(radius, radius, length, 18)
   scaleGeometryUv(geometry, 1, Math.max(1, length / (radius * 7)))
   return addElementMesh(parent, geometry, material, position, rotation)
 }
 
-export function addPipeElbow(parent: Object3D, tubeRadius: number, bendRadius: number, material: Material, position: Vec3, rotation: Vec3): Mesh {
+export function addPipeElbow(
+  parent: Object3D,
+  tubeRadius: number,
+  bendRadius: number,
+  material: Material,
+  position: Vec3,
+  rotation: Vec3,
+): Mesh {
   return addElementMesh(parent, new TorusGeometry(bendRadius, tubeRadius, 12, 16, PI / 2), material, position, rotation)
 }
 
@@ -264,7 +280,14 @@ export function buildPipeFlange(
   })
 }
 
-export function buildValveWheel(parent: Object3D, position: Vector3, axis: Vector3, radius: number, material: Material, opening: number): Group {
+export function buildValveWheel(
+  parent: Object3D,
+  position: Vector3,
+  axis: Vector3,
+  radius: number,
+  material: Material,
+  opening: number,
+): Group {
   const r = radius
   const wheel = new Group()
   wheel.position.copy(position)
@@ -280,7 +303,15 @@ export function buildValveWheel(parent: Object3D, position: Vector3, axis: Vecto
 /** The gauge box lamp stands proud of the housing face (0.04), like the screen parts. */
 export const GAUGE_BOX_LAMP_Z = 0.046
 
-export function buildGaugeBox(parent: Object3D, position: Vec3, scale: number, accentColor: string, value: number, title: string, code: string): Group {
+export function buildGaugeBox(
+  parent: Object3D,
+  position: Vec3,
+  scale: number,
+  accentColor: string,
+  value: number,
+  title: string,
+  code: string,
+): Group {
   const box = new Group()
   box.position.set(position[0], position[1], position[2])
   box.scale.setScalar(scale)
@@ -293,13 +324,12 @@ export function buildGaugeBox(parent: Object3D, position: Vec3, scale: number, a
   addElementMesh(box, new BoxGeometry(0.12, 0.04, 0.012), screen, [0, 0.055, 0.046])
   const barWidth = 0.1 * Math.max(0.08, value)
   addElementMesh(box, new BoxGeometry(barWidth, 0.018, 0.01), screen, [(barWidth - 0.1) / 2, 0.01, 0.046])
-    addElementMesh(box, new SphereGeometry(0.016, 10, 8), lamp, [0.05, 0.078, GAUGE_BOX_LAMP_Z])
+  addElementMesh(box, new SphereGeometry(0.016, 10, 8), lamp, [0.05, 0.078, GAUGE_BOX_LAMP_Z])
   addElementMesh(box, new CylinderGeometry(0.004, 0.004, 0.08, 8), antenna, [0.04, 0.14, 0])
   addElementMesh(box, new PlaneGeometry(0.13, 0.07), unlit(createNamePlateTexture(title, code, accentColor), true), [0, -0.05, 0.046])
   parent.add(box)
   return box
 }
-
 
 // ------------------------------------------------------------------ outlets and nozzles
 
@@ -346,13 +376,20 @@ export function buildHydrantOutlet(parent: Object3D, outlet: HydrantOutlet): voi
   const collar = addElementMesh(parent, new CylinderGeometry(stubR * 1.22, stubR * 1.22, 0.018, 12), outlet.brassMat, vec(stubCentre))
   collar.quaternion.copy(stub.quaternion)
   const Pc = origin.clone().addScaledVector(D, stubLen + 0.012)
-  const Ph = origin.clone().addScaledVector(D, stubLen * 0.35).add(new Vector3(0, -stubR * 2.4, 0)).addScaledVector(N, stubR * 0.4)
+  const Ph = origin
+    .clone()
+    .addScaledVector(D, stubLen * 0.35)
+    .add(new Vector3(0, -stubR * 2.4, 0))
+    .addScaledVector(N, stubR * 0.4)
   const cap = addElementMesh(parent, outlet.capGeo, outlet.brassMat, vec(outlet.isOpen ? Ph : Pc))
   if (outlet.isOpen) cap.rotation.set(0.55, 0.35, 0.8)
   else cap.quaternion.copy(stub.quaternion)
   const curve = new CatmullRomCurve3([
     Pc.clone().add(new Vector3(0, stubR * 0.35, 0)),
-    Pc.clone().addScaledVector(D, 0.02).add(new Vector3(0, -stubR * 1.1, 0)).addScaledVector(N, stubR * 0.55),
+    Pc.clone()
+      .addScaledVector(D, 0.02)
+      .add(new Vector3(0, -stubR * 1.1, 0))
+      .addScaledVector(N, stubR * 0.55),
     Ph.clone().add(new Vector3(0, stubR * 0.2, 0)),
   ])
   addElementMesh(parent, new TubeGeometry(curve, 10, Math.max(0.0035, stubR * 0.08), 5, false), outlet.chainMat, [0, 0, 0])
@@ -393,11 +430,19 @@ export function buildSprinklerNozzle(parent: Object3D, nozzle: SprinklerNozzle):
   turnAxisOnto(stub, AXIS_Y, D)
   const collar = addElementMesh(parent, new CylinderGeometry(stubR * 1.28, stubR * 1.28, 0.02, 12), nozzle.brassMat, vec(stubCentre))
   collar.quaternion.copy(stub.quaternion)
-  const wheelAt = origin.clone().addScaledVector(D, stubLen * 0.42).add(new Vector3(0, stubR * 1.55, 0))
+  const wheelAt = origin
+    .clone()
+    .addScaledVector(D, stubLen * 0.42)
+    .add(new Vector3(0, stubR * 1.55, 0))
   buildValveWheel(parent, wheelAt, AXIS_Y, stubR * 1.15, nozzle.brassMat, nozzle.openAmount)
   const power = nozzle.sprayPower
   if (!nozzle.isOpen || power < 0.05 || !nozzle.waterMat || !nozzle.dropletMat || !nozzle.dropletGeo) {
-    const cap = addElementMesh(parent, new CylinderGeometry(stubR * 1.18, stubR * 1.18, 0.035, 6), nozzle.brassMat, vec(origin.clone().addScaledVector(D, stubLen + 0.01)))
+    const cap = addElementMesh(
+      parent,
+      new CylinderGeometry(stubR * 1.18, stubR * 1.18, 0.035, 6),
+      nozzle.brassMat,
+      vec(origin.clone().addScaledVector(D, stubLen + 0.01)),
+    )
     cap.quaternion.copy(stub.quaternion)
     return
   }
@@ -427,7 +472,16 @@ export function hydrantMetrics(options: CustomElOptions) {
   // the top fittings stand on the dome's crown, not inside it
   const crown = T + 1.12 * R
   return {
-    H, R, U, F, B, G, T, M, P, crown,
+    H,
+    R,
+    U,
+    F,
+    B,
+    G,
+    T,
+    M,
+    P,
+    crown,
     plateBackZ: -R * 1.02,
     plateFaceZ: -(1.02 * R + 0.008),
     gaugeBezelZ: -R * 1.01,
@@ -464,7 +518,14 @@ export function buildFireHydrant(group: Object3D, options: CustomElOptions): voi
     const a = (k / 8) * 2 * PI
     o.position.set(Math.cos(a) * R * 1.08, U + F * 0.72, Math.sin(a) * R * 1.08)
   })
-  const profile = [[1.08, 0], [1.02, 0.12], [0.98, 0.28], [1, 0.72], [1.06, 0.88], [1.12, 1]].map(([r, y]) => new Vector2(r * R, y * G))
+  const profile = [
+    [1.08, 0],
+    [1.02, 0.12],
+    [0.98, 0.28],
+    [1, 0.72],
+    [1.06, 0.88],
+    [1.12, 1],
+  ].map(([r, y]) => new Vector2(r * R, y * G))
   addElementMesh(group, new LatheGeometry(profile, 28), body, [0, B, 0])
   addElementInstances(group, new TorusGeometry(R * 1.04, R * 0.035, 8, 24), darkBody, 4, (o, k) => {
     o.position.set(0, B + G * (0.22 + k * 0.16), 0)
@@ -481,29 +542,70 @@ export function buildFireHydrant(group: Object3D, options: CustomElOptions): voi
   const backW = R * 1.05
   const backH = R * 0.62
   addElementMesh(group, new BoxGeometry(backW, backH, 0.012), brass, [0, B + G * 0.3, m.plateBackZ])
-  addElementMesh(group, new PlaneGeometry(0.9 * backW, 0.78 * backH), unlit(createHydrantPlateTexture(accent), true), [0, B + G * 0.3, m.plateFaceZ], [0, PI, 0])
+  addElementMesh(
+    group,
+    new PlaneGeometry(0.9 * backW, 0.78 * backH),
+    unlit(createHydrantPlateTexture(accent), true),
+    [0, B + G * 0.3, m.plateFaceZ],
+    [0, PI, 0],
+  )
   const bezel = R * 0.22
   addElementMesh(group, new CylinderGeometry(bezel, bezel, 0.03, 16), brass, [0, B + G * 0.62, m.gaugeBezelZ], [PI / 2, 0, 0])
-  addElementMesh(group, new CircleGeometry(0.86 * bezel, 20), unlit(createGaugeDialTexture(pressure)), [0, B + G * 0.62, m.gaugeFaceZ], [0, PI, 0])
+  addElementMesh(
+    group,
+    new CircleGeometry(0.86 * bezel, 20),
+    unlit(createGaugeDialTexture(pressure)),
+    [0, B + G * 0.62, m.gaugeFaceZ],
+    [0, PI, 0],
+  )
 
   const sideStub = new CylinderGeometry(S, S, R * 0.55, 12)
   const sideCap = new CylinderGeometry(S * 1.18, S * 1.18, 0.04, 6)
-  const outlet = (origin: Vector3, direction: Vector3, stubLen: number, stubR: number, stubGeo: BufferGeometry, capGeo: BufferGeometry): void =>
+  const outlet = (
+    origin: Vector3,
+    direction: Vector3,
+    stubLen: number,
+    stubR: number,
+    stubGeo: BufferGeometry,
+    capGeo: BufferGeometry,
+  ): void =>
     buildHydrantOutlet(group, {
-      origin, direction, stubLen, stubR, stubGeo, capGeo, isOpen,
+      origin,
+      direction,
+      stubLen,
+      stubR,
+      stubGeo,
+      capGeo,
+      isOpen,
       sprayLen: R * (1.8 + power * 2.6) * (stubR / S),
       sprayPower: power,
-      bodyMat: body, brassMat: brass, chainMat: chain,
-      waterMat: water?.waterMat, dropletMat: water?.dropletMat, dropletGeo: water?.dropletGeo,
+      bodyMat: body,
+      brassMat: brass,
+      chainMat: chain,
+      waterMat: water?.waterMat,
+      dropletMat: water?.dropletMat,
+      dropletGeo: water?.dropletGeo,
     })
   for (const side of [1, -1]) outlet(new Vector3(side * R * 0.98, B + G * 0.58, 0), new Vector3(side, 0, 0), R * 0.55, S, sideStub, sideCap)
   if (count === 3) {
     const F3 = R * 0.3
-    outlet(new Vector3(0, B + G * 0.46, R * 0.98), new Vector3(0, 0, 1), R * 0.68, F3, new CylinderGeometry(F3, F3, R * 0.68, 14), new CylinderGeometry(F3 * 1.18, F3 * 1.18, 0.05, 6))
+    outlet(
+      new Vector3(0, B + G * 0.46, R * 0.98),
+      new Vector3(0, 0, 1),
+      R * 0.68,
+      F3,
+      new CylinderGeometry(F3, F3, R * 0.68, 14),
+      new CylinderGeometry(F3 * 1.18, F3 * 1.18, 0.05, 6),
+    )
   }
   if (isOpen && power > 0.15) {
     const puddle = standard('#38bdf8', 0.02, 0.08, {
-      transparent: true, opacity: 0.16 + power * 0.2, emissive: '#38bdf8', emissiveIntensity: 0.12, side: DoubleSide, depthWrite: false,
+      transparent: true,
+      opacity: 0.16 + power * 0.2,
+      emissive: '#38bdf8',
+      emissiveIntensity: 0.12,
+      side: DoubleSide,
+      depthWrite: false,
     })
     addElementMesh(group, new CircleGeometry(R * (1.6 + power * 1.8), 24), puddle, [0, 0.006, 0], [-PI / 2, 0, 0])
   }
@@ -520,7 +622,13 @@ export function firePipeMetrics(options: CustomElOptions) {
   const P = Math.max(Gb + 0.8, H - E) - Gb
   const C = clamp(H * 0.32, 0.55, 0.82)
   return {
-    H, r, L, Gb, E, P, C,
+    H,
+    r,
+    L,
+    Gb,
+    E,
+    P,
+    C,
     bezelX: r * 1.15,
     dialX: r * 1.15 + 0.017,
     inletPlateZ: r * 1.05,
@@ -584,11 +692,19 @@ export function buildFirePipe(group: Object3D, options: CustomElOptions): void {
     const inlet = addElementMesh(group, new CylinderGeometry(r * 0.72, r * 0.72, r * 1.8, 12), pipe, [d.x * 1.9 * r, k, d.z * 1.9 * r])
     inlet.receiveShadow = false
     turnAxisOnto(inlet, AXIS_Y, d)
-    const cap = addElementMesh(group, new CylinderGeometry(r * 0.86, r * 0.86, 0.03, 6), brass, [d.x * (2.8 * r + 0.01), k, d.z * (2.8 * r + 0.01)])
+    const cap = addElementMesh(group, new CylinderGeometry(r * 0.86, r * 0.86, 0.03, 6), brass, [
+      d.x * (2.8 * r + 0.01),
+      k,
+      d.z * (2.8 * r + 0.01),
+    ])
     cap.quaternion.copy(inlet.quaternion)
   }
   addElementMesh(group, new BoxGeometry(r * 2.2, r * 1.1, 0.012), brass, [0, k + r * 1.15, fm.inletPlateZ])
-  addElementMesh(group, new PlaneGeometry(r * 2, r * 0.9), unlit(createNamePlateTexture('消防', 'FDC', accent), true), [0, k + r * 1.15, fm.inletPictureZ])
+  addElementMesh(group, new PlaneGeometry(r * 2, r * 0.9), unlit(createNamePlateTexture('消防', 'FDC', accent), true), [
+    0,
+    k + r * 1.15,
+    fm.inletPictureZ,
+  ])
   // 6. hose cabinet
   const Hc = Gb + P * 0.48
   const Wc = clamp(r * 8.5, 0.42, 0.62)
@@ -605,7 +721,11 @@ export function buildFirePipe(group: Object3D, options: CustomElOptions): void {
   addElementMesh(door, new BoxGeometry(0.03, 0.08, 0.02), brass, [Wc * 0.9, 0, 0.02])
   // window and label sit on the door's front face (0.016) so they show when it is shut
   addElementMesh(door, new BoxGeometry(Wc * 0.78, C * 0.62, 0.01), glass, [Wc / 2, 0.02, CABINET_GLASS_Z])
-  addElementMesh(door, new PlaneGeometry(Wc * 0.5, C * 0.14), unlit(createNamePlateTexture('消防管', 'FP-01', accent), true), [Wc / 2, C * 0.32, CABINET_LABEL_Z])
+  addElementMesh(door, new PlaneGeometry(Wc * 0.5, C * 0.14), unlit(createNamePlateTexture('消防管', 'FP-01', accent), true), [
+    Wc / 2,
+    C * 0.32,
+    CABINET_LABEL_Z,
+  ])
   addElementMesh(cabinet, new TorusGeometry(Wc * 0.16, Wc * 0.16 * 0.22, 8, 18), reel, [0, -C * 0.08, 0], [PI / 2, 0, isOpen ? 0.4 : 0])
   if (isOpen) {
     const curve = new CatmullRomCurve3([
@@ -618,7 +738,13 @@ export function buildFirePipe(group: Object3D, options: CustomElOptions): void {
   // 7. riser gauge
   const bezel = r * 0.85
   addElementMesh(group, new CylinderGeometry(bezel, bezel, 0.03, 16), brass, [fm.bezelX, Hc + C * 0.58, 0], [0, 0, PI / 2])
-  addElementMesh(group, new CircleGeometry(0.84 * bezel, 20), unlit(createGaugeDialTexture(pressure)), [fm.dialX, Hc + C * 0.58, 0], [0, PI / 2, 0])
+  addElementMesh(
+    group,
+    new CircleGeometry(0.84 * bezel, 20),
+    unlit(createGaugeDialTexture(pressure)),
+    [fm.dialX, Hc + C * 0.58, 0],
+    [0, PI / 2, 0],
+  )
   // 8. gauge box
   buildGaugeBox(group, [-r - 0.1, Hc, 0], clamp(r * 8.5, 0.5, 0.78), accent, pressure, '管网', pressureCode(pressure))
   // 9. sprinklers

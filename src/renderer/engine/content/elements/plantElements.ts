@@ -1,15 +1,6 @@
 // Plant elements: the brick chimney with its painted brick textures, the storage tank,
 // the pipe and the server rack. Static meshes only.
-import {
-  BackSide,
-  BoxGeometry,
-  Color,
-  CylinderGeometry,
-  RingGeometry,
-  SphereGeometry,
-  type CanvasTexture,
-  type Object3D,
-} from 'three'
+import { BackSide, BoxGeometry, Color, CylinderGeometry, RingGeometry, SphereGeometry, type CanvasTexture, type Object3D } from 'three'
 import type { CustomElOptions } from './elementCatalogue'
 import {
   addElementMesh,
@@ -61,7 +52,9 @@ export function createChimneyBrickTextures(color: string): { map: CanvasTexture;
       const y = g * bh + jy / 2
       const width = bw - jx
       const height = bh - jy
-      ctx.fillStyle = toRgbString(colourFromHsl(H + (p - 0.5) * 0.025, clamp(S * (0.78 + w * 0.4), 0.05, 1), clamp(L * (0.72 + p * 0.46), 0.16, 0.62)))
+      ctx.fillStyle = toRgbString(
+        colourFromHsl(H + (p - 0.5) * 0.025, clamp(S * (0.78 + w * 0.4), 0.05, 1), clamp(L * (0.72 + p * 0.46), 0.16, 0.62)),
+      )
       wrapFillRect(ctx, x, y, width, height, W)
       const gradient = ctx.createLinearGradient(0, y, 0, y + height)
       gradient.addColorStop(0, 'rgba(255,255,255,0.16)')

@@ -17,7 +17,15 @@ import {
   pressureCode,
   sprayPower,
 } from './fireSafetyElements'
-import { barrierCaption, barrierLampState, barrierMetrics, barrierScreenState, barrierTexts, buildGuardRoom, guardRoomMetrics } from './entranceElements'
+import {
+  barrierCaption,
+  barrierLampState,
+  barrierMetrics,
+  barrierScreenState,
+  barrierTexts,
+  buildGuardRoom,
+  guardRoomMetrics,
+} from './entranceElements'
 import { buildWatchTower, railingPosts, watchTowerMetrics } from './watchTower'
 import {
   ANEMOMETER_HUB,
@@ -100,7 +108,9 @@ describe('fire-safety parts stand clear of their backings', () => {
     expect(m.dialX).toBeGreaterThan(m.bezelX + 0.015)
     expect(m.inletPictureZ).toBeGreaterThan(m.inletPlateZ + 0.006)
     const group = build(buildFirePipe, options)
-    const elbow = meshes(group).find((x) => x.geometry instanceof TorusGeometry && (x.geometry as TorusGeometry).parameters.arc === Math.PI / 2)!
+    const elbow = meshes(group).find(
+      (x) => x.geometry instanceof TorusGeometry && (x.geometry as TorusGeometry).parameters.arc === Math.PI / 2,
+    )!
     const ends = [0, Math.PI / 2].map((a) => new Vector3(m.E * Math.cos(a), m.E * Math.sin(a), 0).applyMatrix4(elbow.matrixWorld))
     const want = [new Vector3(m.E, m.H, 0), new Vector3(0, m.H - m.E, 0)]
     for (const w of want) expect(ends.some((e) => e.distanceTo(w) < 1e-9)).toBe(true)
@@ -149,7 +159,7 @@ describe('guard room and barrier', () => {
 
   it.each([
     [0, 0],
-    [1, -0.95 * Math.PI / 2],
+    [1, (-0.95 * Math.PI) / 2],
   ])('door opening %s turns the guard-room door by %s', (openAmount, angle) => {
     expect(guardRoomMetrics({ openAmount }).doorAngle).toBeCloseTo(angle)
   })
@@ -165,7 +175,9 @@ describe('guard room and barrier', () => {
       if (Math.abs(p.x) > a) expect(Math.sign(out.x)).toBe(Math.sign(p.x))
       else expect(Math.sign(out.z)).toBe(Math.sign(p.z) || 1)
       expect(Math.abs(p.z) > b || Math.abs(p.x) > a).toBe(true)
-      const bars = win.children.filter((c) => (c as Mesh).geometry instanceof BoxGeometry && ((c as Mesh).geometry as BoxGeometry).parameters.depth === 0.05)
+      const bars = win.children.filter(
+        (c) => (c as Mesh).geometry instanceof BoxGeometry && ((c as Mesh).geometry as BoxGeometry).parameters.depth === 0.05,
+      )
       expect(bars).toHaveLength(4)
       for (const bar of bars) {
         const { width: w, height: h } = ((bar as Mesh).geometry as BoxGeometry).parameters
@@ -199,7 +211,9 @@ describe('watch tower', () => {
     const front = posts.filter(([, z]) => z > 0 && Math.abs(z - (D / 2 - 0.06)) < 1e-9)
     for (const [x] of front) expect(Math.abs(x)).toBeGreaterThanOrEqual(K)
     const group = build(buildWatchTower, { width })
-    const mesh = meshes(group).find((m): m is InstancedMesh => (m as InstancedMesh).isInstancedMesh && (m.geometry as BoxGeometry).parameters?.height === 0.92)!
+    const mesh = meshes(group).find(
+      (m): m is InstancedMesh => (m as InstancedMesh).isInstancedMesh && (m.geometry as BoxGeometry).parameters?.height === 0.92,
+    )!
     expect(mesh.count).toBe(18 - dropped)
     const matrix = new Matrix4()
     for (let i = 0; i < mesh.count; i++) {
@@ -301,7 +315,10 @@ describe('electric boiler', () => {
     const hooked = meshes(group).filter((m) => m.onBeforeRender !== Mesh.prototype.onBeforeRender)
     expect(hooked).toEqual(shells)
     const now = vi.spyOn(performance, 'now')
-    const puffs = () => meshes(group).filter((m) => (m.material as { opacity?: number }).opacity !== undefined && m.parent !== group && m.parent!.children.length === 5)
+    const puffs = () =>
+      meshes(group).filter(
+        (m) => (m.material as { opacity?: number }).opacity !== undefined && m.parent !== group && m.parent!.children.length === 5,
+      )
     const at = (ms: number) => {
       now.mockReturnValue(ms)
       shells[0].onBeforeRender(null as never, null as never, null as never, null as never, null as never, null as never)

@@ -23,16 +23,7 @@ import {
   type Object3D,
 } from 'three'
 import type { CustomElOptions } from './elementCatalogue'
-import {
-  addElementInstances,
-  addElementMesh,
-  clamp,
-  createCanvas2d,
-  numberOr,
-  round,
-  standard,
-  stringOr,
-} from './elementKit'
+import { addElementInstances, addElementMesh, clamp, createCanvas2d, numberOr, round, standard, stringOr } from './elementKit'
 
 const PI = Math.PI
 
@@ -374,7 +365,14 @@ export function createWarningMarkTexture(colour: string): CanvasTexture {
 }
 
 /** Depths of the warning sign's layers along Z, all from its width. */
-export function warningSignLayers(s: number): { d: number; bevel: number; panelZ: number; panelDepth: number; frontMarkZ: number; backMarkZ: number } {
+export function warningSignLayers(s: number): {
+  d: number
+  bevel: number
+  panelZ: number
+  panelDepth: number
+  frontMarkZ: number
+  backMarkZ: number
+} {
   const d = 0.065 * s
   const bevel = 0.1 * d
   // the border's bevel reaches from -0.1d to 1.1d: the panel and the marks sit outside it
@@ -410,7 +408,8 @@ export function buildWarningSign(group: Object3D, options: CustomElOptions): voi
 
   const texture = createWarningMarkTexture('#facc15')
   const mark = new PlaneGeometry(0.52 * m, 0.52 * m)
-  const markMaterial = (): MeshBasicMaterial => new MeshBasicMaterial({ map: texture, transparent: true, depthWrite: false, side: FrontSide })
+  const markMaterial = (): MeshBasicMaterial =>
+    new MeshBasicMaterial({ map: texture, transparent: true, depthWrite: false, side: FrontSide })
   addElementMesh(group, mark, markMaterial(), [0, P + th / 3, layers.frontMarkZ])
   addElementMesh(group, mark, markMaterial(), [0, P + th / 3, layers.backMarkZ], [0, PI, 0])
 }

@@ -122,7 +122,19 @@ export function watchTowerMetrics(options: CustomElOptions) {
   const cw = 0.72 * W
   const cd = 0.58 * D
   return {
-    T, W, D, S, N, A, R, o, so, K, yl, cw, cd,
+    T,
+    W,
+    D,
+    S,
+    N,
+    A,
+    R,
+    o,
+    so,
+    K,
+    yl,
+    cw,
+    cd,
     levelHeight: (T - 0.28) / N,
     lowerSteps: Math.max(6, round(yl / 0.18)),
     upperSteps: Math.max(6, round((T - yl) / 0.18)),
@@ -185,7 +197,12 @@ export function buildWatchTower(group: Object3D, options: CustomElOptions): void
   const v = (x: number, y: number, z: number) => new Vector3(x, y, z)
 
   // 1. legs
-  for (const [x, z] of [[-gx, -gz], [gx, -gz], [gx, gz], [-gx, gz]]) {
+  for (const [x, z] of [
+    [-gx, -gz],
+    [gx, -gz],
+    [gx, gz],
+    [-gx, gz],
+  ]) {
     addElementMesh(group, box(3.4 * L, 0.12, 3.4 * L), concrete, [x, 0.06, z])
     addElementMesh(group, box(2.1 * L, 0.08, 2.1 * L), concrete, [x, 0.14, z])
     addElementMesh(group, box(L, T, L), steel, [x, T / 2 + 0.12, z])
@@ -217,12 +234,15 @@ export function buildWatchTower(group: Object3D, options: CustomElOptions): void
   })
   // 3. platform
   addElementMesh(group, box(W, 0.06, D), grating, [0, T + 0.03, 0])
-  for (const sz of [1, -1]) addElementMesh(group, box(W + 0.06, 0.04, 0.05), steel, [0, T + 0.02, sz * D / 2])
-  for (const sx of [1, -1]) addElementMesh(group, box(0.05, 0.04, D), steel, [sx * W / 2, T + 0.02, 0])
+  for (const sz of [1, -1]) addElementMesh(group, box(W + 0.06, 0.04, 0.05), steel, [0, T + 0.02, (sz * D) / 2])
+  for (const sx of [1, -1]) addElementMesh(group, box(0.05, 0.04, D), steel, [(sx * W) / 2, T + 0.02, 0])
   // 4. railing
   const posts = railingPosts(W, D, K)
   addElementInstances(group, box(r, 0.92, r), steel, posts.length, (p, i) => p.position.set(posts[i][0], T + 0.46, posts[i][1]))
-  for (const [y, section] of [[T + 0.92, r], [T + 0.46, 0.75 * r]] as const) {
+  for (const [y, section] of [
+    [T + 0.92, r],
+    [T + 0.46, 0.75 * r],
+  ] as const) {
     beam(v(-W / 2, y, D / 2 - 0.55), v(-W / 2, y, -D / 2), section, steel)
     beam(v(W / 2, y, D / 2), v(W / 2, y, -D / 2), section, steel)
     beam(v(-W / 2, y, -D / 2), v(W / 2, y, -D / 2), section, steel)
@@ -240,8 +260,8 @@ export function buildWatchTower(group: Object3D, options: CustomElOptions): void
   addElementMesh(group, box(cw, lw, 0.045), plate, [0, q + lw / 2, zc - cd / 2])
   addElementMesh(group, box(cw, uw, 0.045), plate, [0, q + lw + wb + uw / 2, zc - cd / 2])
   for (const sx of [1, -1]) {
-    addElementMesh(group, box(0.045, lw, cd), plate, [sx * cw / 2, q + lw / 2, zc])
-    addElementMesh(group, box(0.045, uw, cd), plate, [sx * cw / 2, q + lw + wb + uw / 2, zc])
+    addElementMesh(group, box(0.045, lw, cd), plate, [(sx * cw) / 2, q + lw / 2, zc])
+    addElementMesh(group, box(0.045, uw, cd), plate, [(sx * cw) / 2, q + lw + wb + uw / 2, zc])
   }
   const dw = clamp(0.28 * cw, 0.52, 0.78)
   const dh = 0.78 * S
@@ -267,7 +287,7 @@ export function buildWatchTower(group: Object3D, options: CustomElOptions): void
   }
   const ns = tm.sideWindows
   for (const sx of [1, -1]) {
-    for (let k = 0; k < ns; k++) addWindow(sx * cw / 2, zc - cd / 2 + ((k + 0.5) / ns) * cd, (0.62 * cd) / ns, 0.86 * wb, PI / 2)
+    for (let k = 0; k < ns; k++) addWindow((sx * cw) / 2, zc - cd / 2 + ((k + 0.5) / ns) * cd, (0.62 * cd) / ns, 0.86 * wb, PI / 2)
   }
   const nb = tm.backWindows
   for (let k = 0; k < nb; k++) addWindow(-cw / 2 + ((k + 0.5) / nb) * cw, zc - cd / 2, (0.62 * cw) / nb, 0.86 * wb, 0)

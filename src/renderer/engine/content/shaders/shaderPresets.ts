@@ -62,9 +62,7 @@ let waveLoader: TextureLoader | null = null
 export function getWaveTexture(): Texture {
   if (!waveTexture) {
     waveLoader ??= new TextureLoader()
-    waveTexture = waveLoader.load(WAVE_TEXTURE_PATH, undefined, undefined, (error) =>
-      console.warn('波纹纹理加载失败:', error),
-    )
+    waveTexture = waveLoader.load(WAVE_TEXTURE_PATH, undefined, undefined, (error) => console.warn('波纹纹理加载失败:', error))
     waveTexture.wrapS = RepeatWrapping
     waveTexture.wrapT = RepeatWrapping
   }

@@ -172,7 +172,10 @@ void hullShade(vec3 p, float density, float stepLen, out vec3 color, out float e
 })
 
 function selectionCorners(r: CloudRecord): [Vector3, Vector3] {
-  return [new Vector3(-r.selectionRadiusX, -0.04, -r.selectionRadiusZ), new Vector3(r.selectionRadiusX, 1.06 * r.height, r.selectionRadiusZ)]
+  return [
+    new Vector3(-r.selectionRadiusX, -0.04, -r.selectionRadiusZ),
+    new Vector3(r.selectionRadiusX, 1.06 * r.height, r.selectionRadiusZ),
+  ]
 }
 
 function createHull(r: CloudRecord): Mesh {

@@ -23,7 +23,8 @@ const build = (fn: (g: Group, p: EffectParams) => void, params: EffectParams) =>
   return group
 }
 const box = (group: Group) => [group.userData.selectionBounds.min.toArray(), group.userData.selectionBounds.max.toArray()]
-const expectClose = (actual: number[], expected: number[], digits = 4) => actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], digits))
+const expectClose = (actual: number[], expected: number[], digits = 4) =>
+  actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], digits))
 
 describe('every library item has a builder and its derived record', () => {
   const derive: Record<string, (p: EffectParams) => Record<string, unknown>> = {
@@ -36,11 +37,56 @@ describe('every library item has a builder and its derived record', () => {
   }
   it.each([
     ['CreateSmokeEffect', { columnHeight: 1.5275, radius: 1.8496, wispCount: 240 }],
-    ['CreateFireRingEffect', { ringRadius: 3.9, flameTube: 0.28, wakeRise: 0.48, ringLift: 0.266, hullW: 9.4672, hullH: 1.53, selectionRadius: 4.222, selectionHeight: 0.97, glowRadius: 4.306 }],
+    [
+      'CreateFireRingEffect',
+      {
+        ringRadius: 3.9,
+        flameTube: 0.28,
+        wakeRise: 0.48,
+        ringLift: 0.266,
+        hullW: 9.4672,
+        hullH: 1.53,
+        selectionRadius: 4.222,
+        selectionHeight: 0.97,
+        glowRadius: 4.306,
+      },
+    ],
     ['CreateCloudEffect', { radius: 5.106, height: 1.515125, hullW: 14.09256, hullD: 12.05016, hullH: 1.93936, speed: 1 }],
-    ['CreateFireworkEffect', { burstRadius: 2.8, burstHeight: 2.4, selectionRadius: 1.736, sparkCount: 1100, glitterCount: 495, flashRadius: 0.22 }],
-    ['CreateFountainEffect', { jetSpeed: 6.6741, tLandOuter: 1.0936, tLandInner: 1.1389, jetPeak: 1.9289, splashR: 1.0364, basinR: 1.4302, volumeH: 1.5046, dropCount: 924, splashCount: 440, mistCount: 440, glintCount: 396, particleSize: 0.1792 }],
-    ['CreateTornadoEffect', { funnelHeight: 9.66, funnelRadius: 1.28, bottomRadius: 0.4864, selectionHalfWidth: 1.4336, coreRadius: 0.573952, leafCount: 288, dustCount: 129, baseCount: 158, sparkCount: 145 }],
+    [
+      'CreateFireworkEffect',
+      { burstRadius: 2.8, burstHeight: 2.4, selectionRadius: 1.736, sparkCount: 1100, glitterCount: 495, flashRadius: 0.22 },
+    ],
+    [
+      'CreateFountainEffect',
+      {
+        jetSpeed: 6.6741,
+        tLandOuter: 1.0936,
+        tLandInner: 1.1389,
+        jetPeak: 1.9289,
+        splashR: 1.0364,
+        basinR: 1.4302,
+        volumeH: 1.5046,
+        dropCount: 924,
+        splashCount: 440,
+        mistCount: 440,
+        glintCount: 396,
+        particleSize: 0.1792,
+      },
+    ],
+    [
+      'CreateTornadoEffect',
+      {
+        funnelHeight: 9.66,
+        funnelRadius: 1.28,
+        bottomRadius: 0.4864,
+        selectionHalfWidth: 1.4336,
+        coreRadius: 0.573952,
+        leafCount: 288,
+        dustCount: 129,
+        baseCount: 158,
+        sparkCount: 145,
+      },
+    ],
   ])('%s', (kind, expected) => {
     const item = effectLibraryList.find((i) => i.effectMethod === kind)!
     expect(effectBuilders[kind]).toBeTypeOf('function')
@@ -83,7 +129,12 @@ describe('counts', () => {
     expect([r.sparkCount, r.glitterCount]).toEqual([sparks, glitter])
   })
 
-  it.each([[0, 240], [undefined, 240], [1000, 420], [50, 80]])('smoke particleCount %s gives %i wisps', (particleCount, wisps) => {
+  it.each([
+    [0, 240],
+    [undefined, 240],
+    [1000, 420],
+    [50, 80],
+  ])('smoke particleCount %s gives %i wisps', (particleCount, wisps) => {
     expect(smokeEffectParams({ particleCount }).wispCount).toBe(wisps)
   })
 })
@@ -115,15 +166,48 @@ describe('fountain ballistics', () => {
 })
 
 describe('funnelProfile', () => {
-  it.each([[0, 0.38], [1, 1], [-1, 0.38], [2, 1]])('at %s', (h, expected) => expect(funnelProfile(h, 0.22, 2, 0.16)).toBeCloseTo(expected, 6))
+  it.each([
+    [0, 0.38],
+    [1, 1],
+    [-1, 0.38],
+    [2, 1],
+  ])('at %s', (h, expected) => expect(funnelProfile(h, 0.22, 2, 0.16)).toBeCloseTo(expected, 6))
 })
 
 describe('selection boxes', () => {
   it.each([
-    ['firework defaults', build(buildFireworkEffect, {}), [[-1.736, -0.65968, -1.736], [1.736, 1.728, 1.736]]],
-    ['fountain at height 1', build(buildFountainEffect, { height: 1 }), [[-1.3587, 0, -1.3587], [1.3587, 2.0832, 1.3587]]],
-    ['tornado at 1, 1, 1', build(buildTornadoEffect, {}), [[-1.4336, -0.04, -1.4336], [1.4336, 8.568, 1.4336]]],
-    ['small fire ring keeps 0.55', build(buildFireRingEffect, { size: 0.1 }), [[-3.2822, 0, -3.2822], [3.2822, 0.55, 3.2822]]],
+    [
+      'firework defaults',
+      build(buildFireworkEffect, {}),
+      [
+        [-1.736, -0.65968, -1.736],
+        [1.736, 1.728, 1.736],
+      ],
+    ],
+    [
+      'fountain at height 1',
+      build(buildFountainEffect, { height: 1 }),
+      [
+        [-1.3587, 0, -1.3587],
+        [1.3587, 2.0832, 1.3587],
+      ],
+    ],
+    [
+      'tornado at 1, 1, 1',
+      build(buildTornadoEffect, {}),
+      [
+        [-1.4336, -0.04, -1.4336],
+        [1.4336, 8.568, 1.4336],
+      ],
+    ],
+    [
+      'small fire ring keeps 0.55',
+      build(buildFireRingEffect, { size: 0.1 }),
+      [
+        [-3.2822, 0, -3.2822],
+        [3.2822, 0.55, 3.2822],
+      ],
+    ],
   ])('%s', (_label, group, [min, max]) => {
     const [a, b] = box(group)
     expectClose(a, min, 3)
@@ -137,8 +221,32 @@ describe('builders: named children in order', () => {
     [buildFireRingEffect, ['effect-volume', 'effect-core-ribbon', 'effect-glow']],
     [buildCloudEffect, ['effect-volume']],
     [buildFireworkEffect, ['effect-pick-proxy', 'effect-sparks', 'effect-glitter', 'effect-flash']],
-    [buildFountainEffect, ['effect-pick-proxy', 'effect-jet-volume', 'effect-water-sheet-0', 'effect-water-sheet-1', 'effect-droplets', 'effect-splash', 'effect-mist', 'effect-glints', 'effect-basin']],
-    [buildTornadoEffect, ['effect-pick-proxy', 'effect-tornado-column', 'effect-tornado-core', 'effect-tornado-leaves', 'effect-tornado-dust', 'effect-tornado-base', 'effect-tornado-sparks']],
+    [
+      buildFountainEffect,
+      [
+        'effect-pick-proxy',
+        'effect-jet-volume',
+        'effect-water-sheet-0',
+        'effect-water-sheet-1',
+        'effect-droplets',
+        'effect-splash',
+        'effect-mist',
+        'effect-glints',
+        'effect-basin',
+      ],
+    ],
+    [
+      buildTornadoEffect,
+      [
+        'effect-pick-proxy',
+        'effect-tornado-column',
+        'effect-tornado-core',
+        'effect-tornado-leaves',
+        'effect-tornado-dust',
+        'effect-tornado-base',
+        'effect-tornado-sparks',
+      ],
+    ],
   ])('%#', (builder, names) => {
     const group = build(builder as never, {})
     expect(group.children.map((c) => c.name)).toEqual(names)
@@ -153,7 +261,11 @@ describe('builders: named children in order', () => {
     expect(findEffectVisual(fountain, 'effect-basin')!.geometry.userData.sharedResource).toBe(true)
     const tornado = build(buildTornadoEffect, {})
     const shells = tornado.children[1].children as Mesh[]
-    expect(shells.map((s) => [s.name, s.renderOrder])).toEqual([['effect-tornado-shell-0', 13], ['effect-tornado-shell-1', 12], ['effect-tornado-shell-2', 11]])
+    expect(shells.map((s) => [s.name, s.renderOrder])).toEqual([
+      ['effect-tornado-shell-0', 13],
+      ['effect-tornado-shell-1', 12],
+      ['effect-tornado-shell-2', 11],
+    ])
     expect(shells.map((s) => uniforms(s).uSpin.value)).toEqual([5.5, 7.15, 8.8].map((v) => expect.closeTo(v, 9)))
     expect(findEffectVisual(tornado, 'effect-tornado-leaves')!.renderOrder).toBe(14)
     const ring = build(buildFireRingEffect, {})

@@ -5,17 +5,46 @@ import { buildFireEffect, fireEffectParams, updateFireEffect } from './fireEffec
 
 describe('fireEffectParams', () => {
   it.each([
-    ['library fire (size 1.5)', { size: 1.5, height: 1, range: 1 }, {
-      flameHeight: 4.62, radiusBot: 1.35, radiusTop: 0.3, hullW: 4.59, hullH: 5.6364,
-      selectionRadius: 1.647, selectionHeight: 4.8972, coreRadius: 0.324, glowRadius: 2.295,
-    }],
-    ['fallbacks for missing values', {}, {
-      flameHeight: 3.08, radiusBot: 0.9, radiusTop: 0.2, hullW: 3.06, hullH: 3.7576,
-      selectionRadius: 1.098, selectionHeight: 3.2648, coreRadius: 0.216, glowRadius: 1.53,
-    }],
-    ['0 stays 0, null falls back', { size: 1, height: 0, range: null }, {
-      flameHeight: 0, radiusBot: 0.9, hullH: 0, selectionHeight: 0,
-    }],
+    [
+      'library fire (size 1.5)',
+      { size: 1.5, height: 1, range: 1 },
+      {
+        flameHeight: 4.62,
+        radiusBot: 1.35,
+        radiusTop: 0.3,
+        hullW: 4.59,
+        hullH: 5.6364,
+        selectionRadius: 1.647,
+        selectionHeight: 4.8972,
+        coreRadius: 0.324,
+        glowRadius: 2.295,
+      },
+    ],
+    [
+      'fallbacks for missing values',
+      {},
+      {
+        flameHeight: 3.08,
+        radiusBot: 0.9,
+        radiusTop: 0.2,
+        hullW: 3.06,
+        hullH: 3.7576,
+        selectionRadius: 1.098,
+        selectionHeight: 3.2648,
+        coreRadius: 0.216,
+        glowRadius: 1.53,
+      },
+    ],
+    [
+      '0 stays 0, null falls back',
+      { size: 1, height: 0, range: null },
+      {
+        flameHeight: 0,
+        radiusBot: 0.9,
+        hullH: 0,
+        selectionHeight: 0,
+      },
+    ],
   ])('%s', (_label, params, expected) => {
     const record = fireEffectParams(params as never)
     for (const [key, value] of Object.entries(expected)) {
@@ -66,7 +95,9 @@ describe('buildFireEffect and updateFireEffect', () => {
     hull.scale.toArray().forEach((v, i) => expect(v).toBeCloseTo(hullScale[i], 9))
     expect(uniforms(hull).uHeight.value).toBeCloseTo(uHeight, 9)
     expect(uniforms(hull).uRadiusBot.value).toBeCloseTo(uRadiusBot, 9)
-    findEffectVisual(group, 'effect-glow')!.scale.toArray().forEach((v, i) => expect(v).toBeCloseTo(glowScale[i], 9))
+    findEffectVisual(group, 'effect-glow')!
+      .scale.toArray()
+      .forEach((v, i) => expect(v).toBeCloseTo(glowScale[i], 9))
   })
 
   it('recolours in place and reports a missing child', () => {

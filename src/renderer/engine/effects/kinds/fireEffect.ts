@@ -1,15 +1,7 @@
 // The volumetric fire: a ray-marched flame hull, a white-hot core at its foot and an
 // additive glow disc on the ground. Every edit is applied in place by rescaling the build
 // geometry and dividing the hull's local lengths by that scale.
-import {
-  BoxGeometry,
-  CircleGeometry,
-  Color,
-  Mesh,
-  SphereGeometry,
-  Vector3,
-  type Group,
-} from 'three'
+import { BoxGeometry, CircleGeometry, Color, Mesh, SphereGeometry, Vector3, type Group } from 'three'
 import {
   EffectRole,
   findEffectVisual,
@@ -48,8 +40,7 @@ export interface FireRecord {
   colorSmoke: Color
 }
 
-const lerpToward = (r: number, g: number, b: number, target: Color, t: number): Color =>
-  new Color(r, g, b).lerp(target, t)
+const lerpToward = (r: number, g: number, b: number, target: Color, t: number): Color => new Color(r, g, b).lerp(target, t)
 
 export function fireEffectParams(params: EffectParams | null | undefined): FireRecord {
   const p = params ?? {}

@@ -1,15 +1,7 @@
 // The fire ring: flames along a flat ring on the ground with a brighter head running round
 // it, a thin glowing ribbon on the ring line and a glowing band beneath. A dimension edit
 // gives the hull and the ribbon new geometries; everything else is applied in place.
-import {
-  BoxGeometry,
-  CircleGeometry,
-  Color,
-  Mesh,
-  TorusGeometry,
-  Vector3,
-  type Group,
-} from 'three'
+import { BoxGeometry, CircleGeometry, Color, Mesh, TorusGeometry, Vector3, type Group } from 'three'
 import {
   EffectRole,
   disposeUnlessShared,
@@ -74,7 +66,10 @@ export function fireRingEffectParams(params: EffectParams | null | undefined): F
     colorHot: tint.clone().lerp(new Color(1, 0.98, 0.88), 0.28),
     colorMid: tint.clone(),
     colorCool: tint.clone().multiplyScalar(0.4),
-    colorSmoke: tint.clone().multiplyScalar(0.16).lerp(new Color(0.12, 0.06, 0.04), 0.28),
+    colorSmoke: tint
+      .clone()
+      .multiplyScalar(0.16)
+      .lerp(new Color(0.12, 0.06, 0.04), 0.28),
   }
 }
 

@@ -15,7 +15,13 @@ import {
   updatePickProxy,
   isShaderMaterial,
 } from '../effectGroup'
-import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
+import {
+  ParticleShape,
+  createParticleSystem,
+  updateParticleSystem,
+  type ParticleSpawn,
+  type ParticleSystemOptions,
+} from '../particles/ParticleSystem'
 import { createGlowMaterial, numberOr, spawnKey, uvVertexShader } from './kindKit'
 import { shaderColorHex } from '@/engine/shaderColor'
 import type { EffectParams } from '../effectTypes'
@@ -246,7 +252,10 @@ export function updateFireworkEffect(group: Group, params: EffectParams): boolea
   sparks.userData.effectSpawnKey = sparkKey
 
   const glitterKey = glitterKeyOf(r)
-  updateParticleSystem(glitter, { ...glitterLook(r), ...(glitterKey !== glitter.userData.effectSpawnKey ? { spawn: glitterSpawner(r) } : {}) })
+  updateParticleSystem(glitter, {
+    ...glitterLook(r),
+    ...(glitterKey !== glitter.userData.effectSpawnKey ? { spawn: glitterSpawner(r) } : {}),
+  })
   glitter.userData.effectSpawnKey = glitterKey
 
   rescaleToBaseSize(flash, r.flashRadius, r.flashRadius, r.flashRadius)

@@ -1,18 +1,7 @@
 // The fountain: a vertical jet from a nozzle at the origin falling back into a rippling
 // basin. A ray-marched jet column, two ballistic water sheets, four particle layers
 // (droplets, splash, mist, glints) and the basin, all sized from one ballistic model.
-import {
-  BoxGeometry,
-  Color,
-  CylinderGeometry,
-  DoubleSide,
-  Mesh,
-  PlaneGeometry,
-  ShaderMaterial,
-  Sphere,
-  Vector3,
-  type Group,
-} from 'three'
+import { BoxGeometry, Color, CylinderGeometry, DoubleSide, Mesh, PlaneGeometry, ShaderMaterial, Sphere, Vector3, type Group } from 'three'
 import {
   EffectRole,
   clampCount,
@@ -28,7 +17,13 @@ import {
   updatePickProxy,
 } from '../effectGroup'
 import { NOISE_LIB, buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
-import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
+import {
+  ParticleShape,
+  createParticleSystem,
+  updateParticleSystem,
+  type ParticleSpawn,
+  type ParticleSystemOptions,
+} from '../particles/ParticleSystem'
 import {
   FOUNTAIN_GRAVITY,
   WATER_LEVEL,
@@ -127,7 +122,10 @@ export function fountainEffectParams(params: EffectParams | null | undefined): F
     coreRadius: 1.15 * nozzleR,
     foam: tint.clone().lerp(new Color(0.92, 0.97, 1), 0.62),
     body: tint.clone().lerp(new Color(0.42, 0.7, 0.86), 0.35),
-    deep: tint.clone().multiplyScalar(0.28).lerp(new Color(0.04, 0.16, 0.24), 0.45),
+    deep: tint
+      .clone()
+      .multiplyScalar(0.28)
+      .lerp(new Color(0.04, 0.16, 0.24), 0.45),
     glint: new Color(1, 1, 1),
     total,
     ...splitFountainCounts(total),
@@ -402,7 +400,16 @@ const sheetFlight = (r: FountainRecord, i: number): number => (i === 0 ? r.tLand
 const sheetSpeed = (r: FountainRecord, i: number): number => r.jetSpeed * (1 - 0.03 * i)
 
 function createSheet(r: FountainRecord, i: number): Mesh {
-  const material = createWaterSheetMaterial(4.17 * i, sheetSpeed(r, i), sheetTilt(r, i), sheetFlight(r, i), r.deep, r.body, r.foam, SHEET_OPACITY[i])
+  const material = createWaterSheetMaterial(
+    4.17 * i,
+    sheetSpeed(r, i),
+    sheetTilt(r, i),
+    sheetFlight(r, i),
+    r.deep,
+    r.body,
+    r.foam,
+    SHEET_OPACITY[i],
+  )
   const sheet = new Mesh(fountainBellGeometry(), material)
   tagEffectVisual(sheet, `${EffectRole.WaterSheet}${i}`)
   sheet.renderOrder = 12 + i
@@ -417,11 +424,33 @@ type LayerName = 'droplets' | 'splash' | 'glints'
 function waterLook(r: FountainRecord, layer: LayerName): Partial<WaterParticleOptions> {
   switch (layer) {
     case 'droplets':
-      return { count: r.dropCount, sizeScale: r.particleSize, colorDeep: r.deep, colorBody: r.body, colorFoam: r.foam, boundsRadius: boundsRadius(r), boundsCenter: boundsCenter(r) }
+      return {
+        count: r.dropCount,
+        sizeScale: r.particleSize,
+        colorDeep: r.deep,
+        colorBody: r.body,
+        colorFoam: r.foam,
+        boundsRadius: boundsRadius(r),
+        boundsCenter: boundsCenter(r),
+      }
     case 'splash':
-      return { count: r.splashCount, colorDeep: r.deep, colorBody: r.foam, colorFoam: r.glint, boundsRadius: 1.45 * r.basinR, boundsCenter: [0, 0.12, 0] }
+      return {
+        count: r.splashCount,
+        colorDeep: r.deep,
+        colorBody: r.foam,
+        colorFoam: r.glint,
+        boundsRadius: 1.45 * r.basinR,
+        boundsCenter: [0, 0.12, 0],
+      }
     case 'glints':
-      return { count: r.glintCount, colorDeep: r.glint, colorBody: r.foam, colorFoam: r.glint, boundsRadius: boundsRadius(r), boundsCenter: boundsCenter(r) }
+      return {
+        count: r.glintCount,
+        colorDeep: r.glint,
+        colorBody: r.foam,
+        colorFoam: r.glint,
+        boundsRadius: boundsRadius(r),
+        boundsCenter: boundsCenter(r),
+      }
   }
 }
 
@@ -578,7 +607,8 @@ export function updateFountainEffect(group: Group, params: EffectParams): boolea
   const glints = findEffectVisual(group, EffectRole.Glints)
   const basin = findEffectVisual(group, EffectRole.Basin)
   if (![jet, ...sheets, droplets, splash, mist, glints, basin].every(isMeshLike)) return false
-  if (!isShaderMaterial(jet!.material) || !isShaderMaterial(basin!.material) || !sheets.every((s) => isShaderMaterial(s!.material))) return false
+  if (!isShaderMaterial(jet!.material) || !isShaderMaterial(basin!.material) || !sheets.every((s) => isShaderMaterial(s!.material)))
+    return false
   const r = fountainEffectParams(params)
   setBounds(group, r)
 
@@ -605,7 +635,11 @@ export function updateFountainEffect(group: Group, params: EffectParams): boolea
   applyWaterColors(basin!.material as ShaderMaterial, r.deep, r.body, r.foam, r.glint)
 
   const keys = layerKeys(r)
-  const water: Array<[Mesh, LayerName]> = [[droplets!, 'droplets'], [splash!, 'splash'], [glints!, 'glints']]
+  const water: Array<[Mesh, LayerName]> = [
+    [droplets!, 'droplets'],
+    [splash!, 'splash'],
+    [glints!, 'glints'],
+  ]
   for (const [mesh, layer] of water) {
     const respawn = keys[layer] !== mesh.userData.effectSpawnKey
     updateWaterParticles(mesh, { ...waterLook(r, layer), ...(respawn ? { spawn: spawners[layer](r) } : {}) })

@@ -1,14 +1,7 @@
 // The fountain's ballistic water: its gravity and water level, the flight helpers, a
 // particle system of its own whose drops fly on parabolas and lie on or bounce off the
 // water, and the material of a water sheet that follows the jet's flight paths.
-import {
-  Color,
-  DoubleSide,
-  Mesh,
-  ShaderMaterial,
-  Vector3,
-  type InstancedBufferGeometry,
-} from 'three'
+import { Color, DoubleSide, Mesh, ShaderMaterial, Vector3, type InstancedBufferGeometry } from 'three'
 import { noRaycast, setColorUniform } from '../effectGroup'
 import { COMMON_LIB, NOISE_LIB } from '../shaders/effectShaderLib'
 import {
@@ -253,7 +246,12 @@ export function updateWaterParticles(mesh: Mesh, options: Partial<WaterParticleO
   const material = mesh.material as ShaderMaterial
   if (!material || Array.isArray(material) || !material.isShaderMaterial) return
   const u = material.uniforms
-  for (const [key, name] of [['sizeScale', 'uSizeScale'], ['endSize', 'uEndSize'], ['opacity', 'uOpacity'], ['glow', 'uGlow']] as const) {
+  for (const [key, name] of [
+    ['sizeScale', 'uSizeScale'],
+    ['endSize', 'uEndSize'],
+    ['opacity', 'uOpacity'],
+    ['glow', 'uGlow'],
+  ] as const) {
     const value = options[key]
     if (typeof value === 'number') u[name].value = value
   }

@@ -15,7 +15,13 @@ import {
   toShaderColor,
 } from '../effectGroup'
 import { buildVolumeHullFragmentShader, localPositionVertexShader } from '../shaders/effectShaderLib'
-import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
+import {
+  ParticleShape,
+  createParticleSystem,
+  updateParticleSystem,
+  type ParticleSpawn,
+  type ParticleSystemOptions,
+} from '../particles/ParticleSystem'
 import { createHullMaterial, numberOr, spawnKey } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 

@@ -27,7 +27,13 @@ import {
   updatePickProxy,
 } from '../effectGroup'
 import { COMMON_LIB, NOISE_LIB } from '../shaders/effectShaderLib'
-import { ParticleShape, createParticleSystem, updateParticleSystem, type ParticleSpawn, type ParticleSystemOptions } from '../particles/ParticleSystem'
+import {
+  ParticleShape,
+  createParticleSystem,
+  updateParticleSystem,
+  type ParticleSpawn,
+  type ParticleSystemOptions,
+} from '../particles/ParticleSystem'
 import { createGlowMaterial, numberOr, spawnKey, uvVertexShader } from './kindKit'
 import type { EffectParams } from '../effectTypes'
 
@@ -340,7 +346,14 @@ const LAYER_ROLES: Record<Layer, string> = {
 /** What an edit changes on a layer: count, size, vortex and bounds, and its editable colours. */
 function layerLook(r: TornadoRecord, layer: Layer): Partial<ParticleSystemOptions> {
   const main = { boundsRadius: r.mainBoundsRadius, boundsCenter: r.mainBoundsCenter }
-  const funnel = { vortexHeight: r.funnelHeight, vortexRadius: r.funnelRadius, vortexNeck: NECK, vortexFlare: FLARE, vortexSpin: SPIN, vortexLean: 0.55 }
+  const funnel = {
+    vortexHeight: r.funnelHeight,
+    vortexRadius: r.funnelRadius,
+    vortexNeck: NECK,
+    vortexFlare: FLARE,
+    vortexSpin: SPIN,
+    vortexLean: 0.55,
+  }
   switch (layer) {
     case 'leaves':
       return { count: r.leafCount, sizeScale: 0.078 * r.size, ...funnel, ...main }
@@ -387,12 +400,57 @@ function layerLook(r: TornadoRecord, layer: Layer): Partial<ParticleSystemOption
 /** Fixed at creation: shape, noise, fades, brightness and the colours an edit leaves alone. */
 const LAYER_FIXED: Record<Layer, Partial<ParticleSystemOptions> & { shape: number }> = {
   leaves: {
-    shape: ParticleShape.Leaf, curl: true, turbulence: 0.12, turbFrequency: 0.4, turbSpeed: 0.36, endSize: 0.95, fadeIn: 0.06, fadeOut: 0.62,
-    opacity: 1, glow: 1.85, color0: [1, 0.86, 0.32], color1: [1, 0.55, 0.12], color2: [0.98, 0.38, 0.08], color3: [0.82, 0.26, 0.06],
+    shape: ParticleShape.Leaf,
+    curl: true,
+    turbulence: 0.12,
+    turbFrequency: 0.4,
+    turbSpeed: 0.36,
+    endSize: 0.95,
+    fadeIn: 0.06,
+    fadeOut: 0.62,
+    opacity: 1,
+    glow: 1.85,
+    color0: [1, 0.86, 0.32],
+    color1: [1, 0.55, 0.12],
+    color2: [0.98, 0.38, 0.08],
+    color3: [0.82, 0.26, 0.06],
   },
-  dust: { shape: ParticleShape.Soft, curl: true, turbulence: 0.14, turbFrequency: 0.48, turbSpeed: 0.4, endSize: 0.48, fadeIn: 0.08, fadeOut: 0.7, opacity: 0.38, glow: 0.95 },
-  base: { shape: ParticleShape.Soft, curl: true, turbulence: 0.1, turbFrequency: 0.7, turbSpeed: 0.55, endSize: 0.55, fadeIn: 0.06, fadeOut: 0.75, opacity: 0.42, glow: 1.05, color0: [1, 0.99, 0.96] },
-  sparks: { shape: ParticleShape.Soft, curl: false, turbulence: 0.06, endSize: 0.4, fadeIn: 0.04, fadeOut: 0.65, opacity: 1, glow: 1.7, color0: [1, 0.99, 0.96] },
+  dust: {
+    shape: ParticleShape.Soft,
+    curl: true,
+    turbulence: 0.14,
+    turbFrequency: 0.48,
+    turbSpeed: 0.4,
+    endSize: 0.48,
+    fadeIn: 0.08,
+    fadeOut: 0.7,
+    opacity: 0.38,
+    glow: 0.95,
+  },
+  base: {
+    shape: ParticleShape.Soft,
+    curl: true,
+    turbulence: 0.1,
+    turbFrequency: 0.7,
+    turbSpeed: 0.55,
+    endSize: 0.55,
+    fadeIn: 0.06,
+    fadeOut: 0.75,
+    opacity: 0.42,
+    glow: 1.05,
+    color0: [1, 0.99, 0.96],
+  },
+  sparks: {
+    shape: ParticleShape.Soft,
+    curl: false,
+    turbulence: 0.06,
+    endSize: 0.4,
+    fadeIn: 0.04,
+    fadeOut: 0.65,
+    opacity: 1,
+    glow: 1.7,
+    color0: [1, 0.99, 0.96],
+  },
 }
 
 const layerRadius = (r: TornadoRecord, layer: Layer): number => (layer === 'base' ? r.coreRadius : r.funnelRadius)

@@ -33,7 +33,12 @@ describe('createParticleSystem', () => {
   it.each([
     ['additive by default', {}, 12, { SHAPE: 0 }],
     ['normal blending', { additive: false }, 10, { SHAPE: 0 }],
-    ['motion modes and options become defines', { curl: true, stretch: true, cycle: 3.6, vortexHeight: 2 }, 12, { SHAPE: 0, USE_CURL: '', USE_STRETCH: '', USE_CYCLE: '', USE_VORTEX: '' }],
+    [
+      'motion modes and options become defines',
+      { curl: true, stretch: true, cycle: 3.6, vortexHeight: 2 },
+      12,
+      { SHAPE: 0, USE_CURL: '', USE_STRETCH: '', USE_CYCLE: '', USE_VORTEX: '' },
+    ],
   ])('%s', (_label, options, order, defines) => {
     const mesh = createParticleSystem({ count: 1, shape: ParticleShape.Soft, spawn, boundsRadius: 1, ...options })
     expect(mesh.renderOrder).toBe(order)

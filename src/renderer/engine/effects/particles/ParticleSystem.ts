@@ -118,8 +118,7 @@ export const PARTICLE_ATTRIBUTES: ParticleAttributeLayout = [
 
 const toVector = (v: Vec3Like | undefined, target = new Vector3()): Vector3 =>
   v ? (v instanceof Vector3 ? target.copy(v) : target.set(v[0], v[1], v[2])) : target.set(0, 0, 0)
-const toColor3 = (c: ColorLike, target = new Color()): Color =>
-  c instanceof Color ? target.copy(c) : target.setRGB(c[0], c[1], c[2])
+const toColor3 = (c: ColorLike, target = new Color()): Color => (c instanceof Color ? target.copy(c) : target.setRGB(c[0], c[1], c[2]))
 
 export function createQuadGeometry(): InstancedBufferGeometry {
   const geometry = new InstancedBufferGeometry()
@@ -161,9 +160,15 @@ export function fillParticleAttributes(
   for (let i = 0; i < n; i++) {
     const p = spawn(i)
     const j = i * 3
-    aStart[j] = p.start[0]; aStart[j + 1] = p.start[1]; aStart[j + 2] = p.start[2]
-    aVelocity[j] = p.velocity[0]; aVelocity[j + 1] = p.velocity[1]; aVelocity[j + 2] = p.velocity[2]
-    aColor[j] = p.color[0]; aColor[j + 1] = p.color[1]; aColor[j + 2] = p.color[2]
+    aStart[j] = p.start[0]
+    aStart[j + 1] = p.start[1]
+    aStart[j + 2] = p.start[2]
+    aVelocity[j] = p.velocity[0]
+    aVelocity[j + 1] = p.velocity[1]
+    aVelocity[j + 2] = p.velocity[2]
+    aColor[j] = p.color[0]
+    aColor[j + 1] = p.color[1]
+    aColor[j + 2] = p.color[2]
     aLife[i] = Math.max(MIN_PARTICLE_LIFE, p.life)
     aSize[i] = Math.max(MIN_PARTICLE_SIZE, p.size)
     aSeed[i] = p.seed
@@ -178,10 +183,7 @@ export function setParticleBounds(geometry: InstancedBufferGeometry, radius: num
   const c = toVector(center)
   geometry.boundingSphere = new Sphere(c.clone(), radius)
   const half = 1.2 * radius
-  geometry.boundingBox = new Box3(
-    new Vector3(c.x - half, c.y - half, c.z - half),
-    new Vector3(c.x + half, c.y + half, c.z + half),
-  )
+  geometry.boundingBox = new Box3(new Vector3(c.x - half, c.y - half, c.z - half), new Vector3(c.x + half, c.y + half, c.z + half))
 }
 
 export function applyParticleUniforms(material: ShaderMaterial, options: Partial<ParticleSystemOptions>): void {
