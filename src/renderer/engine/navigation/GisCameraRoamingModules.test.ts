@@ -100,3 +100,33 @@ describe('globe preview flight', () => {
     expect(engine.controls.enabled).toBe(true)
   })
 })
+
+describe('preview flights leave the page group', () => {
+  const path = () => [globePoint(0, 0, 0), globePoint(100, 0, 20), globePoint(100, 120, 20), globePoint(0, 120, 0)]
+
+  it('four plays of a three-segment path to the end leave no tween behind', () => {
+    const engine = fakeEngine()
+    useModelStore().setSceneApi(engine as never)
+    useCameraRoamingStore().setCameraRoamingList([{ name: '漫游路径 1', pathPoints: path(), speed: 60 }])
+    for (let play = 0; play < 4; play++) {
+      const { roaming } = fly(engine, [])
+      expect(roaming.isPreviewing).toBe(false)
+    }
+    expect(tweenGroup.getAll()).toHaveLength(0)
+  })
+
+  it('a flight stopped half-way leaves no tween behind', () => {
+    const engine = fakeEngine()
+    useModelStore().setSceneApi(engine as never)
+    useCameraRoamingStore().setCameraRoamingList([{ name: '漫游路径 1', pathPoints: path(), speed: 60 }])
+    const roaming = new GisCameraRoamingModules()
+    roaming.previewRoamingPath(0)
+    for (let frame = 0; frame < 200; frame++) {
+      clock += 16
+      tweenGroup.update(clock)
+    }
+    expect(roaming.isPreviewing).toBe(true)
+    roaming.stopPreview()
+    expect(tweenGroup.getAll()).toHaveLength(0)
+  })
+})

@@ -746,11 +746,14 @@ export class RoamingFlight {
         hooks.afterFrame(camera, turning)
       })
       .onComplete(() => {
+        // the group keeps finished tweens, and this one holds the camera and the points
+        tweenGroup.remove(tween)
         if (this.owner.previewTween === tween) this.owner.previewTween = null
         if (!this.owner.isPreviewing) return
         if (!c) hooks.stop()
         else this.playSegment(points, i + 1, speed)
       })
+      .onStop(() => tweenGroup.remove(tween))
     this.owner.previewTween = tween
     tween.start()
   }
