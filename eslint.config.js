@@ -19,6 +19,20 @@ export default tseslint.config(
       sourceType: 'module',
       globals: { ...globals.browser, ...globals.node },
     },
+    rules: {
+      // a leading underscore marks a parameter or a rest-sibling kept only for its place
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // the tabs edit the fields of the object mirror they are handed, never the prop itself
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
+    },
+  },
+  {
+    // fakes and fixtures stand in for library types the tests do not need to spell out
+    files: ['**/*.test.ts', '**/*.fixture.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 )

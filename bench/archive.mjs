@@ -181,6 +181,7 @@ async function bestAsync(fn, setup = () => undefined) {
     globalThis.gc()
     const t = performance.now()
     value = await fn(input)
+    // eslint-disable-next-line no-useless-assignment -- lets the input be collected before the next round
     input = undefined
     min = Math.min(min, performance.now() - t)
   }

@@ -80,7 +80,7 @@ const stage = (page, uuid, place) =>
       for (const o of api.scene.children) if (o.userData?.isGridHelper) o.visible = false
       api.transformControlsModules.clearCurrentSelection()
       const group = api.scene.getObjectByProperty('uuid', id)
-      // eslint-disable-next-line no-new-func
+
       new Function('api', 'group', placeText)(api, group)
       api.controls.update()
       api.camera.updateMatrixWorld(true)

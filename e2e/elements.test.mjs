@@ -45,10 +45,6 @@ function assertNoErrors(page) {
   assert(!page.__errors.some((e) => /TypeError|ReferenceError|RangeError/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
 }
 
-function elementCount(page) {
-  return withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'customEl').length)
-}
-
 async function waitElementCount(page, n) {
   await page.waitForFunction(
     (count) => {

@@ -2,7 +2,7 @@
 // selection on the globe canvas. Offline the globe has no tiles, but its controls and the
 // globe's selection module are installed; the boxes stand in the camera's view.
 import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
-import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, screenPoint, selectionState } from './selectionHelpers.mjs'
+import { addBox, ctrlRectangle, dragMouse, frames, gizmoHandlePoint, screenPoint } from './selectionHelpers.mjs'
 
 async function openGlobeEditor(ctx) {
   const page = await ctx.newPage({ canvasType: 'webGis' })

@@ -229,7 +229,6 @@ export function usdz() {
         idx.push(k++)
       }
     }
-    const c = hexToUnit(palette[mat].color).map(f).join(', ')
     L.push(
       `    def Mesh "part${i}"`,
       '    {',

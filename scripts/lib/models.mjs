@@ -116,7 +116,7 @@ function characterClips(root) {
       tracks: [
         { part: P('LeftArm'), path: 'rotation', sample: (t) => [0, 0, 150 + 20 * s(t, 0.6)] },
         { part: P('Head'), path: 'rotation', sample: (t) => [0, 0, 4 * s(t, 1.2)] },
-        { part: P('RightArm'), path: 'rotation', sample: (t) => [0, 0, -3] },
+        { part: P('RightArm'), path: 'rotation', sample: () => [0, 0, -3] },
       ],
     },
   ]

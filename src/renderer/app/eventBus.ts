@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event names its own payload type at its handlers
 export type EventHandler = (payload?: any) => void
 
 /** The editor page's event bus: `off(type)` without a handler drops every handler of that type. */

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import {
   DirectionalLight,
-  HemisphereLight,
   Object3D,
   ObjectLoader,
   PerspectiveCamera,

@@ -242,7 +242,7 @@ export class ModelActionModules {
     } catch (error) {
       runRollback(rollback)
       console.error(`${DELETE_FAILED}:`, error)
-      throw new Error(DELETE_FAILED)
+      throw new Error(DELETE_FAILED, { cause: error })
     }
 
     engine.transformControlsModules?.clearCurrentSelection()

@@ -144,7 +144,7 @@ export function saveFile(data: BlobPart, fileName: string, contentType: string):
       setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_RELEASE_DELAY_MS)
     }
   } catch (error) {
-    throw new Error(`Failed to save file: ${messageOf(error)}`)
+    throw new Error(`Failed to save file: ${messageOf(error)}`, { cause: error })
   }
 }
 
@@ -155,7 +155,7 @@ async function exportGltf(group: Group, animations: AnimationClip[], binary: boo
     exporter = new GLTFExporter()
     attachTextureUtils(exporter, utils)
   } catch (error) {
-    throw new Error(`GLTF/GLB export initialization failed: ${messageOf(error)}`)
+    throw new Error(`GLTF/GLB export initialization failed: ${messageOf(error)}`, { cause: error })
   }
 
   let result: ArrayBuffer | Record<string, unknown>
@@ -168,7 +168,7 @@ async function exportGltf(group: Group, animations: AnimationClip[], binary: boo
       embedImages: true,
     })) as ArrayBuffer | Record<string, unknown>
   } catch (error) {
-    throw new Error(`GLTF/GLB export failed: ${messageOf(error)}`)
+    throw new Error(`GLTF/GLB export failed: ${messageOf(error)}`, { cause: error })
   }
 
   try {
@@ -178,7 +178,7 @@ async function exportGltf(group: Group, animations: AnimationClip[], binary: boo
       saveFile(JSON.stringify(result), getExportFileName(ExportModelType.GLTF), 'application/json')
     }
   } catch (error) {
-    throw new Error(`Failed to save GLTF/GLB file: ${messageOf(error)}`)
+    throw new Error(`Failed to save GLTF/GLB file: ${messageOf(error)}`, { cause: error })
   }
 }
 
@@ -188,7 +188,7 @@ async function exportObj(group: Group): Promise<void> {
     const text = new OBJExporter().parse(group)
     saveFile(text, getExportFileName(ExportModelType.OBJ), 'text/plain')
   } catch (error) {
-    throw new Error(`OBJ export failed: ${messageOf(error)}`)
+    throw new Error(`OBJ export failed: ${messageOf(error)}`, { cause: error })
   }
 }
 
@@ -198,7 +198,7 @@ async function exportStl(group: Group): Promise<void> {
     const data = new STLExporter().parse(group, { binary: true })
     saveFile(data as BlobPart, getExportFileName(ExportModelType.STL), 'application/octet-stream')
   } catch (error) {
-    throw new Error(`STL export failed: ${messageOf(error)}`)
+    throw new Error(`STL export failed: ${messageOf(error)}`, { cause: error })
   }
 }
 
@@ -209,20 +209,20 @@ async function exportUsdz(group: Group, utils: TextureDecompressor): Promise<voi
     exporter = new USDZExporter()
     attachTextureUtils(exporter, utils)
   } catch (error) {
-    throw new Error(`USDZ export initialization failed: ${messageOf(error)}`)
+    throw new Error(`USDZ export initialization failed: ${messageOf(error)}`, { cause: error })
   }
 
   let result: ArrayBuffer | Uint8Array
   try {
     result = (await exporter.parseAsync(group)) as ArrayBuffer | Uint8Array
   } catch (error) {
-    throw new Error(`USDZ export failed: ${messageOf(error)}`)
+    throw new Error(`USDZ export failed: ${messageOf(error)}`, { cause: error })
   }
 
   try {
     saveFile(result as BlobPart, getExportFileName(ExportModelType.USDZ), 'model/vnd.usdz+zip')
   } catch (error) {
-    throw new Error(`Failed to save USDZ file: ${messageOf(error)}`)
+    throw new Error(`Failed to save USDZ file: ${messageOf(error)}`, { cause: error })
   }
 }
 

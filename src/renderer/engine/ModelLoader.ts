@@ -26,9 +26,7 @@ import {
   MathUtils,
   type AnimationClip,
   type Object3D,
-  type PerspectiveCamera,
   type Scene,
-  type WebGLRenderer,
 } from 'three'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { notifyError } from '@/engine/notify'

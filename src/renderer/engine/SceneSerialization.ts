@@ -434,7 +434,7 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   const elements = detachChildrenOfType(scene, ObjectType.CustomEl)
   const tiles = options.omitTilesGroups ? detachTilesGroups(scene) : []
 
-  let json: Record<string, unknown> | null = null
+  let json: Record<string, unknown> | null
   const geometries = options.typedArrays ? sceneGeometries(scene) : null
   const images = options.typedArrays ? scenePixelImages(scene) : null
   let emptied: EmptiedArray[] = []

@@ -82,7 +82,7 @@ export function createArchiveJobDriver(texts: DriverTexts, timeoutMs = ARCHIVE_J
 
     return new Promise<T>((resolve, reject) => {
       let settled = false
-      let timer: ReturnType<typeof setTimeout> | undefined
+      let timer: ReturnType<typeof setTimeout> | undefined // eslint-disable-line prefer-const
       let own: Worker | null = null
 
       const finish = () => {

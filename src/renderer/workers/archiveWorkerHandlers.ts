@@ -26,6 +26,7 @@ export type ReplyPoster = (reply: ArchiveWorkerReply, transfer?: Transferable[])
 /** What the entry files need of the worker's global scope. */
 export interface WorkerScopeLike {
   postMessage(message: unknown, transfer?: Transferable[]): void
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a worker scope and a test fake both fit
   addEventListener(type: string, listener: (event: any) => void): void
 }
 

@@ -28,7 +28,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
 
   async function exportSceneZip(): Promise<void> {
     const { overlay } = ctx
-    let parts: ScenePart[] | null = null
+    let parts: ScenePart[] | null
     const texturesNotKept: string[] = []
     overlay.loading.value = true
     overlay.percentage.value = 0
@@ -75,6 +75,8 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
       console.error('导出场景失败:', error)
       ElMessage.error('导出场景失败: ' + errorMessage(error, '未知错误'))
     } finally {
+      // drop the parts before the toast so their arrays can be collected
+      // eslint-disable-next-line no-useless-assignment
       parts = null
       overlay.text.value = ''
       overlay.percentage.value = 0

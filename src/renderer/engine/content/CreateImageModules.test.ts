@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BackSide, DoubleSide, Mesh, Scene, Sprite, Texture, TextureLoader, type Object3D } from 'three'
+import { BackSide, DoubleSide, Mesh, Scene, Sprite, Texture, TextureLoader } from 'three'
 import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'
 import { CreateImageModules } from './CreateImageModules'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Mesh, Scene, Sprite, type Object3D } from 'three'
+import { Mesh, Scene, Sprite } from 'three'
 import { TextMethod } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'

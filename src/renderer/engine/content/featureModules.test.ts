@@ -8,7 +8,6 @@ import {
   Mesh,
   MeshBasicMaterial,
   NeutralToneMapping,
-  NoToneMapping,
   PerspectiveCamera,
   PlaneGeometry,
   Scene,

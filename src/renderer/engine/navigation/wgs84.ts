@@ -28,7 +28,7 @@ export function positionToCartographic(position: Vector3, target: Cartographic):
   const { x, y, z } = position
   const p = Math.hypot(x, y)
   let lat = Math.atan2(z, p * (1 - E2))
-  let n = WGS84_A
+  let n: number
   for (let i = 0; i < 6; i++) {
     const sinLat = Math.sin(lat)
     n = WGS84_A / Math.sqrt(1 - E2 * sinLat * sinLat)

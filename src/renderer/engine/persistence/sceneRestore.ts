@@ -141,6 +141,7 @@ export async function loadIndexDbSceneData(engine: RenderScene, record: Maybe<Sc
     showFailure(reason, oldSceneGone)
     // the header's toast shows the cause's message: the reason, not the raw error
     const cause = error instanceof SceneRecordError ? error : new SceneRecordError(reason, { cause: error })
+    // eslint-disable-next-line preserve-caught-error -- the cause is the reason the toast shows, wrapping the raw error
     throw new Error(RESTORE_REJECTED_MESSAGE, { cause })
   }
 }

@@ -100,7 +100,7 @@ export function createSceneSlots(deps: SceneSlotDeps) {
    * slot, both in one transaction. Shows its own error toast and rethrows.
    */
   async function saveScene(): Promise<void> {
-    let parts: ScenePart[] | null = null
+    let parts: ScenePart[] | null
     const lostTextures: string[] = []
     try {
       const engine = deps.getEngine()
@@ -173,6 +173,8 @@ export function createSceneSlots(deps: SceneSlotDeps) {
       }
       throw error
     } finally {
+      // drop the parts before the toast so their arrays can be collected
+      // eslint-disable-next-line no-useless-assignment
       parts = null
       overlay.progress = 0
       overlay.text = ''

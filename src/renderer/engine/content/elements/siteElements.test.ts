@@ -2,7 +2,7 @@
 // The fire-safety, entrance, tower and animated elements: derived values, parts that
 // must stand clear of their backings, and the two hooks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, PlaneGeometry, TorusGeometry, Vector3, type Object3D } from 'three'
+import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, PlaneGeometry, TorusGeometry, Vector3 } from 'three'
 import {
   CABINET_GLASS_Z,
   CABINET_LABEL_Z,
