@@ -9,7 +9,6 @@ function engineWait(page, fn, arg, timeout = 30000) {
     ([src, a]) => {
       const api = document.querySelector('#app')?.__vue_app__?.config.globalProperties.$pinia._s.get('modelStore')?.sceneApi
       if (!api?.scene) return false
-
       return new Function('api', 'arg', `return (${src})(api, arg)`)(api, a)
     },
     [fn.toString(), arg],

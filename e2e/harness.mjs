@@ -109,7 +109,6 @@ export function withEngine(page, fn, arg) {
       const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia
       const stores = Object.fromEntries([...pinia._s.entries()])
       const api = stores.modelStore?.sceneApi
-
       return new Function('api', 'stores', 'arg', `return (${src})(api, stores, arg)`)(api, stores, a)
     },
     [fn.toString(), arg],
