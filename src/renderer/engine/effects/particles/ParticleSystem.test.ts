@@ -79,3 +79,44 @@ describe('updateParticleSystem: capacity only grows', () => {
     expect((mesh.material as ShaderMaterial).defines.USE_VORTEX).toBeUndefined()
   })
 })
+
+describe('the parameter list behind the material', () => {
+  const material = () => createParticleSystem({ count: 1, shape: ParticleShape.Soft, spawn }).material
+
+  it('declares each uniform once, in each stage that reads it', () => {
+    const { uniforms, vertexShader, fragmentShader } = material()
+    for (const name of Object.keys(uniforms)) {
+      const declared = (source: string) => source.match(new RegExp(`uniform \\w+ ${name};`, 'g'))?.length ?? 0
+      const used = (source: string) => new RegExp(`\\b${name}\\b(?!;)`).test(source.replace(/uniform \w+ \w+;/g, ''))
+      for (const source of [vertexShader, fragmentShader]) {
+        expect(declared(source), name).toBeLessThanOrEqual(1)
+        if (used(source)) expect(declared(source), name).toBe(1)
+      }
+    }
+  })
+
+  it.each([
+    ['defaults fill what is not given', {}, { uDrag: 0.35, uFadeOut: 0.55, uCycle: 0.001, uColor1: [1, 0.72, 0.28], uGravity: [0, 0, 0] }],
+    [
+      'given values win; a cycle keeps a usable divisor',
+      { drag: 0.9, cycle: 0, color3: [0, 0, 1] },
+      { uDrag: 0.9, uCycle: 0.001, uColor3: [0, 0, 1] },
+    ],
+  ])('%s', (_label, options, expected) => {
+    const { uniforms } = createParticleSystem({ count: 1, shape: ParticleShape.Soft, spawn, ...options }).material
+    for (const [name, value] of Object.entries(expected)) {
+      const actual = uniforms[name].value
+      expect(typeof actual === 'number' ? actual : actual.toArray(), name).toEqual(value)
+    }
+  })
+
+  it('an update writes colours and vectors into the uniforms it already holds', () => {
+    const mesh = createParticleSystem({ count: 1, shape: ParticleShape.Soft, spawn })
+    const u = mesh.material.uniforms
+    const [color, gravity] = [u.uColor2.value, u.uGravity.value]
+    updateParticleSystem(mesh, { color2: [0.5, 0.5, 0.5], gravity: [0, -1, 0], fadeIn: 0.3 })
+    expect(u.uColor2.value).toBe(color)
+    expect(u.uGravity.value).toBe(gravity)
+    expect(u.uFadeIn.value).toBe(0.3)
+  })
+})

@@ -39,7 +39,44 @@ export interface ParticleSpawn {
 
 export type ParticleSpawnFn = (index: number) => ParticleSpawn
 
-export interface ParticleSystemOptions {
+/**
+ * Every tunable of the particle material, once: its option key, its uniform, its kind, the
+ * stage that reads it and its default. The options type, the defaults, the uniforms and the
+ * shaders' declarations all come from this list, so a new tunable is one row here.
+ */
+const PARTICLE_PARAMETERS = [
+  { key: 'gravity', uniform: 'uGravity', kind: 'vec3', stage: 'vertex', fallback: [0, 0, 0] },
+  { key: 'drag', uniform: 'uDrag', kind: 'float', stage: 'vertex', fallback: 0.35 },
+  { key: 'turbulence', uniform: 'uTurbulence', kind: 'float', stage: 'vertex', fallback: 0.25 },
+  { key: 'turbFrequency', uniform: 'uTurbFrequency', kind: 'float', stage: 'vertex', fallback: 0.55 },
+  { key: 'turbSpeed', uniform: 'uTurbSpeed', kind: 'float', stage: 'vertex', fallback: 0.4 },
+  { key: 'sizeScale', uniform: 'uSizeScale', kind: 'float', stage: 'vertex', fallback: 1 },
+  { key: 'endSize', uniform: 'uEndSize', kind: 'float', stage: 'vertex', fallback: 0.35 },
+  // a zero cycle turns the cycle mode off; the uniform stays a usable divisor
+  { key: 'cycle', uniform: 'uCycle', kind: 'float', stage: 'vertex', fallback: 0, floor: 0.001 },
+  { key: 'vortexHeight', uniform: 'uVortexHeight', kind: 'float', stage: 'vertex', fallback: 0 },
+  { key: 'vortexRadius', uniform: 'uVortexRadius', kind: 'float', stage: 'vertex', fallback: 1 },
+  { key: 'vortexNeck', uniform: 'uVortexNeck', kind: 'float', stage: 'vertex', fallback: 0.16 },
+  { key: 'vortexFlare', uniform: 'uVortexFlare', kind: 'float', stage: 'vertex', fallback: 1.7 },
+  { key: 'vortexSpin', uniform: 'uVortexSpin', kind: 'float', stage: 'vertex', fallback: 3.4 },
+  { key: 'vortexLean', uniform: 'uVortexLean', kind: 'float', stage: 'vertex', fallback: 0.42 },
+  { key: 'fadeIn', uniform: 'uFadeIn', kind: 'float', stage: 'fragment', fallback: 0.08 },
+  { key: 'fadeOut', uniform: 'uFadeOut', kind: 'float', stage: 'fragment', fallback: 0.55 },
+  { key: 'opacity', uniform: 'uOpacity', kind: 'float', stage: 'fragment', fallback: 1 },
+  { key: 'glow', uniform: 'uGlow', kind: 'float', stage: 'fragment', fallback: 1.2 },
+  { key: 'color0', uniform: 'uColor0', kind: 'color', stage: 'fragment', fallback: [1, 1, 1] },
+  { key: 'color1', uniform: 'uColor1', kind: 'color', stage: 'fragment', fallback: [1, 0.72, 0.28] },
+  { key: 'color2', uniform: 'uColor2', kind: 'color', stage: 'fragment', fallback: [0.85, 0.22, 0.04] },
+  { key: 'color3', uniform: 'uColor3', kind: 'color', stage: 'fragment', fallback: [0.08, 0.04, 0.02] },
+] as const
+
+type ParticleParameter = (typeof PARTICLE_PARAMETERS)[number]
+type ParameterValue<K extends ParticleParameter['kind']> = K extends 'float' ? number : K extends 'color' ? ColorLike : Vec3Like
+
+/** The material's tunables, typed from the list above. */
+export type ParticleParameterOptions = { [P in ParticleParameter as P['key']]?: ParameterValue<P['kind']> }
+
+export interface ParticleSystemOptions extends ParticleParameterOptions {
   count: number
   shape: ParticleShapeValue | number
   spawn?: ParticleSpawnFn
@@ -48,28 +85,6 @@ export interface ParticleSystemOptions {
   additive?: boolean
   curl?: boolean
   stretch?: boolean
-  gravity?: Vec3Like
-  drag?: number
-  turbulence?: number
-  turbFrequency?: number
-  turbSpeed?: number
-  sizeScale?: number
-  endSize?: number
-  fadeIn?: number
-  fadeOut?: number
-  opacity?: number
-  glow?: number
-  cycle?: number
-  color0?: ColorLike
-  color1?: ColorLike
-  color2?: ColorLike
-  color3?: ColorLike
-  vortexHeight?: number
-  vortexRadius?: number
-  vortexNeck?: number
-  vortexFlare?: number
-  vortexSpin?: number
-  vortexLean?: number
 }
 
 export const MIN_PARTICLE_LIFE = 0.08
@@ -77,29 +92,34 @@ export const MIN_PARTICLE_SIZE = 0.001
 const STRETCH_AMOUNT = 0.55
 const SPIN_RANGE = 3
 
-const DEFAULTS = {
-  additive: true,
-  drag: 0.35,
-  turbulence: 0.25,
-  turbFrequency: 0.55,
-  turbSpeed: 0.4,
-  sizeScale: 1,
-  endSize: 0.35,
-  fadeIn: 0.08,
-  fadeOut: 0.55,
-  opacity: 1,
-  glow: 1.2,
-  cycle: 0,
-  color0: [1, 1, 1] as const,
-  color1: [1, 0.72, 0.28] as const,
-  color2: [0.85, 0.22, 0.04] as const,
-  color3: [0.08, 0.04, 0.02] as const,
-  vortexHeight: 0,
-  vortexRadius: 1,
-  vortexNeck: 0.16,
-  vortexFlare: 1.7,
-  vortexSpin: 3.4,
-  vortexLean: 0.42,
+/** Each parameter's default, keyed by its option. */
+const PARTICLE_DEFAULTS = Object.freeze(
+  Object.fromEntries(PARTICLE_PARAMETERS.map((p) => [p.key, p.fallback])) as {
+    readonly [P in ParticleParameter as P['key']]: P['fallback']
+  },
+)
+
+const GLSL_TYPES = { float: 'float', color: 'vec3', vec3: 'vec3' } as const
+
+function uniformDeclarations(stage: ParticleParameter['stage']): string {
+  return PARTICLE_PARAMETERS.filter((p) => p.stage === stage)
+    .map((p) => `uniform ${GLSL_TYPES[p.kind]} ${p.uniform};`)
+    .join('\n')
+}
+
+function uniformValue(p: ParticleParameter, value: unknown): number | Color | Vector3 {
+  if (p.kind === 'float') return 'floor' in p ? Math.max(value as number, p.floor) : (value as number)
+  return p.kind === 'color' ? toColor3(value as ColorLike) : toVector(value as Vec3Like)
+}
+
+/** Writes the parameters present in `options` into the material's uniforms, in place. */
+function writeParameter(p: ParticleParameter, uniform: { value: unknown }, value: unknown): void {
+  if (p.kind === 'float') {
+    if (typeof value === 'number') uniform.value = uniformValue(p, value)
+  } else if (value) {
+    if (p.kind === 'color') toColor3(value as ColorLike, uniform.value as Color)
+    else toVector(value as Vec3Like, uniform.value as Vector3)
+  }
 }
 
 /** Names and sizes of a particle layer's per-instance attributes. */
@@ -188,38 +208,25 @@ export function setParticleBounds(geometry: InstancedBufferGeometry, radius: num
 
 export function applyParticleUniforms(material: ShaderMaterial, options: Partial<ParticleSystemOptions>): void {
   const u = material.uniforms
-  const numbers: ReadonlyArray<readonly [keyof ParticleSystemOptions, string]> = [
-    ['sizeScale', 'uSizeScale'],
-    ['endSize', 'uEndSize'],
-    ['opacity', 'uOpacity'],
-    ['glow', 'uGlow'],
-    ['vortexHeight', 'uVortexHeight'],
-    ['vortexRadius', 'uVortexRadius'],
-    ['vortexNeck', 'uVortexNeck'],
-    ['vortexFlare', 'uVortexFlare'],
-    ['vortexSpin', 'uVortexSpin'],
-    ['vortexLean', 'uVortexLean'],
-  ]
-  for (const [key, uniform] of numbers) {
-    const value = options[key]
-    if (typeof value === 'number' && u[uniform]) u[uniform].value = value
+  for (const p of PARTICLE_PARAMETERS) {
+    const uniform = u[p.uniform]
+    if (uniform) writeParameter(p, uniform, options[p.key])
   }
-  for (const key of ['color0', 'color1', 'color2', 'color3'] as const) {
-    const value = options[key]
-    const uniform = u[`uColor${key.slice(-1)}`]
-    if (value && uniform) toColor3(value, uniform.value as Color)
-  }
-  if (options.gravity && u.uGravity) toVector(options.gravity, u.uGravity.value as Vector3)
 }
 
 function createParticleMaterial(options: ParticleSystemOptions): ShaderMaterial {
-  const o = { ...DEFAULTS, ...stripUndefined(options) }
+  const o = { ...PARTICLE_DEFAULTS, ...stripUndefined(options) }
   const defines: Record<string, number | string> = { SHAPE: Math.floor(Number(options.shape) || 0) }
   if (o.curl) defines.USE_CURL = ''
   if (o.stretch) defines.USE_STRETCH = ''
   if (o.cycle > 0) defines.USE_CYCLE = ''
   if (o.vortexHeight > 0) defines.USE_VORTEX = ''
   const additive = o.additive !== false
+  const uniforms: Record<string, { value: unknown }> = {
+    uTime: { value: 0 },
+    uStretch: { value: o.stretch ? STRETCH_AMOUNT : 0 },
+  }
+  for (const p of PARTICLE_PARAMETERS) uniforms[p.uniform] = { value: uniformValue(p, o[p.key]) }
   const material = new ShaderMaterial({
     name: 'effect-particles',
     vertexShader: particleVertexShader,
@@ -230,32 +237,7 @@ function createParticleMaterial(options: ParticleSystemOptions): ShaderMaterial 
     depthWrite: false,
     side: DoubleSide,
     toneMapped: false,
-    uniforms: {
-      uTime: { value: 0 },
-      uGravity: { value: toVector(o.gravity) },
-      uDrag: { value: o.drag },
-      uTurbulence: { value: o.turbulence },
-      uTurbFrequency: { value: o.turbFrequency },
-      uTurbSpeed: { value: o.turbSpeed },
-      uSizeScale: { value: o.sizeScale },
-      uEndSize: { value: o.endSize },
-      uFadeIn: { value: o.fadeIn },
-      uFadeOut: { value: o.fadeOut },
-      uOpacity: { value: o.opacity },
-      uGlow: { value: o.glow },
-      uCycle: { value: Math.max(o.cycle, 0.001) },
-      uStretch: { value: o.stretch ? STRETCH_AMOUNT : 0 },
-      uColor0: { value: toColor3(o.color0) },
-      uColor1: { value: toColor3(o.color1) },
-      uColor2: { value: toColor3(o.color2) },
-      uColor3: { value: toColor3(o.color3) },
-      uVortexHeight: { value: o.vortexHeight },
-      uVortexRadius: { value: o.vortexRadius },
-      uVortexNeck: { value: o.vortexNeck },
-      uVortexFlare: { value: o.vortexFlare },
-      uVortexSpin: { value: o.vortexSpin },
-      uVortexLean: { value: o.vortexLean },
-    },
+    uniforms,
   })
   if (additive) {
     // source alpha, one
@@ -351,21 +333,8 @@ attribute float aSeed;
 attribute float aPhase;
 attribute float aSpin;
 uniform float uTime;
-uniform vec3 uGravity;
-uniform float uDrag;
-uniform float uTurbulence;
-uniform float uTurbFrequency;
-uniform float uTurbSpeed;
-uniform float uSizeScale;
-uniform float uEndSize;
-uniform float uCycle;
 uniform float uStretch;
-uniform float uVortexHeight;
-uniform float uVortexRadius;
-uniform float uVortexNeck;
-uniform float uVortexFlare;
-uniform float uVortexSpin;
-uniform float uVortexLean;
+${uniformDeclarations('vertex')}
 varying vec2 vUv;
 varying float vT;
 varying float vSeed;
@@ -444,14 +413,7 @@ export const particleFragmentShader = /* glsl */ `
 ${NOISE_LIB}
 ${COMMON_LIB}
 uniform float uTime;
-uniform float uFadeIn;
-uniform float uFadeOut;
-uniform float uOpacity;
-uniform float uGlow;
-uniform vec3 uColor0;
-uniform vec3 uColor1;
-uniform vec3 uColor2;
-uniform vec3 uColor3;
+${uniformDeclarations('fragment')}
 varying vec2 vUv;
 varying float vT;
 varying float vSeed;
