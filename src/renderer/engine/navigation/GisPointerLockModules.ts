@@ -1,18 +1,11 @@
 // First person on the globe: the camera rides in a group that is kept upright on the
 // globe (its +y along the radial up), and W/A/S/D fly where the camera looks.
 import { Group, Quaternion, Vector3 } from 'three'
-import { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
-import { notify, notifyWarning } from '@/engine/notify'
-import { useCameraRoamingStore, useModelStore } from '@/app/stores'
+import type { PointerLockControls } from 'three/addons/controls/PointerLockControls.js'
+import { useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
-import {
-  POINTER_LOCK_REFUSED,
-  clearKeyState,
-  createKeyState,
-  isTrackedKey,
-  releasePointerLock,
-  requestPointerLockOrLeave,
-} from './pointerLockKeys'
+import { createKeyState } from './pointerLockKeys'
+import { PointerLockSession, trackKey } from './pointerLockSession'
 
 /** 100 m per second whatever the direction. */
 const METRES_PER_SECOND = 100
@@ -29,12 +22,9 @@ export class GisPointerLockModules {
   pointerLockControls: PointerLockControls | null = null
   moveSpeed = 1
   keys = createKeyState()
-  private stopLockRequest: (() => void) | null = null
   playerGroup: Group | null = null
   minGlobeRadius = 0
-  private readonly onKeyDown = (event: KeyboardEvent): void => this.keyboardDownControls(event)
-  private readonly onKeyUp = (event: KeyboardEvent): void => this.keyboardUpControls(event)
-  private readonly onUnlock = (): void => this.pointerUnLockControls()
+  private readonly session = new PointerLockSession(this)
 
   createPointerLockControls(silent = false): void {
     const engine = getSceneApi()
@@ -64,40 +54,12 @@ export class GisPointerLockModules {
     group.updateMatrixWorld(true)
     this.playerGroup = group
 
-    const controls = new PointerLockControls(camera, container)
-    this.pointerLockControls = controls
-    window.addEventListener('keydown', this.onKeyDown)
-    window.addEventListener('keyup', this.onKeyUp)
-    controls.addEventListener('unlock', this.onUnlock)
-    if (!silent) {
-      this.stopLockRequest = requestPointerLockOrLeave(container, () => {
-        this.destroyPointerLockControls()
-        notifyWarning(POINTER_LOCK_REFUSED)
-      })
-      notify({
-        title: '提示',
-        message: '第一人称模式。W/S/A/D 移动，鼠标视线方向决定飞行方向，按ESC退出',
-        type: 'success',
-        position: 'top-left',
-      })
-    }
-    // a request refused at once has already left the mode
-    if (this.pointerLockControls) useModelStore().setIsPointerLock(true)
+    this.session.open(camera, container, silent, '第一人称模式。W/S/A/D 移动，鼠标视线方向决定飞行方向，按ESC退出')
   }
 
   destroyPointerLockControls(): void {
-    this.stopLockRequest?.()
-    this.stopLockRequest = null
-    window.removeEventListener('keydown', this.onKeyDown)
-    window.removeEventListener('keyup', this.onKeyUp)
     const engine = getSceneApi()
-    const wasOn = Boolean(this.pointerLockControls || this.playerGroup)
-    if (this.pointerLockControls) {
-      this.pointerLockControls.removeEventListener('unlock', this.onUnlock)
-      releasePointerLock(this.pointerLockControls.domElement)
-      this.pointerLockControls.dispose()
-      this.pointerLockControls = null
-    }
+    const wasOn = Boolean(this.session.close() || this.playerGroup)
     const group = this.playerGroup
     const camera = engine?.camera
     const scene = engine?.scene
@@ -117,7 +79,6 @@ export class GisPointerLockModules {
     }
     const globeControls = engine?.cloudsModules?.globeControls
     if (globeControls) globeControls.enabled = true
-    clearKeyState(this.keys)
     if (wasOn) useModelStore().setIsPointerLock(false)
   }
 
@@ -145,15 +106,14 @@ export class GisPointerLockModules {
   }
 
   keyboardDownControls(event: KeyboardEvent): void {
-    if (isTrackedKey(event.key)) this.keys[event.key] = true
+    trackKey(this.keys, event, true)
   }
 
   keyboardUpControls(event: KeyboardEvent): void {
-    if (isTrackedKey(event.key)) this.keys[event.key] = false
+    trackKey(this.keys, event, false)
   }
 
   pointerUnLockControls(): void {
-    if (useCameraRoamingStore().isPreviewing) return
-    this.destroyPointerLockControls()
+    this.session.unlock()
   }
 }

@@ -99,7 +99,7 @@ describe('the parameter list behind the material', () => {
     ['defaults fill what is not given', {}, { uDrag: 0.35, uFadeOut: 0.55, uCycle: 0.001, uColor1: [1, 0.72, 0.28], uGravity: [0, 0, 0] }],
     [
       'given values win; a cycle keeps a usable divisor',
-      { drag: 0.9, cycle: 0, color3: [0, 0, 1] },
+      { drag: 0.9, cycle: 0, color3: [0, 0, 1] as const },
       { uDrag: 0.9, uCycle: 0.001, uColor3: [0, 0, 1] },
     ],
   ])('%s', (_label, options, expected) => {
