@@ -114,10 +114,11 @@ function openArchive(file) {
   }
 }
 
-function writeArchive(file, { entries, record, geometries }) {
+/** `editGeometries` edits the geometry list's text (JSON cannot write 1e999). */
+function writeArchive(file, { entries, record, geometries }, editGeometries = (text) => text) {
   const out = { ...entries, 'scene.json': strToU8(JSON.stringify(record)) }
   if (geometries) {
-    const chunk = strToU8(JSON.stringify(geometries))
+    const chunk = strToU8(editGeometries(JSON.stringify(geometries)))
     out['geometries.json_chunks/chunk_0.json'] = chunk
     out['geometries.json_chunks/metadata.json'] = strToU8(
       JSON.stringify({ totalChunks: 1, originalSize: chunk.length, chunkSize: 10485760, isArray: true }),
@@ -170,13 +171,34 @@ test('hostile archives through the 场景 menu are refused within 3 s; the page 
         return writeArchive(path.join(OUT, 'camera-shader.zip'), a)
       },
     ],
+    // a geometry's parameters stand at the top of its entry, as the export writes them
     [
       'huge sphere',
       /widthSegments 为 20000，超出上限/,
       () => {
         const a = openArchive(base)
-        a.geometries.push({ uuid: 'huge', type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } })
+        a.geometries.push({ uuid: 'huge', type: 'SphereGeometry', radius: 1, widthSegments: 20000, heightSegments: 20000 })
         return writeArchive(path.join(OUT, 'huge-sphere.zip'), a)
+      },
+    ],
+    [
+      'box of 3000 segments per side',
+      /Segments 为 3000，超出上限/,
+      () => {
+        const a = openArchive(base)
+        const box = a.geometries.find((g) => g.type === 'BoxGeometry')
+        assert(box && box.widthSegments === 1, 'the exported box writes its segments at the top of its entry')
+        Object.assign(box, { widthSegments: 3000, heightSegments: 3000, depthSegments: 3000 })
+        return writeArchive(path.join(OUT, 'box-3000.zip'), a)
+      },
+    ],
+    [
+      'box 1e999 wide',
+      /width 不是有效数值/,
+      () => {
+        const a = openArchive(base)
+        a.geometries.find((g) => g.type === 'BoxGeometry').width = 12345.678
+        return writeArchive(path.join(OUT, 'box-infinite.zip'), a, (text) => text.replace('12345.678', '1e999'))
       },
     ],
     [

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { PerspectiveCamera } from 'three'
+import { BoxGeometry, PerspectiveCamera, SphereGeometry, TorusKnotGeometry, type BufferGeometry } from 'three'
 import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
 import { MAX_OBJECT_DEPTH } from '@/workers'
 import type { RenderScene } from '@/engine/RenderScene'
@@ -15,7 +15,7 @@ type Json = Record<string, any>
 const u = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
 
 /**
- * A globe scene: a kept mesh (geometry 1 with a shape in its parameters, material 1
+ * A globe scene: a kept mesh (geometry 1 naming a shape, material 1
  * with texture 1 -> image 1 and node 1 -> node 2 -> node 3 -> texture 3), and a tiles
  * group nested one level down holding a mesh with geometry 2, material 2, texture 2,
  * image 2, and a second mesh sharing material 1 with the kept one.
@@ -24,7 +24,7 @@ function globeJson(): Json {
   return {
     metadata: { version: 4.7 },
     geometries: [
-      { uuid: u(1), type: 'ExtrudeGeometry', parameters: { shapes: [u(40)] } },
+      { uuid: u(1), type: 'ExtrudeGeometry', shapes: [u(40)], options: { depth: 1 } },
       { uuid: u(2), type: 'BufferGeometry' },
     ],
     materials: [
@@ -38,7 +38,10 @@ function globeJson(): Json {
       { uuid: u(23), image: u(33) },
     ],
     images: [{ uuid: u(30) }, { uuid: u(31) }, { uuid: u(32) }, { uuid: u(33) }],
-    shapes: [{ uuid: u(40) }, { uuid: u(41) }],
+    shapes: [
+      { uuid: u(40), curves: [], holes: [] },
+      { uuid: u(41), curves: [], holes: [] },
+    ],
     nodes: [{ uuid: u(50), next: u(51) }, { uuid: u(51), next: u(52) }, { uuid: u(52), tex: u(23) }, { uuid: u(53) }],
     object: {
       uuid: u(100),
@@ -153,6 +156,24 @@ describe('buildSceneParts', () => {
       geometries: [{ uuid: 'g', type: 'SphereGeometry', parameters: { widthSegments: 20000, heightSegments: 20000 } }],
     }
     await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).rejects.toThrow('超出上限 32')
+  })
+
+  it('judges a geometry in the form three writes it (its parameters at the top of the entry)', async () => {
+    const saving = (geometry: BufferGeometry) => () => ({
+      metadata: {},
+      object: { type: 'Scene', uuid: 's' },
+      geometries: [geometry.toJSON()],
+    })
+    const save = (geometry: BufferGeometry) => buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: saving(geometry) }))
+    const refused: Array<[BufferGeometry, string]> = [
+      [new SphereGeometry(1, 200, 8), 'widthSegments 为 200，超出上限 32'],
+      [new BoxGeometry(1, 1, 1, 1, 1, 3000), 'depthSegments 为 3000'],
+      [new BoxGeometry(Infinity, 1, 1), 'width 不是有效数值'],
+      [new TorusKnotGeometry(1, 0.4, 64, 8, 1e9, 3), 'p 为 1000000000，超出上限'],
+    ]
+    for (const [geometry, message] of refused) await expect(save(geometry)).rejects.toThrow(message)
+    await expect(save(new SphereGeometry(1, 32, 16))).resolves.toBeDefined()
+    await expect(save(new TorusKnotGeometry(1, 0.4, 161, 8))).resolves.toBeDefined()
   })
 
   it('judges vertex data handed over as typed arrays as it judges number lists', async () => {

@@ -175,7 +175,8 @@ export function pruneSceneJson(sceneJson: unknown): void {
   }
 
   for (const geometry of libraryOf(sceneJson, 'geometries')) {
-    if (refs.geometries.has(uuidText(geometry))) collectUuids(geometry.parameters, refs.shapes, 0, false)
+    // a shape geometry names its shapes at the top level of its entry, as three writes it
+    if (refs.geometries.has(uuidText(geometry))) collectUuids(geometry.shapes, refs.shapes, 0, false)
   }
   for (const texture of libraryOf(sceneJson, 'textures')) {
     if (refs.textures.has(uuidText(texture)) && isUuid(texture.image)) refs.images.add(texture.image)

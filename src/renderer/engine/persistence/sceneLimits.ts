@@ -55,11 +55,20 @@ interface GeometryKind {
   vertices: (p: Params) => number
 }
 
+/** Largest size, angle or winding number a parametric geometry may have. */
+export const MAX_GEOMETRY_VALUE = 1e6
+/** Points one shape geometry may trace from its shapes (curves divided, holes included). */
+export const MAX_SHAPE_POINTS = 65536
+/** Arc length samples of a curve (three's default is 200). */
+export const MAX_ARC_DIVISIONS = 10000
+
 const polyhedron = (faces: number): GeometryKind => ({
   counts: ['detail'],
   vertices: (p) => faces * 3 * ((p.detail ?? 0) + 1) ** 2,
 })
 const grid = (a: number, b: number) => (a + 1) * (b + 1)
+/** Extrusion: every traced point on every layer, sides as separate triangles, and both caps. */
+const extruded = (p: Params) => (p.shapePoints ?? 0) * 6 * ((p.steps ?? 1) + 2 * (p.bevelSegments ?? 3) + 2)
 
 /** Every geometry kind the object parser builds from parameters, and how big it gets. */
 const PARAMETRIC_GEOMETRIES: Readonly<Record<string, GeometryKind>> = {
@@ -98,14 +107,11 @@ const PARAMETRIC_GEOMETRIES: Readonly<Record<string, GeometryKind>> = {
   },
   TubeGeometry: { counts: ['tubularSegments', 'radialSegments'], vertices: (p) => grid(p.tubularSegments ?? 64, p.radialSegments ?? 8) },
   LatheGeometry: { counts: ['segments'], vertices: (p) => grid(p.segments ?? 12, p.pointCount ?? 3) },
-  ShapeGeometry: { counts: ['curveSegments'], vertices: (p) => (p.shapeCount ?? 1) * MAX_PROFILE_POINTS * ((p.curveSegments ?? 12) + 1) },
-  ExtrudeGeometry: {
-    counts: ['curveSegments', 'steps', 'bevelSegments'],
-    vertices: (p) => (p.shapeCount ?? 1) * 64 * ((p.curveSegments ?? 12) + 1) * ((p.steps ?? 1) + 2 * (p.bevelSegments ?? 3) + 2),
-  },
+  ShapeGeometry: { counts: ['curveSegments'], vertices: (p) => p.shapePoints ?? 0 },
+  ExtrudeGeometry: { counts: [], vertices: extruded },
 }
 const BUFFER_GEOMETRIES: ReadonlySet<string> = new Set(['BufferGeometry', 'InstancedBufferGeometry'])
-/** Parameters of these kinds that are no numbers. */
+/** Fields of a geometry entry that the parser reads as something else than a number. */
 const NON_NUMERIC_PARAMS: ReadonlySet<string> = new Set([
   'openEnded',
   'closed',
@@ -116,6 +122,24 @@ const NON_NUMERIC_PARAMS: ReadonlySet<string> = new Set([
   'vertices',
   'indices',
 ])
+/** Fields of a geometry entry that are no parameters of its shape. */
+const ENTRY_FIELDS: ReadonlySet<string> = new Set(['uuid', 'type', 'name', 'userData', 'metadata', 'parameters'])
+/** Curve kinds the parser can rebuild (a path, an extrusion path, a shape's segments). */
+const CURVE_TYPES: ReadonlySet<string> = new Set([
+  'ArcCurve',
+  'CatmullRomCurve3',
+  'CubicBezierCurve',
+  'CubicBezierCurve3',
+  'EllipseCurve',
+  'LineCurve',
+  'LineCurve3',
+  'QuadraticBezierCurve',
+  'QuadraticBezierCurve3',
+  'SplineCurve',
+])
+/** Curve fields the parser reads as numbers or lists of numbers. */
+const CURVE_NUMBER_FIELDS: readonly string[] = ['aX', 'aY', 'xRadius', 'yRadius', 'aStartAngle', 'aEndAngle', 'aRotation', 'tension']
+const CURVE_POINT_FIELDS: readonly string[] = ['v0', 'v1', 'v2', 'v3', 'currentPoint']
 
 function refuseGeometry(entry: Json, reason: string): never {
   throw new SceneRecordError(`几何体 ${labelOf(entry)} ${reason}，已拒绝加载`)
@@ -127,6 +151,12 @@ function checkCount(entry: Json, key: string, value: unknown): number {
   const cap = segmentCap(key)
   if (value > cap) refuseGeometry(entry, `的 ${key} 为 ${value}，超出上限 ${cap}`)
   return Math.max(0, Math.floor(value))
+}
+
+/** A size, angle or other plain number: finite (JSON gives Infinity for 1e999) and bounded. */
+function checkValue(entry: Json, what: string, value: unknown): void {
+  if (!isFiniteNumber(value)) refuseGeometry(entry, `的${what} 不是有效数值`)
+  if (Math.abs(value) > MAX_GEOMETRY_VALUE) refuseGeometry(entry, `的${what} 为 ${value}，超出上限 ${MAX_GEOMETRY_VALUE}`)
 }
 
 function checkNumberArray(entry: Json, what: string, array: unknown, maxLength: number): number {
@@ -221,15 +251,93 @@ function bufferGeometryVertices(entry: Json): number {
   return vertices
 }
 
-function parametricGeometryVertices(entry: Json, kind: GeometryKind): number {
-  const raw = entry.parameters ?? {}
-  if (!isObject(raw)) refuseGeometry(entry, '的参数无效')
+/**
+ * One curve of a path, an extrusion path or a shape, as the parser rebuilds it: a known
+ * kind, bounded numbers, a bounded point list. Gives the points it traces at `divisions`.
+ */
+function checkCurve(entry: Json, curve: unknown, divisions: number): number {
+  if (!isObject(curve) || typeof curve.type !== 'string' || !CURVE_TYPES.has(curve.type)) {
+    refuseGeometry(entry, '的曲线类型无效')
+  }
+  if (curve.arcLengthDivisions !== undefined) {
+    const samples = curve.arcLengthDivisions
+    if (!isFiniteNumber(samples) || samples > MAX_ARC_DIVISIONS) refuseGeometry(entry, `的曲线采样数超出上限 ${MAX_ARC_DIVISIONS}`)
+  }
+  for (const key of CURVE_NUMBER_FIELDS) if (curve[key] !== undefined) checkValue(entry, `曲线参数 ${key}`, curve[key])
+  for (const key of CURVE_POINT_FIELDS) {
+    const point = curve[key]
+    if (point === undefined) continue
+    if (!Array.isArray(point) || point.length > 3) refuseGeometry(entry, `的曲线点 ${key} 无效`)
+    for (const value of point) checkValue(entry, `曲线点 ${key}`, value)
+  }
+  let points = 0
+  if (curve.points !== undefined) {
+    if (!Array.isArray(curve.points)) refuseGeometry(entry, '的曲线点列无效')
+    if (curve.points.length > MAX_PROFILE_POINTS) refuseGeometry(entry, `的曲线点数 ${curve.points.length} 超出上限 ${MAX_PROFILE_POINTS}`)
+    for (const point of curve.points) {
+      if (!Array.isArray(point) || point.length > 3) refuseGeometry(entry, '的曲线点列无效')
+      for (const value of point) checkValue(entry, '曲线点', value)
+    }
+    points = curve.points.length
+  }
+  // what three's path tracing takes from each kind
+  if (curve.type === 'LineCurve' || curve.type === 'LineCurve3') return 1
+  if (curve.type === 'EllipseCurve' || curve.type === 'ArcCurve') return 2 * divisions
+  if (curve.type === 'SplineCurve') return divisions * points
+  return divisions
+}
+
+/** A path's curves (a shape's outline or hole), as points traced at `divisions`. */
+function checkPath(entry: Json, path: unknown, divisions: number): number {
+  if (!isObject(path) || !Array.isArray(path.curves)) refuseGeometry(entry, '的形状数据无效')
+  if (path.arcLengthDivisions !== undefined && !(isFiniteNumber(path.arcLengthDivisions) && path.arcLengthDivisions <= MAX_ARC_DIVISIONS)) {
+    refuseGeometry(entry, `的曲线采样数超出上限 ${MAX_ARC_DIVISIONS}`)
+  }
+  let points = 0
+  for (const curve of path.curves) points += checkCurve(entry, curve, divisions)
+  return points
+}
+
+/** The points a shape geometry traces from the shapes it names, at its curve divisions. */
+function shapePoints(entry: Json, uuids: unknown, shapes: ReadonlyMap<string, unknown>, divisions: number): number {
+  const list = Array.isArray(uuids) ? uuids : [uuids]
+  let points = 0
+  for (const uuid of list) {
+    const shape = typeof uuid === 'string' ? shapes.get(uuid) : undefined
+    if (!isObject(shape)) refuseGeometry(entry, '引用的形状缺失')
+    points += checkPath(entry, shape, divisions)
+    if (shape.holes !== undefined && !Array.isArray(shape.holes)) refuseGeometry(entry, '的形状数据无效')
+    for (const hole of (shape.holes as unknown[] | undefined) ?? []) points += checkPath(entry, hole, divisions)
+    if (points > MAX_SHAPE_POINTS) refuseGeometry(entry, `的形状点数超出上限 ${MAX_SHAPE_POINTS}`)
+  }
+  return points
+}
+
+/**
+ * The fields the parser builds a parametric geometry from. three writes them at the top
+ * level of the entry (that is what the parser reads); a `parameters` record of an older
+ * form is judged too, so it cannot carry what the top level may not.
+ */
+function geometryFields(entry: Json): Json[] {
+  const top: Json = {}
+  for (const [key, value] of Object.entries(entry)) if (!ENTRY_FIELDS.has(key)) top[key] = value
+  if (entry.parameters === undefined) return [top]
+  if (!isObject(entry.parameters)) refuseGeometry(entry, '的参数无效')
+  return [top, entry.parameters]
+}
+
+function parametricGeometryVertices(entry: Json, kind: GeometryKind, shapes: ReadonlyMap<string, unknown>): number {
+  let vertices = 0
+  for (const raw of geometryFields(entry)) vertices = Math.max(vertices, fieldsVertices(entry, kind, raw, shapes))
+  return vertices
+}
+
+function fieldsVertices(entry: Json, kind: GeometryKind, raw: Json, shapes: ReadonlyMap<string, unknown>): number {
   for (const [key, value] of Object.entries(raw)) {
     if (NON_NUMERIC_PARAMS.has(key) || value === undefined) continue
     if (typeof value === 'boolean') continue
-    if (!isFiniteNumber(value)) refuseGeometry(entry, `的参数 ${key} 不是有效数值`)
+    checkValue(entry, `参数 ${key}`, value)
   }
-  if (hasNonFinite(raw)) refuseGeometry(entry, '的参数中有无效数值')
   const params: Params = {}
   for (const key of kind.counts) params[key] = checkCount(entry, key, raw[key])
   const options = raw.options
@@ -237,36 +345,52 @@ function parametricGeometryVertices(entry: Json, kind: GeometryKind): number {
     if (!isObject(options)) refuseGeometry(entry, '的选项无效')
     for (const key of Object.keys(SHAPE_OPTION_CAPS)) params[key] = checkCount(entry, key, options[key]) || params[key]
     for (const [key, value] of Object.entries(options)) {
-      if (typeof value === 'number' && !Number.isFinite(value)) refuseGeometry(entry, `的选项 ${key} 不是有效数值`)
+      if (key === 'extrudePath' || typeof value === 'boolean' || value === undefined) continue
+      checkValue(entry, `选项 ${key}`, value)
     }
+    if (options.extrudePath !== undefined) checkCurve(entry, options.extrudePath, 1)
   }
+  if (raw.path !== undefined) checkCurve(entry, raw.path, 1)
   if (raw.points !== undefined) {
     if (!Array.isArray(raw.points)) refuseGeometry(entry, '的轮廓点无效')
     if (raw.points.length > MAX_PROFILE_POINTS) refuseGeometry(entry, `的轮廓点数 ${raw.points.length} 超出上限 ${MAX_PROFILE_POINTS}`)
-    for (const point of raw.points)
-      if (!isObject(point) || !isFiniteNumber(point.x) || !isFiniteNumber(point.y)) refuseGeometry(entry, '的轮廓点中有无效数值')
+    for (const point of raw.points) {
+      if (!isObject(point)) refuseGeometry(entry, '的轮廓点中有无效数值')
+      checkValue(entry, '轮廓点', point.x)
+      checkValue(entry, '轮廓点', point.y)
+    }
     params.pointCount = raw.points.length
   }
   if (raw.vertices !== undefined) {
     checkNumberArray(entry, '顶点列表', raw.vertices, 3 * MAX_PROFILE_POINTS)
     params.faceCount = Math.ceil(checkNumberArray(entry, '面列表', raw.indices ?? [], 3 * MAX_PROFILE_POINTS) / 3)
   }
-  if (raw.shapes !== undefined) params.shapeCount = Array.isArray(raw.shapes) ? raw.shapes.length : 1
+  // both shape kinds trace their outlines at their curve divisions (three's default 12)
+  if (raw.shapes !== undefined) params.shapePoints = shapePoints(entry, raw.shapes, shapes, params.curveSegments || 12)
   return kind.vertices(params)
+}
+
+/** The shape library by uuid, for the shape geometries that name its entries. */
+function shapeLibrary(shapes: unknown): Map<string, unknown> {
+  const byUuid = new Map<string, unknown>()
+  if (!Array.isArray(shapes)) return byUuid
+  for (const shape of shapes) if (isObject(shape) && typeof shape.uuid === 'string') byUuid.set(shape.uuid, shape)
+  return byUuid
 }
 
 /**
  * Refuses unknown, oversized or broken geometries; gives the vertices the library would
  * build. `sizesOnly` (the save's own scene) looks at sizes and passes over the rest.
  */
-export function checkGeometryLibrary(geometries: unknown, sizesOnly = false): number {
+export function checkGeometryLibrary(geometries: unknown, sizesOnly = false, shapes?: unknown): number {
   if (!Array.isArray(geometries)) return 0
+  const shapesByUuid = shapeLibrary(shapes)
   let total = 0
   for (const entry of geometries as Json[]) {
     if (sizesOnly && !isObject(entry)) continue
     const type = String(entry.type)
-    const kind = PARAMETRIC_GEOMETRIES[type]
-    if (kind) total += parametricGeometryVertices(entry, kind)
+    const kind = Object.hasOwn(PARAMETRIC_GEOMETRIES, type) ? PARAMETRIC_GEOMETRIES[type] : undefined
+    if (kind) total += parametricGeometryVertices(entry, kind, shapesByUuid)
     else if (BUFFER_GEOMETRIES.has(type)) {
       if (!sizesOnly || isObject(entry.data)) total += bufferGeometryVertices(entry)
     } else if (!sizesOnly) refuseGeometry(entry, `的类型 ${type.slice(0, 40)} 不受支持`)
@@ -533,7 +657,7 @@ export function checkRecordLimits(json: Json, warnings: string[]): void {
 /** The shape, geometry and material libraries of a record; objects are `checkObjectNumbers`'s. */
 export function checkLibraryLimits(json: Json, warnings: string[]): void {
   checkShapeLibrary(json.shapes)
-  checkGeometryLibrary(json.geometries)
+  checkGeometryLibrary(json.geometries, false, json.shapes)
   for (const material of (json.materials as Json[] | undefined) ?? []) checkMaterial(material, warnings)
 }
 
@@ -549,7 +673,7 @@ export function checkSavableScene(json: Json): void {
   if (deepest > MAX_OBJECT_DEPTH) {
     throw new SceneRecordError(`场景对象层级为 ${deepest} 层，超出上限 ${MAX_OBJECT_DEPTH} 层，无法保存`)
   }
-  checkGeometryLibrary(json.geometries, true)
+  checkGeometryLibrary(json.geometries, true, json.shapes)
 }
 
 export { MAX_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE }

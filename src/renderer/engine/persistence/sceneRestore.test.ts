@@ -335,6 +335,24 @@ describe('a refused restore leaves everything as it was, and the page running', 
     ;(parts[1].data as Json[]).push({ uuid: 'g-hostile', ...geometry })
     return { zipData: await archiveOf(parts) }
   }
+  /** A geometry whose number 12345.678 is written as `to` in the archive's text. */
+  async function withGeometryText(geometry: Json, to: string) {
+    const { parts } = await savedArchive()
+    const list = [...(parts[1].data as Json[]), { uuid: 'g-hostile', ...geometry }]
+    parts[1].data = JSON.stringify(list).split('12345.678').join(to)
+    return { zipData: await archiveOf(parts) }
+  }
+  const line = { type: 'LineCurve', v1: [0, 0], v2: [1, 0] }
+  const spline = (points: number) => ({ type: 'SplineCurve', points: Array.from({ length: points }, (_, i) => [i, i % 2]) })
+  /** A shape geometry with its own shape of these curves in the archive's shape library. */
+  async function withShapeGeometry(geometry: Json, curves: Json[], to?: string) {
+    const { parts } = await savedArchive()
+    const record = parts[0].data as Json
+    record.scene.shapes = [{ uuid: 'shape-hostile', type: 'Shape', arcLengthDivisions: 200, curves, holes: [], currentPoint: [0, 0] }]
+    const list = [...(parts[1].data as Json[]), { uuid: 'g-hostile', shapes: ['shape-hostile'], ...geometry }]
+    parts[1].data = to ? JSON.stringify(list).split('12345.678').join(to) : list
+    return { zipData: await archiveOf(parts) }
+  }
   /** Texts JSON cannot write (1e999 reads back as Infinity): the saved text is edited after the save. */
   async function withSceneText(edit: (r: Json) => void, from: string, to: string) {
     const { parts } = await savedArchive(edit)
@@ -382,10 +400,10 @@ describe('a refused restore leaves everything as it was, and the page running', 
       async () => ({ zipData: (await savedArchive((r) => (r.camera.object.type = 'Mesh'))).blob }),
       /相机类型无效/,
     ],
-    // sizes, before anything is built
+    // sizes, before anything is built; three writes a geometry's parameters at the top of its entry
     [
       'a sphere of 20000 × 20000 segments nobody uses',
-      () => withGeometry({ type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } }),
+      () => withGeometry({ type: 'SphereGeometry', radius: 1, widthSegments: 20000, heightSegments: 20000 }),
       /widthSegments 为 20000，超出上限 32/,
     ],
     [
@@ -393,25 +411,105 @@ describe('a refused restore leaves everything as it was, and the page running', 
       () =>
         withGeometry({
           type: 'BoxGeometry',
-          parameters: { width: 1, height: 1, depth: 1, widthSegments: 3000, heightSegments: 3000, depthSegments: 3000 },
+          width: 1,
+          height: 1,
+          depth: 1,
+          widthSegments: 3000,
+          heightSegments: 3000,
+          depthSegments: 3000,
         }),
       /widthSegments 为 3000，超出上限/,
     ],
     [
+      'the same sphere in a nested parameter record',
+      () => withGeometry({ type: 'SphereGeometry', parameters: { radius: 1, widthSegments: 20000, heightSegments: 20000 } }),
+      /widthSegments 为 20000，超出上限 32/,
+    ],
+    [
+      'a box 1e999 wide',
+      () => withGeometryText({ type: 'BoxGeometry', width: 12345.678, height: 1, depth: 1 }, '1e999'),
+      /width 不是有效数值/,
+    ],
+    ['a box 1e300 wide', () => withGeometry({ type: 'BoxGeometry', width: 1e300, height: 1, depth: 1 }), /width 为 1e\+300，超出上限/],
+    [
       'a torus knot with a text for its segments',
-      () => withGeometry({ type: 'TorusKnotGeometry', parameters: { radius: 1, tube: 0.3, tubularSegments: '64' } }),
+      () => withGeometry({ type: 'TorusKnotGeometry', radius: 1, tube: 0.3, tubularSegments: '64' }),
       /tubularSegments 不是有效数值/,
     ],
     [
-      'a geometry kind the parser cannot build',
-      () => withGeometry({ type: 'EdgesGeometry', parameters: {} }),
-      /类型 EdgesGeometry 不受支持/,
+      'a lathe of 5000 profile points',
+      () => withGeometry({ type: 'LatheGeometry', segments: 12, points: Array.from({ length: 5000 }, (_, i) => ({ x: 1, y: i })) }),
+      /轮廓点数 5000 超出上限/,
     ],
+    [
+      'a polyhedron of detail 1000',
+      () =>
+        withGeometry({
+          type: 'PolyhedronGeometry',
+          vertices: [1, 1, 1, -1, -1, 1, -1, 1, -1],
+          indices: [0, 1, 2],
+          radius: 1,
+          detail: 1000,
+        }),
+      /detail 为 1000，超出上限/,
+    ],
+    [
+      'a tube along a path of 5000 points',
+      () =>
+        withGeometry({
+          type: 'TubeGeometry',
+          tubularSegments: 64,
+          radialSegments: 8,
+          path: { type: 'CatmullRomCurve3', points: Array.from({ length: 5000 }, () => [0, 0, 0]), arcLengthDivisions: 200 },
+        }),
+      /曲线点数 5000 超出上限/,
+    ],
+    [
+      'a tube along a path of a billion arc samples',
+      () =>
+        withGeometry({
+          type: 'TubeGeometry',
+          tubularSegments: 64,
+          path: { type: 'LineCurve3', v1: [0, 0, 0], v2: [0, 1, 0], arcLengthDivisions: 1e9 },
+        }),
+      /曲线采样数超出上限/,
+    ],
+    [
+      'a tube along a curve kind the parser does not know',
+      () => withGeometry({ type: 'TubeGeometry', path: { type: 'CurvePath', curves: [] } }),
+      /曲线类型无效/,
+    ],
+    [
+      'an extrusion of 2000 steps',
+      () => withShapeGeometry({ type: 'ExtrudeGeometry', options: { steps: 2000, depth: 1 } }, [line]),
+      /steps 为 2000，超出上限/,
+    ],
+    [
+      'an extrusion 1e999 deep',
+      () => withShapeGeometry({ type: 'ExtrudeGeometry', options: { depth: 12345.678 } }, [line], '1e999'),
+      /depth 不是有效数值/,
+    ],
+    [
+      'a shape of a spline through 5000 points',
+      () => withShapeGeometry({ type: 'ShapeGeometry', curveSegments: 64 }, [spline(5000)]),
+      /曲线点数 5000 超出上限/,
+    ],
+    [
+      'a shape of splines that trace more points than one geometry may hold',
+      () => withShapeGeometry({ type: 'ShapeGeometry', curveSegments: 64 }, [spline(1000), spline(1000)]),
+      /形状点数超出上限/,
+    ],
+    [
+      'a shape geometry naming a shape the archive lacks',
+      () => withGeometry({ type: 'ShapeGeometry', shapes: ['no-such-shape'] }),
+      /引用的形状缺失/,
+    ],
+    ['a geometry kind the parser cannot build', () => withGeometry({ type: 'EdgesGeometry' }), /类型 EdgesGeometry 不受支持/],
     [
       'geometries each within the tab ranges, too many vertices together',
       async () => {
         const { parts } = await savedArchive()
-        const torus = { type: 'TorusGeometry', parameters: { radius: 1, tube: 0.4, radialSegments: 64, tubularSegments: 300 } }
+        const torus = { type: 'TorusGeometry', radius: 1, tube: 0.4, radialSegments: 64, tubularSegments: 300 }
         for (let i = 0; i < 900; i++) (parts[1].data as Json[]).push({ uuid: `torus-${i}`, ...torus })
         return { zipData: await archiveOf(parts) }
       },
