@@ -5,21 +5,15 @@ import { MathUtils } from 'three'
 import { InteractiveActionType, isEnumValue } from '@/app/enums'
 import { actionTypeOptions, eventTypeOptions } from '@/app/constants'
 import type { InteractiveAction, InteractiveEvent } from '@/engine/events/EventModules'
+import { eventActionKind } from '@/engine/events/actionKinds'
 import { safeLinkUrl } from '@/engine/events/actionRules'
 import { engineSceneReader, type SceneReader } from './sceneReader'
 
 /** Most actions one event may hold. */
 export const MAX_EVENT_ACTIONS = 7
 
-/** Action kinds that run without a target object. */
-export const TARGET_FREE_ACTIONS: ReadonlySet<string> = new Set([
-  InteractiveActionType.JumpLink,
-  InteractiveActionType.MoveCamera,
-  InteractiveActionType.MessagePrompt,
-  InteractiveActionType.CameraRoamingPreview,
-])
-
-export const needsTarget = (type: unknown): boolean => isEnumValue(InteractiveActionType, type) && !TARGET_FREE_ACTIONS.has(type)
+/** Whether the action kind runs on a target object, as the runtime runs it. */
+export const needsTarget = (type: unknown): boolean => eventActionKind(type)?.needsTarget ?? false
 
 export function eventTypeLabel(type: unknown): string {
   return eventTypeOptions.find((option) => option.value === type)?.label ?? '未知事件'

@@ -5,6 +5,9 @@ import type { Object3D } from 'three'
 import { ObjectType, isEnumValue } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { getSceneApi } from '@/engine/engineRef'
+import { findObjectByOnlyUuid } from '@/engine/events/targetLookup'
+
+export { findObjectByOnlyUuid }
 
 export interface Point3 {
   x: number
@@ -16,16 +19,6 @@ export interface SceneReader {
   /** the camera's position, or null without a camera */
   cameraPosition(): Point3 | null
   findObjectByOnlyUuid(id: string | null | undefined): Object3D | null
-}
-
-/** The last object of a depth-first walk whose `onlyUuid` is the id; null for an empty id. */
-export function findObjectByOnlyUuid(scene: Object3D | null | undefined, id: string | null | undefined): Object3D | null {
-  if (!id || !scene) return null
-  let found: Object3D | null = null
-  scene.traverse((object) => {
-    if (object.userData?.onlyUuid === id) found = object
-  })
-  return found
 }
 
 const orZero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

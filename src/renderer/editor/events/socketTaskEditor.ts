@@ -5,6 +5,7 @@ import { cloneDeep } from 'lodash-es'
 import { SocketTaskType, isEnumValue } from '@/app/enums'
 import { socketTaskTypeOptions } from '@/app/constants'
 import type { SocketTask } from '@/app/stores'
+import { taskActionKind } from '@/engine/events/actionKinds'
 import type { SceneReader } from './sceneReader'
 
 /** The dialog's working record: a task while it is composed (type and time may be unset). */
@@ -23,31 +24,19 @@ export function emptyTaskRecord(): SocketTaskRecord {
   return { taskCode: '', taskId: '', taskType: null, taskTime: null, taskData: {}, bindModelOnlyUuid: '' }
 }
 
-const MOTION_TYPES: ReadonlySet<unknown> = new Set([
-  SocketTaskType.ModelPosition,
-  SocketTaskType.ModelRotation,
-  SocketTaskType.ModelScale,
-  SocketTaskType.MoveCamera,
-])
+/** A motion over the task's time, as the runtime runs it. */
+export const isMotionTaskType = (type: unknown): boolean => !!taskActionKind(type)?.motion
+/** An on/off switch. */
+export const isToggleTaskType = (type: unknown): boolean => !!taskActionKind(type)?.onOff
 
-const TOGGLE_TYPES: ReadonlySet<unknown> = new Set([
-  SocketTaskType.ModelVisibility,
-  SocketTaskType.VideoPlayOrStop,
-  SocketTaskType.StartStopAxisAnimation,
-  SocketTaskType.StartStopScaleAnimation,
-])
-
-/** Kinds that bind no object of their own choice in the "绑定场景模型" field. */
-const NO_SCENE_BINDING: ReadonlySet<unknown> = new Set([
-  SocketTaskType.PlayOrStopModelAnimation,
-  SocketTaskType.MoveCamera,
-  SocketTaskType.CameraRoamingPreview,
-])
-
-export const isMotionTaskType = (type: unknown): boolean => MOTION_TYPES.has(type)
-export const isToggleTaskType = (type: unknown): boolean => TOGGLE_TYPES.has(type)
-/** "绑定场景模型" shows for every kind but three, and while no kind is chosen. */
-export const showsSceneBinding = (type: unknown): boolean => !NO_SCENE_BINDING.has(type)
+/**
+ * "绑定场景模型" shows for every kind that runs on an object, and while no kind is chosen;
+ * the clip task binds in a field of its own, among the models with clips.
+ */
+export function showsSceneBinding(type: unknown): boolean {
+  const kind = taskActionKind(type)
+  return !kind || (kind.needsTarget && type !== SocketTaskType.PlayOrStopModelAnimation)
+}
 
 export function pickSwitchLabel(value: unknown, labels: readonly [string, string]): string {
   return value === true ? labels[0] : labels[1]
@@ -165,12 +154,6 @@ export function resetSocketTaskData(record: SocketTaskRecord, type: unknown): vo
 /** Outcome of "同步": values taken from the camera or the bound object, the binding asked for, or nothing. */
 export type SyncOutcome = 'camera' | 'synced' | 'needsBinding' | 'none'
 
-const SYNCED_FROM_OBJECT: ReadonlySet<unknown> = new Set([
-  SocketTaskType.ModelPosition,
-  SocketTaskType.ModelRotation,
-  SocketTaskType.ModelScale,
-])
-
 /** Fills `taskData` with the scene's current value for the record's kind. */
 export function syncSocketTaskData(record: SocketTaskRecord, scene: SceneReader): SyncOutcome {
   if (record.taskType === SocketTaskType.MoveCamera) {
@@ -179,7 +162,9 @@ export function syncSocketTaskData(record: SocketTaskRecord, scene: SceneReader)
     record.taskData = { ...position }
     return 'camera'
   }
-  if (!record.taskType || !record.bindModelOnlyUuid || !SYNCED_FROM_OBJECT.has(record.taskType)) return 'needsBinding'
+  // the motions of a bound object take its position, angles or scale
+  const kind = taskActionKind(record.taskType)
+  if (!record.bindModelOnlyUuid || !kind?.motion || !kind.needsTarget) return 'needsBinding'
   const object = scene.findObjectByOnlyUuid(record.bindModelOnlyUuid)
   if (!object) return 'none'
   if (record.taskType === SocketTaskType.ModelPosition) {

@@ -2,19 +2,19 @@
 // object's events, whose actions open links, show messages, move the camera or the
 // object, recolour it, change texts and videos and switch animations. Selection gets
 // each click first; a click that was a drag, or that adds a roaming point, runs nothing.
-import { MathUtils, Raycaster, Vector2 } from 'three'
+import { Raycaster, Vector2 } from 'three'
 import type { Intersection, Object3D } from 'three'
 import { cloneDeep, debounce } from 'lodash-es'
 import type { DebouncedFunc } from 'lodash-es'
-import { CanvasType, InteractiveActionType, InteractiveEventType, MessagePromptType, ObjectType, isEnumValue } from '@/app/enums'
+import { CanvasType, InteractiveActionType, InteractiveEventType } from '@/app/enums'
 import { useCameraRoamingStore } from '@/app/stores'
 import { getTopLevelAncestor } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
-import { notifyWarning, toast } from '@/engine/notify'
+import { notifyWarning } from '@/engine/notify'
 import { CLICK_TOLERANCE_PX, GIS_CLICK_TOLERANCE_PX } from '@/engine/selection/gizmoShared'
-import { startMotion } from '@/engine/tweenGroup'
-import { EVENT_MOTION_MS, capMessage, readTriple, recolorMeshes, safeLinkUrl } from './actionRules'
+import { eventActionKind, eventStyle, eventValue } from './actionKinds'
 import { checkInteractiveEventList } from './eventDataCheck'
+import { getTargetObject } from './targetLookup'
 
 /** Pointer moves and leaves settle this long before they run the hover events. */
 export const HOVER_DELAY_MS = 400
@@ -179,175 +179,19 @@ export class EventModules {
     for (const action of actionList) this.executeSingleAction(action)
   }
 
-  /** Runs one action; an action the runtime cannot run is skipped without a word. */
+  /** Runs one action through its entry of the action table; what cannot run is skipped without a word. */
   executeSingleAction(action: InteractiveAction | null | undefined): void {
     if (!action?.actionType) return
-    switch (action.actionType) {
-      case InteractiveActionType.JumpLink:
-        this.executeJumpLink(action.jumpLink)
-        return
-      case InteractiveActionType.MoveCamera:
-        this.executeMoveCamera(action.cameraPosition)
-        return
-      case InteractiveActionType.MessagePrompt:
-        this.executeMessagePrompt(action.messagePrompt, action.messagePromptType)
-        return
-      case InteractiveActionType.CameraRoamingPreview:
-        this.executeCameraRoamingPreview(action.cameraRoamingPathIndex)
-        return
-      default:
-        break
-    }
-    const target = this.getTargetObject(action.actionTargetUuid ?? '')
-    if (!target) return
-    switch (action.actionType) {
-      case InteractiveActionType.HighlightModel:
-        this.executeHighlightModel(target, action.highlightColor)
-        break
-      case InteractiveActionType.ModelVisibility:
-        this.executeModelVisibility(target, action.modelVisibility)
-        break
-      case InteractiveActionType.ModelScale:
-        this.executeModelScale(target, action.modelScale)
-        break
-      case InteractiveActionType.ModelRotation:
-        this.executeModelRotation(target, action.modelRotation)
-        break
-      case InteractiveActionType.ModelMove:
-        this.executeModelMove(target, action.modelMove)
-        break
-      case InteractiveActionType.UpdateText:
-        this.executeUpdateText(target, action.updateText)
-        break
-      case InteractiveActionType.PlayOrStopVideo:
-        this.executePlayOrStopVideo(target, action.playOrStopVideo)
-        break
-      case InteractiveActionType.PlayOrStopModelAnimation:
-        this.executePlayOrStopModelAnimation(target, action.animationNames)
-        break
-      case InteractiveActionType.StartStopAxisAnimation:
-        this.executeStartStopAxisAnimation(target, action.isAxisAnimation)
-        break
-      case InteractiveActionType.StartStopScaleAnimation:
-        this.executeStartStopScaleAnimation(target, action.isScaleAnimation)
-        break
-      case InteractiveActionType.ModelCameraFocus:
-        this.executeModelCameraFocus(target)
-        break
-      default:
-        break
-    }
+    const kind = eventActionKind(action.actionType)
+    if (!kind) return
+    const target = kind.needsTarget ? this.getTargetObject(action.actionTargetUuid ?? '') : null
+    if (kind.needsTarget && !target) return
+    kind.run({ target, value: eventValue(kind, action), durationMs: kind.motion?.eventMs ?? 0, style: eventStyle })
   }
 
   /** The object whose `onlyUuid` is the id (the last one in depth-first order), or null. */
   getTargetObject(onlyUuid: string): Object3D | null {
-    if (!onlyUuid) return null
-    let found: Object3D | null = null
-    getSceneApi()?.scene?.traverse((child) => {
-      if (child.userData?.onlyUuid === onlyUuid) found = child
-    })
-    return found
-  }
-
-  /** Opens an http(s) address in a new tab without a link back to this page; anything else opens nothing. */
-  executeJumpLink(link: unknown): void {
-    if (typeof link !== 'string' || link.trim() === '') return
-    const url = safeLinkUrl(link)
-    if (!url) {
-      console.warn('跳转链接只支持http和https地址，已忽略')
-      return
-    }
-    window.open(url, '_blank', 'noopener,noreferrer')
-  }
-
-  executeMessagePrompt(text: unknown, type: unknown): void {
-    if (typeof text !== 'string' || text === '' || !isEnumValue(MessagePromptType, type)) return
-    toast(type, capMessage(text))
-  }
-
-  /** Flies the camera to the position in 800 ms; the orbit target goes to the origin with it. */
-  executeMoveCamera(position: unknown): void {
-    const engine = getSceneApi()
-    const camera = engine?.camera
-    const controls = engine?.controls
-    const to = readTriple(position)
-    if (!camera || !controls || !to) return
-    const ms = EVENT_MOTION_MS[InteractiveActionType.MoveCamera]
-    startMotion(camera.position, { x: to.x, y: to.y, z: to.z }, ms)
-    const target = controls.target
-    if (target && !controls.isGlobeControls) {
-      startMotion(target, { x: 0, y: 0, z: 0 }, ms, {
-        onComplete: () => {
-          controls.update(0)
-          camera.updateProjectionMatrix()
-        },
-      })
-    }
-  }
-
-  executeCameraRoamingPreview(index: unknown): void {
-    if (typeof index !== 'number') return
-    getSceneApi()?.cameraRoamingModules?.previewRoamingPath(index)
-  }
-
-  executeHighlightModel(object: Object3D, colour: unknown): void {
-    if (typeof colour !== 'string' || colour === '') return
-    recolorMeshes(object, colour)
-  }
-
-  executeModelVisibility(object: Object3D, visible: unknown): void {
-    if (typeof visible === 'boolean') object.visible = visible
-  }
-
-  executeModelScale(object: Object3D, scale: unknown): void {
-    const to = readTriple(scale)
-    if (to) startMotion(object.scale, { x: to.x, y: to.y, z: to.z }, EVENT_MOTION_MS[InteractiveActionType.ModelScale])
-  }
-
-  /** Turns each angle linearly to the given degrees, never across ±180 by the short way. */
-  executeModelRotation(object: Object3D, degrees: unknown): void {
-    const to = readTriple(degrees)
-    if (!to) return
-    const radians = { x: MathUtils.degToRad(to.x), y: MathUtils.degToRad(to.y), z: MathUtils.degToRad(to.z) }
-    startMotion(object.rotation, radians, EVENT_MOTION_MS[InteractiveActionType.ModelRotation])
-  }
-
-  executeModelMove(object: Object3D, position: unknown): void {
-    const to = readTriple(position)
-    if (to) startMotion(object.position, { x: to.x, y: to.y, z: to.z }, EVENT_MOTION_MS[InteractiveActionType.ModelMove])
-  }
-
-  executeUpdateText(object: Object3D, text: unknown): void {
-    if (typeof text !== 'string' || text === '' || object.userData?.type !== ObjectType.Text) return
-    // the text module caps what it draws
-    getSceneApi()?.createTextModules?.updateTextCanvas(object.uuid, { ...object.userData, textContent: text })
-  }
-
-  executePlayOrStopVideo(object: Object3D, play: unknown): void {
-    if (object.userData?.type !== ObjectType.Video) return
-    getSceneApi()?.createVideoModules?.updateVideoOptions(object.uuid, { ...object.userData, isPlay: play === true })
-  }
-
-  executePlayOrStopModelAnimation(object: Object3D, names: unknown): void {
-    const list = Array.isArray(names) ? (names.filter((name) => typeof name === 'string') as string[]) : []
-    getSceneApi()?.animationModules?.playAnimationsByNames?.(object, list)
-  }
-
-  executeStartStopAxisAnimation(object: Object3D, on: unknown): void {
-    if (typeof on !== 'boolean') return
-    object.userData.isAxisAnimation = on
-    // The turn builds on the object's own rotation, so switching keeps where it stands.
-    if (on && !object.userData.axisAnimation) object.userData.axisAnimation = { axisType: 'y', animationSpeed: 1 }
-  }
-
-  executeStartStopScaleAnimation(object: Object3D, on: unknown): void {
-    if (typeof on !== 'boolean') return
-    object.userData.isScaleAnimation = on
-    if (!object.userData.scaleAnimationValue) object.userData.scaleAnimationValue = 5
-  }
-
-  executeModelCameraFocus(object: Object3D): void {
-    getSceneApi()?.transformControlsModules?.focusOnObject?.(object)
+    return getTargetObject(onlyUuid)
   }
 
   /**

@@ -1,17 +1,8 @@
-// What events and socket tasks accept from stored data, shared by the two runtimes and
-// their editors: the fields each action and task type reads, motion durations, the
-// checks for positions, links and task times, and the recolouring of an object's meshes.
+// The checks stored events and socket tasks get before they run, shared by the action
+// table, the editors and the data check: message and task-time limits, number triples,
+// links, and the recolouring of an object's meshes.
 import { Color, MathUtils } from 'three'
 import type { Material, Mesh, Object3D } from 'three'
-import { InteractiveActionType, SocketTaskType } from '@/app/enums'
-
-/** How long each event motion takes (cubic ease-out). */
-export const EVENT_MOTION_MS = Object.freeze({
-  [InteractiveActionType.ModelScale]: 400,
-  [InteractiveActionType.ModelRotation]: 500,
-  [InteractiveActionType.ModelMove]: 600,
-  [InteractiveActionType.MoveCamera]: 800,
-})
 
 /** Longest message a MessagePrompt action shows (the editor's limit). */
 export const MESSAGE_PROMPT_MAX_LENGTH = 100
@@ -21,70 +12,20 @@ export const TASK_TIME_RANGE = Object.freeze({ min: 1, max: 100 })
 /** A motion task without a usable time lasts this many seconds. */
 export const DEFAULT_TASK_TIME_S = 500
 
-export interface InteractiveActionRule {
-  /** runs on the object named by `actionTargetUuid` */
-  needsTarget: boolean
-  /** the record fields the type reads */
-  fields: readonly string[]
-}
+export type Triple = { x: number; y: number; z: number }
 
-export const interactiveActionRules: Readonly<Record<InteractiveActionType, InteractiveActionRule>> = Object.freeze({
-  [InteractiveActionType.JumpLink]: { needsTarget: false, fields: ['jumpLink'] },
-  [InteractiveActionType.MessagePrompt]: { needsTarget: false, fields: ['messagePrompt', 'messagePromptType'] },
-  [InteractiveActionType.MoveCamera]: { needsTarget: false, fields: ['cameraPosition'] },
-  [InteractiveActionType.CameraRoamingPreview]: { needsTarget: false, fields: ['cameraRoamingPathIndex'] },
-  [InteractiveActionType.HighlightModel]: { needsTarget: true, fields: ['highlightColor'] },
-  [InteractiveActionType.ModelVisibility]: { needsTarget: true, fields: ['modelVisibility'] },
-  [InteractiveActionType.ModelScale]: { needsTarget: true, fields: ['modelScale'] },
-  [InteractiveActionType.ModelRotation]: { needsTarget: true, fields: ['modelRotation'] },
-  [InteractiveActionType.ModelMove]: { needsTarget: true, fields: ['modelMove'] },
-  [InteractiveActionType.UpdateText]: { needsTarget: true, fields: ['updateText'] },
-  [InteractiveActionType.PlayOrStopVideo]: { needsTarget: true, fields: ['playOrStopVideo'] },
-  [InteractiveActionType.PlayOrStopModelAnimation]: { needsTarget: true, fields: ['animationNames'] },
-  [InteractiveActionType.StartStopAxisAnimation]: { needsTarget: true, fields: ['isAxisAnimation'] },
-  [InteractiveActionType.StartStopScaleAnimation]: { needsTarget: true, fields: ['isScaleAnimation'] },
-  [InteractiveActionType.ModelCameraFocus]: { needsTarget: true, fields: [] },
-})
-
-export interface SocketTaskRule {
-  /** runs on the object named by `bindModelOnlyUuid` */
-  bindsModel: boolean
-  /** a motion over `taskTime` */
-  usesTaskTime: boolean
-  /** the `taskData` keys the type reads */
-  dataKeys: readonly string[]
-}
-
-export const socketTaskRules: Readonly<Record<SocketTaskType, SocketTaskRule>> = Object.freeze({
-  [SocketTaskType.ModelPosition]: { bindsModel: true, usesTaskTime: true, dataKeys: ['x', 'y', 'z'] },
-  [SocketTaskType.ModelRotation]: { bindsModel: true, usesTaskTime: true, dataKeys: ['x', 'y', 'z'] },
-  [SocketTaskType.ModelScale]: { bindsModel: true, usesTaskTime: true, dataKeys: ['x', 'y', 'z'] },
-  [SocketTaskType.ModelVisibility]: { bindsModel: true, usesTaskTime: false, dataKeys: ['visible'] },
-  [SocketTaskType.ModelColor]: { bindsModel: true, usesTaskTime: false, dataKeys: ['color'] },
-  [SocketTaskType.VideoPlayOrStop]: { bindsModel: true, usesTaskTime: false, dataKeys: ['play'] },
-  [SocketTaskType.UpdateTextContent]: { bindsModel: true, usesTaskTime: false, dataKeys: ['text'] },
-  [SocketTaskType.StartStopAxisAnimation]: { bindsModel: true, usesTaskTime: false, dataKeys: ['isAxisAnimation'] },
-  [SocketTaskType.StartStopScaleAnimation]: { bindsModel: true, usesTaskTime: false, dataKeys: ['isScaleAnimation'] },
-  [SocketTaskType.PlayOrStopModelAnimation]: { bindsModel: true, usesTaskTime: false, dataKeys: ['animationNames'] },
-  [SocketTaskType.MoveCamera]: { bindsModel: false, usesTaskTime: true, dataKeys: ['x', 'y', 'z'] },
-  [SocketTaskType.CameraRoamingPreview]: { bindsModel: false, usesTaskTime: false, dataKeys: ['pathIndex'] },
-  [SocketTaskType.ModelCameraFocus]: { bindsModel: true, usesTaskTime: false, dataKeys: [] },
-})
-
-export interface Triple {
-  x: number
-  y: number
-  z: number
-}
-
-/** {x, y, z} of three finite numbers, or null: the tween library reads a text as a relative move. */
+/**
+ * {x, y, z} of three numbers, or null: the tween library reads a text as a relative move.
+ * Whether the numbers are finite is the caller's next check.
+ */
 export function readTriple(value: unknown): Triple | null {
   if (typeof value !== 'object' || value === null) return null
   const { x, y, z } = value as Record<string, unknown>
   if (typeof x !== 'number' || typeof y !== 'number' || typeof z !== 'number') return null
-  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(z)) return null
   return { x, y, z }
 }
+
+export const isFiniteTriple = (t: Triple): boolean => Number.isFinite(t.x) && Number.isFinite(t.y) && Number.isFinite(t.z)
 
 /** A task's motion time in milliseconds: a finite `taskTime` clamped to 1–100 s, else 500 s. */
 export function taskDurationMs(taskTime: unknown): number {
