@@ -1,7 +1,7 @@
 // Interactive events in the preview of a saved scene: hovering, clicking through a hidden
 // box, a drag that ends on a box, and links (http opens without an opener, javascript:
 // opens nothing).
-import { test, assert, assertEqual, withEngine } from './harness.mjs'
+import { test, assert, assertClose, assertEqual, withEngine } from './harness.mjs'
 
 async function dropBox(page, position) {
   await page.locator('.library-tab', { hasText: '几何体' }).first().click()
@@ -216,4 +216,28 @@ test('preview: hover enters once and leaves, a click shows its message and scale
     warnings.some((w) => w.includes('跳转链接只支持http和https地址')),
     'the refusal is logged',
   )
+
+  // a camera move far past the scene is skipped with a warning: the camera and its orbit target stay where they were
+  const view = await withEngine(
+    preview,
+    (engine, _s, id) => {
+      engine.scene.traverse((o) => {
+        if (o.userData?.onlyUuid === id)
+          o.userData.interactiveEventList[0].actionList[0] = {
+            id: 'far',
+            actionType: 'MoveCamera',
+            cameraPosition: { x: 1e308, y: 1e308, z: -1e308 },
+          }
+      })
+      return [...engine.camera.position.toArray(), ...engine.controls.target.toArray()]
+    },
+    ids.link,
+  )
+  await preview.mouse.click(linkAt.x, linkAt.y)
+  await preview.locator('.el-message', { hasText: '动作数值超出场景范围，已跳过' }).waitFor({ timeout: 5000 })
+  await preview.waitForTimeout(1200) // longer than the move would take
+  const after = await withEngine(preview, (engine) => [...engine.camera.position.toArray(), ...engine.controls.target.toArray()])
+  assert(after.every(Number.isFinite), `camera and target stay finite: ${after}`)
+  after.forEach((v, i) => assertClose(v, view[i], 1e-6, `camera and target unchanged (${i})`))
+  await ctx.screenshot(preview, 'events-camera-out-of-scene')
 })

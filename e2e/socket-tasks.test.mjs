@@ -143,6 +143,32 @@ test('socket: a frame moves the bound box over its task time and turns it red; c
     peer.broadcast('{"taskCode":"12"}')
     await until(async () => (await boxState(page, id)).visible === false, 5000, 'code "12" to hide the box')
     assertEqual(peer.open().length, 1, 'still one connection')
+
+    // tasks whose numbers leave the scene are skipped with a warning: the box and the camera stay
+    const view = await withEngine(
+      page,
+      (engine, stores, bind) => {
+        const far = { x: 1e308, y: 1e308, z: -1e308 }
+        stores.socketTaskStore.setSocketTaskList([
+          ...stores.socketTaskStore.socketTaskList,
+          { taskId: 't4', taskCode: 'far', taskType: 'ModelPosition', taskTime: 1, taskData: far, bindModelOnlyUuid: bind },
+          { taskId: 't5', taskCode: 'far', taskType: 'MoveCamera', taskTime: 1, taskData: far, bindModelOnlyUuid: '' },
+        ])
+        return [...engine.camera.position.toArray(), ...engine.controls.target.toArray()]
+      },
+      id,
+    )
+    peer.broadcast('{"taskCode":"far"}')
+    await until(
+      async () => (await page.locator('.el-message', { hasText: '动作数值超出场景范围，已跳过' }).count()) === 2,
+      5000,
+      'a warning for each task',
+    )
+    await new Promise((r) => setTimeout(r, 1500)) // longer than the motions would take
+    assertEqual((await boxState(page, id)).position, landed.position, 'the box stays')
+    const after = await withEngine(page, (engine) => [...engine.camera.position.toArray(), ...engine.controls.target.toArray()])
+    assert(after.every(Number.isFinite), `camera and target stay finite: ${after}`)
+    after.forEach((v, i) => assertClose(v, view[i], 1e-6, `camera and target unchanged (${i})`))
     const dropped = page.__logs.filter((l) => l.startsWith('warning 消息解析失败'))
     assertEqual(dropped.length, 2, 'the non-JSON and the null frame are dropped with a warning')
     assert(

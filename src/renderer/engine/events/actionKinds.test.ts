@@ -7,8 +7,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { BoxGeometry, Mesh, MeshStandardMaterial, Vector3 } from 'three'
 import type { SocketTask } from '@/app/stores'
 import { makeFakeEngine } from '@/engine/fakeEngine.fixture'
+import { WGS84_A } from '@/engine/navigation/wgs84'
 import { stopAllTweens, tweenGroup } from '@/engine/tweenGroup'
-import { actionKinds } from './actionKinds'
+import { OUT_OF_SCENE_MESSAGE, actionKinds } from './actionKinds'
 import { EventModules } from './EventModules'
 import { SocketEventModules } from './SocketEventModules'
 
@@ -205,4 +206,53 @@ describe.each<Runtime>(['event', 'task'])('the shared actions run by the %s runt
 it('every effect both runtimes reach has a case above', () => {
   const shared = actionKinds.filter((kind) => kind.eventType && kind.taskType).map((kind) => kind.eventType)
   expect(cases.map((c) => c.event.actionType).sort()).toEqual([...shared].sort())
+})
+
+describe.each<Runtime>(['event', 'task'])('numbers that would leave the scene, from the %s runtime', (runtime) => {
+  const huge = { x: 1e308, y: 1e308, z: -1e308 }
+  // the fake camera's far plane is 2000
+  const beyondFar = { x: 1500, y: 1500, z: 0 }
+  it.each([
+    ['a camera move to (1e308, 1e308, -1e308)', 'MoveCamera', 'cameraPosition', 'MoveCamera', huge],
+    ['a camera move past the far plane', 'MoveCamera', 'cameraPosition', 'MoveCamera', beyondFar],
+    ['a move to 1e308', 'ModelMove', 'modelMove', 'ModelPosition', huge],
+    ['a move past the far plane', 'ModelMove', 'modelMove', 'ModelPosition', beyondFar],
+    ['an infinite move', 'ModelMove', 'modelMove', 'ModelPosition', { x: Infinity, y: 0, z: 0 }],
+    ['a scale of 1e308', 'ModelScale', 'modelScale', 'ModelScale', huge],
+    ['an infinite angle', 'ModelRotation', 'modelRotation', 'ModelRotation', { x: 0, y: -Infinity, z: 0 }],
+  ])('%s is skipped with a warning', (_label, actionType, field, taskType, value) => {
+    const object = target()
+    engine.camera.position.set(0, 0, 20)
+    controls().target.set(0, 0, 0)
+    run(runtime, { event: { actionType, [field]: value }, task: { taskType: taskType as never, taskData: value } })
+    expect(notify.notifyWarning.mock.calls).toEqual([[OUT_OF_SCENE_MESSAGE]])
+    expect(engine.camera.position.toArray()).toEqual([0, 0, 20])
+    expect(controls().target.toArray()).toEqual([0, 0, 0])
+    expect([...object.position.toArray(), ...object.scale.toArray(), ...object.rotation.toArray().slice(0, 3)]).toEqual([
+      0, 0, 0, 1, 1, 1, 0, 0, 0,
+    ])
+  })
+
+  it('a camera move whose orbit target would leave the scene is skipped as a whole', () => {
+    engine.camera.position.set(0, 0, 20)
+    controls().target.set(1900, 0, 0)
+    run(runtime, {
+      event: { actionType: 'MoveCamera', cameraPosition: { x: 500, y: 0, z: 20 } },
+      task: { taskType: 'MoveCamera' as never, taskData: { x: 500, y: 0, z: 20 }, bindModelOnlyUuid: '' },
+    })
+    // events bring the target to the origin, which fits; a task's target would go to x 2400
+    expect(engine.camera.position.x).toBe(runtime === 'event' ? 500 : 0)
+    expect(notify.notifyWarning).toHaveBeenCalledTimes(runtime === 'event' ? 0 : 1)
+  })
+
+  it('on the globe the far plane counts from the Earth surface', () => {
+    engine.controls.isGlobeControls = true
+    const surface = { x: WGS84_A + 100, y: 0, z: 0 }
+    run(runtime, {
+      event: { actionType: 'MoveCamera', cameraPosition: surface },
+      task: { taskType: 'MoveCamera' as never, taskData: surface, bindModelOnlyUuid: '' },
+    })
+    expect(engine.camera.position.x).toBe(WGS84_A + 100)
+    expect(notify.notifyWarning).not.toHaveBeenCalled()
+  })
 })

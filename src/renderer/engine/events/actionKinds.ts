@@ -8,9 +8,10 @@ import type { Mesh, Object3D } from 'three'
 import { DisplayType, InteractiveActionType, MessagePromptType, ObjectType, SocketTaskType, isEnumValue } from '@/app/enums'
 import type { TextOptions } from '@/engine/content/CreateTextModules'
 import { getSceneApi } from '@/engine/engineRef'
-import { toast } from '@/engine/notify'
+import { WGS84_A } from '@/engine/navigation/wgs84'
+import { notifyWarning, toast } from '@/engine/notify'
 import { startMotion } from '@/engine/tweenGroup'
-import { capMessage, isFiniteTriple, readTriple, recolorMeshes, safeLinkUrl } from './actionRules'
+import { capMessage, isFiniteTriple, isWithinReach, readTriple, recolorMeshes, safeLinkUrl } from './actionRules'
 import type { Triple } from './actionRules'
 
 /** How a runtime runs the entries where events and live data differ. */
@@ -82,14 +83,38 @@ function refuse(style: RuntimeStyle, ...message: unknown[]): void {
   if (style.checks === 'logged') console.warn(...message)
 }
 
-/** Finite numbers only: the tween library would carry a NaN or an infinity into the matrices. */
-const fitsScene = (...points: Triple[]): boolean => points.every(isFiniteTriple)
+export const OUT_OF_SCENE_MESSAGE = '动作数值超出场景范围，已跳过'
+
+/**
+ * How far from the origin a position or a scale from an event or a task may go: the
+ * camera's far distance, on the globe counted from the Earth's surface. Past it a value
+ * is lost to the view, and far enough past it the camera's and the controls' sums of
+ * squares overflow into NaN.
+ */
+function sceneReach(): number {
+  const engine = getSceneApi()
+  const far = engine?.camera?.far
+  if (typeof far !== 'number' || !(far > 0)) return Number.MAX_VALUE
+  return engine?.controls?.isGlobeControls ? WGS84_A + far : far
+}
+
+function outOfScene(style: RuntimeStyle, values: Triple[]): false {
+  refuse(style, OUT_OF_SCENE_MESSAGE, values)
+  notifyWarning(OUT_OF_SCENE_MESSAGE)
+  return false
+}
+
+/** True when every point fits the scene; otherwise the run is skipped with a warning. */
+function fitsScene(style: RuntimeStyle, ...points: Triple[]): boolean {
+  const reach = sceneReach()
+  return points.every((p) => isWithinReach(p, reach)) || outOfScene(style, points)
+}
 
 /** A transform motion of the target: its position or scale to three numbers that fit the scene. */
 function transformTo(property: 'position' | 'scale'): ActionKind['run'] {
-  return ({ target, value, durationMs }) => {
+  return ({ target, value, durationMs, style }) => {
     const to = readTriple(value)
-    if (!target || !to || !fitsScene(to)) return
+    if (!target || !to || !fitsScene(style, to)) return
     startMotion(target[property], to, durationMs)
   }
 }
@@ -157,7 +182,7 @@ export const actionKinds: readonly ActionKind[] = Object.freeze([
               y: to.y + Number(target.y) - camera.position.y,
               z: to.z + Number(target.z) - camera.position.z,
             }
-      if (!fitsScene(...(targetTo ? [to, targetTo] : [to]))) return
+      if (!fitsScene(style, ...(targetTo ? [to, targetTo] : [to]))) return
       startMotion(camera.position, to, durationMs)
       if (target && targetTo) {
         startMotion(target, targetTo, durationMs, {
@@ -223,9 +248,9 @@ export const actionKinds: readonly ActionKind[] = Object.freeze([
     dataKeys: XYZ,
     motion: { eventMs: 500 },
     // each angle turns linearly to the given degrees on its own, never across ±180 by the short way
-    run({ target, value, durationMs }) {
+    run({ target, value, durationMs, style }) {
       const to = readTriple(value)
-      if (!target || !to || !isFiniteTriple(to)) return
+      if (!target || !to || !(isFiniteTriple(to) || outOfScene(style, [to]))) return
       const radians = { x: MathUtils.degToRad(to.x), y: MathUtils.degToRad(to.y), z: MathUtils.degToRad(to.z) }
       startMotion(target.rotation, radians, durationMs)
     },

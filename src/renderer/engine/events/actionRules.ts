@@ -16,7 +16,7 @@ export type Triple = { x: number; y: number; z: number }
 
 /**
  * {x, y, z} of three numbers, or null: the tween library reads a text as a relative move.
- * Whether the numbers are finite is the caller's next check.
+ * Whether the numbers are finite and fit the scene is the caller's next check.
  */
 export function readTriple(value: unknown): Triple | null {
   if (typeof value !== 'object' || value === null) return null
@@ -26,6 +26,9 @@ export function readTriple(value: unknown): Triple | null {
 }
 
 export const isFiniteTriple = (t: Triple): boolean => Number.isFinite(t.x) && Number.isFinite(t.y) && Number.isFinite(t.z)
+
+/** Finite, and no farther from the origin than `reach`. */
+export const isWithinReach = (t: Triple, reach: number): boolean => isFiniteTriple(t) && Math.hypot(t.x, t.y, t.z) <= reach
 
 /** A task's motion time in milliseconds: a finite `taskTime` clamped to 1–100 s, else 500 s. */
 export function taskDurationMs(taskTime: unknown): number {
