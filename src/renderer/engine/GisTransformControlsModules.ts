@@ -1,7 +1,7 @@
 // The globe's twin of the plain-canvas selection and gizmo module. Presses are watched
 // on the document in the capture phase (the globe controls take the pointer), the ray is
 // cast against everything including the map tiles, and the focus keeps the line of sight.
-import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points, type Scene } from 'three'
+import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Scene } from 'three'
 import type { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { isGlobeControlsInstance, isInsideTransformGizmo } from '@/app/constants'
 import { ObjectType, SceneType } from '@/app/enums'
@@ -11,11 +11,12 @@ import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTwe
 import {
   GIS_CLICK_TOLERANCE_PX as DRAG_TOLERANCE_PX,
   aimRayAtPointer,
-  createGizmo,
   flyControlsTarget,
   focusExtent,
-  handleGizmoDragging,
+  isPoints,
   isRoamingBusy,
+  mountGizmo,
+  unmountGizmo,
 } from '@/engine/selection/gizmoShared'
 import { resolveSelectedObject } from '@/engine/selection/pickRules'
 
@@ -27,8 +28,6 @@ interface FocusControls {
   update?: () => unknown
   resetState?: () => unknown
 }
-
-const isPoints = (object: Object3D): object is Points => (object as Points).isPoints === true
 
 export class GisTransformControlsModules {
   transformControls: TransformControls | null = null
@@ -63,11 +62,7 @@ export class GisTransformControlsModules {
     const scene = engine?.scene
     if (!engine || !camera || !renderer || !scene) return
     // the object's own axes, which on the globe are turned to the surface
-    const { gizmo, helper } = createGizmo(camera, renderer.domElement, scene, 'local')
-    this.transformControls = gizmo
-    this.transformControlsHelper = helper
-    this.draggingChangedHandler = this.onDraggingChanged()
-    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler)
+    mountGizmo(this, camera, renderer.domElement, scene, 'local')
     if (!this.listening) {
       document.addEventListener('pointerdown', this.boundPointerDown, true)
       document.addEventListener('pointerup', this.boundPointerUp, true)
@@ -171,13 +166,6 @@ export class GisTransformControlsModules {
     if (object) this.focusOnObject(object)
   }
 
-  onDraggingChanged(): (event: DraggingChangedEvent) => void {
-    return (event) => {
-      const object = this.transformControls?.object
-      if (object) handleGizmoDragging(object, event.value === true, this)
-    }
-  }
-
   clearCurrentSelection(): void {
     const engine = getSceneApi()
     if (engine?.boxHelper) engine.boxHelper.visible = false
@@ -255,17 +243,11 @@ export class GisTransformControlsModules {
 
   destroy(): void {
     this.clearCurrentSelection()
-    const gizmo = this.transformControls
-    if (gizmo && this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler)
     if (this.listening) {
       document.removeEventListener('pointerdown', this.boundPointerDown, true)
       document.removeEventListener('pointerup', this.boundPointerUp, true)
       this.listening = false
     }
-    this.transformControlsHelper?.removeFromParent()
-    gizmo?.dispose()
-    this.transformControls = null
-    this.transformControlsHelper = null
-    this.draggingChangedHandler = null
+    unmountGizmo(this)
   }
 }

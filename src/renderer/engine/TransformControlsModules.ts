@@ -1,7 +1,7 @@
 // Click selection, the transform gizmo with undoable drags and the double-click focus
 // on the plain canvas. Clicks arrive through the event runtime, which hands them here
 // before an object's own click events.
-import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D, type Points } from 'three'
+import { Box3, Euler, Raycaster, Vector2, Vector3, type Intersection, type Object3D } from 'three'
 import type { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { ObjectType, SceneType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
@@ -11,17 +11,16 @@ import { startCameraTween, stopCameraTweens } from '@/engine/selection/cameraTwe
 import {
   CLICK_TOLERANCE_PX,
   aimRayAtPointer,
-  createGizmo,
   flyControlsTarget,
   focusExtent,
-  handleGizmoDragging,
+  isPoints,
   isRoamingBusy,
+  mountGizmo,
+  unmountGizmo,
 } from '@/engine/selection/gizmoShared'
 import { resolveSelectedObject } from '@/engine/selection/pickRules'
 
 type DraggingChangedEvent = { value: unknown }
-
-const isPoints = (object: Object3D): object is Points => (object as Points).isPoints === true
 
 export class TransformControlsModules {
   transformControls: TransformControls | null = null
@@ -52,13 +51,8 @@ export class TransformControlsModules {
     const renderer = engine?.renderer
     const scene = engine?.scene
     if (!engine || !camera || !renderer || !scene) return
-    const { gizmo, helper } = createGizmo(camera, renderer.domElement, scene, 'world')
-    this.transformControls = gizmo
-    this.transformControlsHelper = helper
-
-    this.draggingChangedHandler = this.onDraggingChanged()
+    const gizmo = mountGizmo(this, camera, renderer.domElement, scene, 'world')
     this.transformChangeHandler = this.onTransformChange()
-    gizmo.addEventListener('dragging-changed', this.draggingChangedHandler)
     gizmo.addEventListener('change', this.transformChangeHandler)
 
     const container = engine.container
@@ -134,13 +128,6 @@ export class TransformControlsModules {
     if (hit) this.focusOnObject(hit.object)
   }
 
-  onDraggingChanged(): (event: DraggingChangedEvent) => void {
-    return (event) => {
-      const object = this.transformControls?.object
-      if (object) handleGizmoDragging(object, event.value === true, this)
-    }
-  }
-
   onTransformChange(): () => void {
     return () => getSceneApi()?.lightModules?.updateHelper()
   }
@@ -200,21 +187,13 @@ export class TransformControlsModules {
 
   destroy(): void {
     this.clearCurrentSelection()
-    const gizmo = this.transformControls
-    if (gizmo) {
-      if (this.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', this.draggingChangedHandler)
-      gizmo.removeEventListener('change', this.transformChangeHandler)
-    }
+    this.transformControls?.removeEventListener('change', this.transformChangeHandler)
     if (this.listenedContainer) {
       this.listenedContainer.removeEventListener('mousedown', this.boundMouseDown)
       this.listenedContainer.removeEventListener('mouseup', this.boundMouseUp)
       this.listenedContainer = null
     }
-    this.transformControlsHelper?.removeFromParent()
-    gizmo?.dispose()
-    this.transformControls = null
-    this.transformControlsHelper = null
-    this.draggingChangedHandler = null
+    unmountGizmo(this)
     this.transformChangeHandler = () => {}
     this.clearCurrentSelection()
   }

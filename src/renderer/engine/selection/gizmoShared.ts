@@ -1,7 +1,7 @@
 // Steps the plain-canvas and the globe gizmo modules take alike: aiming the ray at a
 // pointer, telling when roaming owns the pointer, recording a gizmo drag as one undo
 // step and flying the orbit target to a focus centre.
-import type { Camera, Euler, Object3D, Raycaster, Scene, Vector2, Vector3 } from 'three'
+import type { Camera, Euler, Object3D, Points, Raycaster, Scene, Vector2, Vector3 } from 'three'
 import { TransformControls } from 'three/addons/controls/TransformControls.js'
 import { useModelStore } from '@/app/stores'
 import { TransformObjectCommand } from '@/engine/commands'
@@ -34,6 +34,45 @@ export function createGizmo(
   scene.add(helper)
   return { gizmo, helper }
 }
+
+/** The gizmo fields a canvas's selection module offers the rest of the engine. */
+export interface GizmoOwner extends DragStart {
+  transformControls: TransformControls | null
+  transformControlsHelper: Object3D | null
+  draggingChangedHandler: ((event: { value: unknown }) => void) | null
+}
+
+/** Puts a new gizmo on the view and records each drag of it as one undo step. */
+export function mountGizmo(
+  owner: GizmoOwner,
+  camera: Camera,
+  canvas: HTMLElement,
+  scene: Scene,
+  space: 'world' | 'local',
+): TransformControls {
+  const { gizmo, helper } = createGizmo(camera, canvas, scene, space)
+  owner.transformControls = gizmo
+  owner.transformControlsHelper = helper
+  owner.draggingChangedHandler = (event) => {
+    const object = owner.transformControls?.object
+    if (object) handleGizmoDragging(object, event.value === true, owner)
+  }
+  gizmo.addEventListener('dragging-changed', owner.draggingChangedHandler)
+  return gizmo
+}
+
+/** Takes the gizmo and its helper off the view and lets them go. */
+export function unmountGizmo(owner: GizmoOwner): void {
+  const gizmo = owner.transformControls
+  if (gizmo && owner.draggingChangedHandler) gizmo.removeEventListener('dragging-changed', owner.draggingChangedHandler)
+  owner.transformControlsHelper?.removeFromParent()
+  gizmo?.dispose()
+  owner.transformControls = null
+  owner.transformControlsHelper = null
+  owner.draggingChangedHandler = null
+}
+
+export const isPoints = (object: Object3D): object is Points => (object as Points).isPoints === true
 
 /** Aims the ray through the pointer; false when there is nothing to aim from (no camera, a hidden canvas). */
 export function aimRayAtPointer(
@@ -114,10 +153,8 @@ export function flyControlsTarget(
   )
 }
 
-const isPointsObject = (object: Object3D): boolean => (object as Object3D & { isPoints?: boolean }).isPoints === true
-
 /** The largest side of the focus box, with a least size so that a flat or tiny object still frames. */
 export function focusExtent(object: Object3D, size: Vector3): number {
-  const least = isPointsObject(object) ? 0.2 : 0.5
+  const least = isPoints(object) ? 0.2 : 0.5
   return Math.max(Math.max(size.x, least), Math.max(size.y, least), Math.max(size.z, least))
 }
