@@ -9,8 +9,8 @@ import { eventActionKind } from '@/engine/events/actionKinds'
 import { safeLinkUrl } from '@/engine/events/actionRules'
 import { engineSceneReader, type SceneReader } from './sceneReader'
 
-/** Most actions one event may hold. */
-export const MAX_EVENT_ACTIONS = 7
+/** Most actions one event may hold: the stored-data check holds imported events to the same. */
+export { MAX_EVENT_ACTIONS } from '@/engine/events/eventDataCheck'
 
 /** Whether the action kind runs on a target object, as the runtime runs it. */
 export const needsTarget = (type: unknown): boolean => eventActionKind(type)?.needsTarget ?? false

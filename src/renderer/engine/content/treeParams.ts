@@ -273,3 +273,84 @@ export function checkTreeParams(input: unknown): CheckedTreeParams {
   }
   return { params, corrections: check.corrections }
 }
+
+// ------------------------------------------------------------------ budget
+
+/** The branch structure of a generator preset: what decides how much a tree generates. */
+interface TreeShape {
+  /** a deciduous tree grows one more branch from each branch's end, and a leaf at each last one */
+  deciduous: boolean
+  /** children per branch, by level, from the trunk up */
+  children: readonly number[]
+  /** sections and radial segments of a branch, by level */
+  sections: readonly number[]
+  segments: readonly number[]
+  leafCount: number
+  doubleLeaves: boolean
+}
+
+const shape = (
+  deciduous: boolean,
+  children: number[],
+  sections: number[],
+  segments: number[],
+  leafCount: number,
+  doubleLeaves = true,
+): TreeShape => Object.freeze({ deciduous, children, sections, segments, leafCount, doubleLeaves })
+
+/** The generator's presets as they decide the tree's size; '' is the generator's own default tree. */
+const TREE_SHAPES: Readonly<Record<string, TreeShape>> = Object.freeze({
+  '': shape(true, [7, 7, 5], [12, 10, 8, 6], [8, 6, 4, 3], 1),
+  'Ash Small': shape(true, [10, 3], [12, 10, 10], [8, 6, 4], 30),
+  'Ash Medium': shape(true, [7, 4, 3], [12, 8, 6, 4], [12, 6, 4, 3], 16),
+  'Ash Large': shape(true, [10, 4, 3], [12, 8, 6, 4], [8, 6, 4, 3], 10),
+  'Aspen Small': shape(true, [4, 3], [12, 10, 8], [8, 6, 4], 13),
+  'Aspen Medium': shape(true, [10, 3], [12, 10, 8], [8, 6, 4], 11),
+  'Aspen Large': shape(true, [10, 6], [12, 10, 8], [8, 6, 4], 20),
+  'Bush 1': shape(true, [7, 3, 2], [6, 6, 10, 10], [4, 4, 4, 3], 12),
+  'Bush 2': shape(true, [10, 3], [3, 4, 10], [4, 4, 4], 7),
+  'Bush 3': shape(false, [13, 4, 4], [4, 3, 3, 10], [3, 3, 3, 3], 3),
+  'Oak Small': shape(true, [4, 2, 3], [16, 9, 8, 1], [7, 5, 3, 3], 14),
+  'Oak Medium': shape(true, [6, 4, 3], [8, 6, 3, 1], [7, 5, 3, 3], 18),
+  'Oak Large': shape(true, [9, 5, 3], [16, 9, 8, 3], [12, 5, 3, 3], 10),
+  'Pine Small': shape(false, [91], [12, 10], [8, 6], 21),
+  'Pine Medium': shape(false, [82], [12, 10], [8, 6], 30),
+  'Pine Large': shape(false, [100], [12, 10], [8, 6], 18),
+  Trellis: shape(true, [7, 5, 1], [6, 12, 10, 4], [3, 3, 3, 3], 13, false),
+})
+
+export interface TreeBudget {
+  branches: number
+  leaves: number
+  /** an upper estimate of the vertices the generator builds, branches and leaves */
+  vertices: number
+}
+
+/**
+ * What the generator builds for a (checked) option record, counted before it runs: the
+ * preset's branches level by level, the leaves on the last level's branches (the leaf
+ * count from the record, else the preset's), four vertices a leaf quad, two quads for
+ * double billboards. A branch grown from a parent's end keeps the parent's sections and
+ * segments, so each level is counted at the largest of the levels up to it.
+ */
+export function treeBudget(params: TreeParams): TreeBudget {
+  const preset = typeof params.preset === 'string' && Object.hasOwn(TREE_SHAPES, params.preset) ? params.preset : ''
+  const tree = TREE_SHAPES[preset]
+  const count = params.leaves?.count ?? tree.leafCount
+  const double = params.leaves?.billboard !== undefined ? params.leaves.billboard === 'double' : tree.doubleLeaves
+  let level = 1
+  let branches = 1
+  let sections = tree.sections[0]
+  let segments = tree.segments[0]
+  let vertices = (sections + 1) * (segments + 1)
+  for (let k = 0; k < tree.children.length; k++) {
+    level *= tree.children[k] + (tree.deciduous ? 1 : 0)
+    sections = Math.max(sections, tree.sections[k + 1])
+    segments = Math.max(segments, tree.segments[k + 1])
+    branches += level
+    vertices += level * (sections + 1) * (segments + 1)
+  }
+  const leaves = level * (count + (tree.deciduous ? 1 : 0))
+  vertices += leaves * (double ? 8 : 4)
+  return { branches, leaves, vertices }
+}

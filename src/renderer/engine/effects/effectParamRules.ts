@@ -139,3 +139,19 @@ export function checkEffectParams(stored: unknown, kind: unknown): EffectParamsC
   }
   return { params, changes }
 }
+
+/** What building one effect costs: the particles it animates every frame. */
+export interface EffectBudget {
+  particles: number
+}
+
+/**
+ * The particles an effect of the kind builds for its (checked) parameters: the stored
+ * count held to the kind's range, else the count its builder falls back to.
+ */
+export function effectBudget(kind: unknown, params: unknown): EffectBudget {
+  const range = particleCountRange(kind)
+  const stored = isPlainObject(params) ? coerceNumber(params.particleCount) : null
+  const count = stored === null ? particleCountFallback(kind) : stored
+  return { particles: Math.max(range.min, Math.min(range.max, Math.round(count))) }
+}

@@ -5,7 +5,7 @@
 // own. Unknown task kinds stay, so the list can show them; unknown action kinds count
 // as none. Each result says how many records had to be corrected.
 import { MathUtils } from 'three'
-import { InteractiveActionType, MessagePromptType, isEnumValue } from '@/app/enums'
+import { InteractiveActionType, InteractiveEventType, MessagePromptType, isEnumValue } from '@/app/enums'
 import type { SocketTask } from '@/app/stores'
 import type { InteractiveAction, InteractiveEvent } from './EventModules'
 import { MESSAGE_PROMPT_MAX_LENGTH, TASK_TIME_RANGE } from './actionRules'
@@ -13,6 +13,10 @@ import { MESSAGE_PROMPT_MAX_LENGTH, TASK_TIME_RANGE } from './actionRules'
 export const TASK_CODE_MAX_LENGTH = 30
 export const TASK_TEXT_MAX_LENGTH = 100
 export const UPDATE_TEXT_MAX_LENGTH = 100
+/** Most actions one event may hold, as the event editor allows. */
+export const MAX_EVENT_ACTIONS = 7
+/** One event of each trigger kind per object, as the event editor allows. */
+export const MAX_OBJECT_EVENTS = Object.keys(InteractiveEventType).length
 
 export interface CheckedList<T> {
   list: T[]
@@ -159,6 +163,30 @@ function checkAction(value: unknown, roamingCount: number, seen: Set<string>, fi
 }
 
 /**
+ * An object's stored event list held to what the event editor can make: at most
+ * `MAX_OBJECT_EVENTS` events (one for each trigger kind), each with its first
+ * `MAX_EVENT_ACTIONS` actions; entries that are no record are no events and go. Nothing
+ * else is looked at; `capped` counts the entries dropped or cut. A list within the
+ * limits comes back as it is.
+ */
+export function capEventCounts(value: unknown): { list: unknown; capped: number } {
+  if (!Array.isArray(value)) return { list: value, capped: 0 }
+  const list: unknown[] = []
+  let capped = 0
+  for (const entry of value) {
+    if (!isRecord(entry) || list.length >= MAX_OBJECT_EVENTS) {
+      capped++
+      continue
+    }
+    if (Array.isArray(entry.actionList) && entry.actionList.length > MAX_EVENT_ACTIONS) {
+      list.push({ ...entry, actionList: entry.actionList.slice(0, MAX_EVENT_ACTIONS) })
+      capped++
+    } else list.push(entry)
+  }
+  return capped === 0 ? { list: value, capped } : { list, capped }
+}
+
+/**
  * A clean copy of an object's `interactiveEventList`. `roamingCount` is the number of
  * roaming paths the scene holds: an action's path index must name one of them.
  */
@@ -166,9 +194,10 @@ export function checkInteractiveEventList(value: unknown, roamingCount: number):
   if (value === undefined || value === null) return { list: [], corrected: 0 }
   if (!Array.isArray(value)) return { list: [], corrected: 1 }
   const list: InteractiveEvent[] = []
-  let corrected = 0
+  const { list: held, capped } = capEventCounts(value)
+  let corrected = capped
   const eventIds = new Set<string>()
-  for (const entry of value) {
+  for (const entry of held as unknown[]) {
     const fix = new Fix()
     if (!isRecord(entry)) {
       corrected++

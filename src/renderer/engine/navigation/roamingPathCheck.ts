@@ -9,6 +9,9 @@ export const DEFAULT_ROAMING_SPEED = 4
 export const DEFAULT_GIS_ROAMING_SPEED = 60
 export const ROAMING_MAX_SPEED = 50
 export const GIS_ROAMING_MAX_SPEED = 500
+/** Points of one path, and paths of one scene: far beyond a real tour, within what the list's preview draws at once. */
+export const MAX_ROAMING_PATH_POINTS = 1000
+export const MAX_ROAMING_PATHS = 200
 
 function toFinite(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null
@@ -78,4 +81,11 @@ export function checkRoamingList(value: unknown, warnings: string[], maxSpeed: n
   })
   if (changes.length > 0) warnings.push(`漫游路径已修正：${changes.join('，')}`)
   return result
+}
+
+/** What a stored path list asks the page to draw: its paths and the points of its longest one. */
+export function roamingBudget(list: readonly { pathPoints?: unknown }[]): { paths: number; longestPath: number } {
+  let longestPath = 0
+  for (const path of list) longestPath = Math.max(longestPath, Array.isArray(path.pathPoints) ? path.pathPoints.length : 0)
+  return { paths: list.length, longestPath }
 }

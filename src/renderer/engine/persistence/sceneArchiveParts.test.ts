@@ -158,6 +158,31 @@ describe('buildSceneParts', () => {
     await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: () => huge }))).rejects.toThrow('超出上限 32')
   })
 
+  it('does not save a scene the restore would refuse for what it generates, naming the limit', async () => {
+    const walls = (count: number) => () => ({
+      metadata: {},
+      object: {
+        type: 'Scene',
+        uuid: 's',
+        children: Array.from({ length: count }, (_, i) => ({
+          type: 'Group',
+          uuid: `w${i}`,
+          userData: { type: 'customEl', elType: 'gate', options: {} },
+        })),
+      },
+    })
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: walls(100) }))).rejects.toThrow(
+      /超出上限 256M，无法保存/,
+    )
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: walls(10) }))).resolves.toBeDefined()
+    useCameraRoamingStore().cameraRoamingList = [
+      { name: 'p', speed: 4, pathPoints: Array.from({ length: 1001 }, (_, i) => ({ x: i, y: 0, z: 0 })) },
+    ]
+    await expect(buildSceneParts({ zeroMissingTarget: true }, engine({ sceneToJSON: walls(1) }))).rejects.toThrow(
+      '漫游路径的点位数 1001 超出上限 1000，无法保存',
+    )
+  })
+
   it('judges a geometry in the form three writes it (its parameters at the top of the entry)', async () => {
     const saving = (geometry: BufferGeometry) => () => ({
       metadata: {},

@@ -8,6 +8,7 @@ import { getSceneApi } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
 import { checkSavableScene } from './sceneLimits'
+import { sceneBudgetOverrun } from './sceneBudget'
 import { copyLiveArrays } from './liveArrayCopy'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -251,6 +252,9 @@ export async function buildSceneParts(options: BuildPartsOptions, engine: Render
     webGisParams: engine.cloudsModules?.getWebGisParams() ?? null,
     canvasType: engine.canvasType as SceneJsonRecord['canvasType'],
   }
+  // a scene the restore would refuse for what it generates is not saved either
+  const overrun = sceneBudgetOverrun(scenePart.object, record.cameraRoamingList)
+  if (overrun) throw new Error(`${overrun}，无法保存`)
   return [
     { name: 'scene.json', data: record },
     { name: 'geometries.json', data: geometries ?? null },

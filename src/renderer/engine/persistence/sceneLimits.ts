@@ -528,6 +528,24 @@ function checkLight(node: Json, type: string, warnings: string[]): void {
   if (shadow.camera !== undefined && !isObject(shadow.camera)) refuseObject(node, '的阴影相机无效')
 }
 
+/**
+ * The parser allocates an instanced mesh's `count` matrices before it takes the stored
+ * ones: the count may not ask for more than the stored matrices hold.
+ */
+function checkInstances(node: Json): void {
+  const array = isObject(node.instanceMatrix) ? node.instanceMatrix.array : undefined
+  if (!Array.isArray(array) && !(ArrayBuffer.isView(array) && !(array instanceof DataView))) refuseObject(node, '的实例矩阵无效')
+  const stored = Math.floor((array as ArrayLike<number>).length / 16)
+  if (stored * 16 > MAX_BUFFER_LENGTH) refuseObject(node, `的实例数超出上限 ${MAX_BUFFER_LENGTH / 16}`)
+  const count = node.count
+  if (!isFiniteNumber(count) || count < 0 || count > stored) refuseObject(node, `的实例数 ${String(count)} 超出其保存的 ${stored} 个实例`)
+  if (node.instanceColor !== undefined) {
+    const colors = isObject(node.instanceColor) ? node.instanceColor.array : undefined
+    const list = Array.isArray(colors) || ArrayBuffer.isView(colors) ? (colors as ArrayLike<number>) : null
+    if (!list || list.length > MAX_BUFFER_LENGTH) refuseObject(node, '的实例颜色无效')
+  }
+}
+
 /** The numbers of one object of the tree: poses, lenses, lights; corrected in place. */
 export function checkObjectNumbers(node: Json, warnings: string[]): void {
   for (const [key, length] of Object.entries(POSE_FIELDS)) {
@@ -553,6 +571,7 @@ export function checkObjectNumbers(node: Json, warnings: string[]): void {
   const type = String(node.type)
   if (type.endsWith('Camera')) checkLens(node, warnings)
   if (type.endsWith('Light')) checkLight(node, type, warnings)
+  if (type === 'InstancedMesh') checkInstances(node)
   if (type === 'BatchedMesh') {
     for (const key of BATCH_COUNT_FIELDS) {
       const value = node[key]

@@ -18,6 +18,7 @@ import { checkStoredChart } from '@/engine/content/chartOptionSafety'
 import { checkTreeParams } from '@/engine/content/treeParams'
 import { checkElementOptions, isCustomElType } from '@/engine/content/elements/elementCatalogue'
 import { checkLibraryLimits, checkObjectNumbers, checkRecordLimits } from './sceneLimits'
+import { capStoredEvents, sceneBudgetOverrun } from './sceneBudget'
 
 export type { CheckedSceneRecord } from './sceneRecord'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
@@ -526,5 +527,10 @@ export function checkSceneRecord(input: unknown): CheckResult {
   for (const field of CHECK_ORDER) {
     checked[field] = FIELD_CHECKS[field](input[field], warnings, checked as Partial<CheckedSceneRecord>)
   }
-  return { record: checked as CheckedSceneRecord, warnings }
+  const record = checked as CheckedSceneRecord
+  // what the kinds will generate, counted on their checked options before anything is built
+  const overrun = sceneBudgetOverrun(record.scene.object, record.cameraRoamingList)
+  if (overrun) throw new SceneRecordError(`${overrun}，已拒绝加载`)
+  capStoredEvents(record.scene.object, warnings)
+  return { record, warnings }
 }

@@ -18,7 +18,7 @@ import {
   type Texture,
 } from 'three'
 import { CustomElType } from '@/app/enums'
-import { customElDefaults } from './elementCatalogue'
+import { customElDefaults, customElParamSchemas, elementBudget } from './elementCatalogue'
 import { buildElementVisuals, elementBuilders } from './elementBuilders'
 import { buildFence, buildRoad, buildStreetLight, buildWarningSign, speedLimitFontSize, warningSignLayers } from './streetFurniture'
 import { buildChimney, buildPipe, buildStorageTank, chimneyMetrics } from './plantElements'
@@ -87,6 +87,44 @@ describe('builder table', () => {
       const b = resources(build(elementBuilders[kind as CustomElType]!, {}))
       expect([...a].some((r) => b.has(r))).toBe(false)
     }
+  })
+})
+
+describe('elementBudget', () => {
+  /** Canvas pixels set while `run` builds (the test DOM paints nothing, but sizes are set). */
+  function canvasPixelsOf(run: () => void): number {
+    const sizes: Array<{ width: number; height: number }> = []
+    const create = document.createElement.bind(document)
+    const spy = vi.spyOn(document, 'createElement').mockImplementation(((tag: string) => {
+      const element = create(tag)
+      if (tag === 'canvas') sizes.push(element as HTMLCanvasElement)
+      return element
+    }) as never)
+    run()
+    spy.mockRestore()
+    return sizes.reduce((sum, canvas) => sum + canvas.width * canvas.height, 0)
+  }
+  const partsOf = (root: Object3D) =>
+    meshes(root).reduce((n, m) => n + ((m as InstancedMesh).isInstancedMesh ? (m as InstancedMesh).count : 1), 0)
+  /** Every slider at its least or most, or the kind's defaults. */
+  const optionsAt = (kind: CustomElType, end: 'min' | 'max' | null) => {
+    const options: Record<string, unknown> = { ...customElDefaults[kind] }
+    if (end) for (const field of customElParamSchemas[kind]) if (field.type === 'slider') options[field.key] = field[end]
+    return options
+  }
+
+  it.each(built)('%s builds no more parts or canvas pixels than its budget, at any end of its sliders, and not far fewer', (kind) => {
+    const budget = elementBudget(kind)
+    let most = { parts: 0, pixels: 0 }
+    for (const end of ['min', null, 'max'] as const) {
+      const group = new Group()
+      const pixels = canvasPixelsOf(() => buildElementVisuals(group, kind, optionsAt(kind as CustomElType, end)))
+      expect(partsOf(group)).toBeLessThanOrEqual(budget.parts)
+      expect(pixels).toBeLessThanOrEqual(budget.canvasPixels)
+      most = { parts: Math.max(most.parts, partsOf(group)), pixels: Math.max(most.pixels, pixels) }
+    }
+    expect(most.parts).toBeGreaterThanOrEqual(budget.parts * 0.8)
+    expect(most.pixels).toBeGreaterThanOrEqual(budget.canvasPixels * 0.8)
   })
 })
 

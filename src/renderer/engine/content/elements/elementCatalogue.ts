@@ -328,3 +328,47 @@ export function checkElementOptions(elType: unknown, options?: unknown): CustomE
   }
   return checked
 }
+
+/** What building one element costs at most: meshes and instances, and pixels of painted canvases. */
+export interface ElementBudget {
+  parts: number
+  canvasPixels: number
+}
+
+const cost = (parts: number, canvasPixels = 0): ElementBudget => freeze({ parts, canvasPixels })
+const MEGAPIXEL = 1024 * 1024
+
+/**
+ * Each kind's cost at the largest options its tab allows (stored options are held to
+ * those ranges before anything is built), so a scene can be counted before it is built.
+ * Walls, gates and guard rooms paint their tile and bump pictures at 1024 × 1024.
+ */
+const ELEMENT_BUILD_COSTS: Readonly<Record<CustomElType, ElementBudget>> = freeze({
+  [CustomElType.StorageTank]: cost(6),
+  [CustomElType.Chimney]: cost(8, MEGAPIXEL),
+  [CustomElType.Pipe]: cost(3),
+  [CustomElType.Fence]: cost(720),
+  [CustomElType.StreetLight]: cost(9),
+  [CustomElType.DualStreetLight]: cost(13),
+  [CustomElType.TrafficLight]: cost(5),
+  [CustomElType.Road]: cost(30),
+  [CustomElType.NoEntrySign]: cost(4, 65536),
+  [CustomElType.NoParkingSign]: cost(4, 65536),
+  [CustomElType.SpeedLimitSign]: cost(4, 262144),
+  [CustomElType.ServerRack]: cost(7),
+  [CustomElType.WarningSign]: cost(5, 65536),
+  [CustomElType.CompoundWall]: cost(1100, 4.1 * MEGAPIXEL),
+  [CustomElType.Gate]: cost(440, 4.1 * MEGAPIXEL),
+  [CustomElType.GuardRoom]: cost(190, 2.4 * MEGAPIXEL),
+  [CustomElType.FireHydrant]: cost(110, 110000),
+  [CustomElType.FirePipe]: cost(140, 340000),
+  [CustomElType.ParkingBarrier]: cost(95, 290000),
+  [CustomElType.WatchTower]: cost(420, 410000),
+  [CustomElType.WeatherStation]: cost(100, 300000),
+  [CustomElType.ElectricBoiler]: cost(85, 440000),
+})
+
+/** The most one element of the kind builds; a value that is no kind builds nothing. */
+export function elementBudget(elType: unknown): ElementBudget {
+  return isCustomElType(elType) ? ELEMENT_BUILD_COSTS[elType] : cost(0)
+}
