@@ -1,6 +1,7 @@
 // Saving the scene into a slot and getting it back: after a reload, across slots,
 // after a reset and a canvas-type change, and from a broken stored record.
 import { test, assert, assertEqual, withEngine } from './harness.mjs'
+import { addBox, screenPoint } from './selectionHelpers.mjs'
 
 const SAVED = '场景保存成功'
 const RESTORE_FAILED = '加载场景数据失败,请刷新页面重试'
@@ -159,6 +160,40 @@ test('a saved scene comes back after a reload with the same objects, ids, names 
   assertEqual(await ground(page), { grid: 1, gizmo: 1, canvasType: 'webgl' }, 'one grid and one gizmo, not doubled')
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webgl', 'canvas type kept')
   await ctx.screenshot(page, 'save-restore-reloaded')
+})
+
+test('the selection box is neither saved nor brought back: saves and reloads with a selection keep the scene as it was', async (ctx) => {
+  const page = await ctx.newPage()
+  await ctx.openEditor(page)
+  await waitStarted(page)
+  await addBox(page, [0, 0.5, 0])
+  const children = () =>
+    withEngine(page, (api) => ({
+      count: api.scene.children.length,
+      boxes: api.scene.children.filter((o) => o.type === 'BoxHelper').length,
+      bare: api.scene.children.filter((o) => o.type === 'Object3D' && !o.name && o.children.length === 0).length,
+    }))
+  const select = async () => {
+    const point = await screenPoint(page, (await userObjects(page))[0].uuid)
+    await page.mouse.click(point.x, point.y)
+    await page.waitForFunction(() => {
+      const api = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('modelStore').sceneApi
+      return api.boxHelper?.visible === true && api.boxHelper.parent === api.scene
+    })
+  }
+  await select()
+  await save(page)
+  await ctx.screenshot(page, 'save-restore-selected-saved')
+  const first = await children()
+  assertEqual([first.boxes, first.bare], [1, 0], 'the selection box shows before the save')
+  for (let round = 1; round <= 2; round++) {
+    await page.reload()
+    await waitStarted(page)
+    await select()
+    assertEqual(await children(), first, `scene children after reload ${round}`)
+    await save(page)
+  }
+  assertEqual(await children(), first, 'scene children after the last save')
 })
 
 test(

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   BoxGeometry,
+  BoxHelper,
   BufferAttribute,
   BufferGeometry,
   CompressedTexture,
@@ -13,11 +14,13 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   Object3D,
+  ObjectLoader,
   RGBAFormat,
   Scene,
   Texture,
 } from 'three'
 import { serializeScene } from './SceneSerialization'
+import { stripHelperObjects } from '@/app/utils/dispose'
 import { pruneSceneJson } from '@/engine/persistence/sceneArchiveParts'
 import { withNumberLists } from '@/workers/sceneArchive'
 
@@ -247,5 +250,30 @@ describe('leaving the globe tiles out before serialising', () => {
     expect(omitted).toEqual(full)
     expect(tiles.parent).toBe(holder)
     expect(holder.children[0]).toBe(tiles)
+  })
+})
+
+describe('selection boxes in saves', () => {
+  it('are left out, and a save–reload cycle does not grow the scene', () => {
+    const scene = new Scene()
+    const box = mesh('box', { type: 'model' })
+    const selection = new BoxHelper(box, 0xffff00)
+    const multiple = new BoxHelper(box, 0xffff00)
+    scene.add(box, selection, multiple)
+
+    const saved = serializeScene(scene).json as Json
+    expect(saved.object.children.map((c: Json) => c.type)).toEqual(['Mesh'])
+    expect(scene.children).toEqual([box, selection, multiple])
+
+    let current: Scene = scene
+    for (let cycle = 0; cycle < 3; cycle++) {
+      const json = serializeScene(current).json as Json
+      current = new ObjectLoader().parse(json) as Scene
+      void stripHelperObjects(current)
+      // the engine puts its own selection box into every restored scene
+      current.add(new BoxHelper(current.children[0], 0xffff00))
+    }
+    expect(current.children).toHaveLength(2)
+    expect(current.children.map((c) => c.type)).toEqual(['Mesh', 'BoxHelper'])
   })
 })

@@ -256,12 +256,14 @@ function reattachAt(detached: DetachedAt[]): void {
 
 /**
  * Scene children that belong to a mode, not to the scene: roaming trails and markers,
- * the camera first person puts into the scene, and the globe's first-person group that
- * carries it. The camera is saved on its own.
+ * the camera first person puts into the scene, the globe's first-person group that
+ * carries it, and the selection boxes. The camera is saved on its own.
  */
 export function isUnsavedChild(object: Object3D): boolean {
   return (
     object.userData?.isRoamingMarker === true ||
+    // the selection boxes, single and multiple
+    object.type === 'BoxHelper' ||
     (object as Object3D & { isCamera?: boolean }).isCamera === true ||
     object.name === 'GisPlayerGroup'
   )

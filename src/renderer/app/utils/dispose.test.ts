@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   BoxGeometry,
+  BoxHelper,
   BufferGeometry,
   DataTexture,
   DirectionalLight,
@@ -13,6 +14,7 @@ import {
   Mesh,
   MeshStandardMaterial,
   Object3D,
+  ObjectLoader,
   Points,
   PointsMaterial,
   Scene,
@@ -174,6 +176,38 @@ describe('stripHelperObjects', () => {
     expect(model.children).toEqual([video])
     expect(video.userData).toEqual({ type: 'video', onlyUuid: 'v1' })
     expect(box.userData.videoTexture).toBe('kept: not a video')
+  })
+
+  it('removes the empty leftovers of selection boxes that older saves wrote, and nothing a user made', async () => {
+    const scene = new Scene()
+    const model = new Mesh(new BoxGeometry(), new MeshStandardMaterial())
+    model.userData = { type: 'model' }
+    const named = new Object3D()
+    named.name = 'anchor'
+    named.matrixAutoUpdate = false
+    const plain = new Object3D()
+    const withData = new Object3D()
+    withData.matrixAutoUpdate = false
+    withData.userData = { type: 'geometry' }
+    const emptyGroup = new Group()
+    emptyGroup.matrixAutoUpdate = false
+    const inner = new Object3D()
+    inner.matrixAutoUpdate = false
+    model.add(inner)
+    scene.add(model, named, plain, withData, emptyGroup)
+    const kept = [model, named, plain, withData, emptyGroup].map((object) => object.uuid)
+
+    // two saves and reloads the way they went before boxes were left out
+    scene.add(new BoxHelper(model))
+    let stored = new ObjectLoader().parse(scene.toJSON()) as Scene
+    stored.add(new BoxHelper(stored.children[0]))
+    stored = new ObjectLoader().parse(stored.toJSON()) as Scene
+    expect(stored.children).toHaveLength(7)
+
+    await stripHelperObjects(stored)
+    expect(stored.children.map((object) => object.uuid)).toEqual(kept)
+    // only the scene's own children are looked at
+    expect(stored.children[0].children).toHaveLength(1)
   })
 
   it('resolves without a root', async () => {

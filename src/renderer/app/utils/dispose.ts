@@ -106,13 +106,30 @@ export function disposeObjectTree(object: Object3D | null | undefined): void {
 }
 
 /**
+ * A selection box, or what the loader made of one that an older save wrote: it knows no
+ * "BoxHelper" and gives a bare object with no name, children or data, whose matrix the
+ * box had fixed (no object the editor makes has that).
+ */
+export function isSelectionBoxRemnant(object: Object3D): boolean {
+  if (object.type === 'BoxHelper') return true
+  return (
+    object.type === 'Object3D' &&
+    object.matrixAutoUpdate === false &&
+    object.name === '' &&
+    object.children.length === 0 &&
+    Object.keys(object.userData ?? {}).length === 0 &&
+    (object as Object3D & { isCSS3DObject?: boolean }).isCSS3DObject !== true
+  )
+}
+
+/**
  * Takes out of a freshly parsed scene what must not survive a restore: the gizmo's
- * helper, weather objects and the grid ground; video meshes lose their stale
- * `videoTexture` key (the texture is rebuilt later).
+ * helper, weather objects, the grid ground and selection boxes saved by older
+ * versions; video meshes lose their stale `videoTexture` key (the texture is rebuilt later).
  */
 export function stripHelperObjects(root: Object3D | null | undefined): Promise<void> {
   if (!root) return Promise.resolve()
-  const doomed: Object3D[] = []
+  const doomed: Object3D[] = root.children.filter(isSelectionBoxRemnant)
   root.traverse((object) => {
     const data = object.userData ?? {}
     if (data.isTransformControlsRoot || data.type === ObjectType.Weather || data.isGridHelper) doomed.push(object)
