@@ -274,6 +274,19 @@ test(
     await page.waitForTimeout(400)
     assertEqual((await generations(page))[large.uuid], 1, 'the wind slider generates nothing')
 
+    // a leaf edit, then the wind moved before that edit's wait ends: the regenerated tree
+    // keeps the wind the slider shows
+    const count = sliderInput(page, '数量')
+    await count.fill('90')
+    await count.press('Enter')
+    await wind.fill('3')
+    await wind.press('Enter')
+    await page.waitForTimeout(700)
+    assertEqual((await generations(page))[large.uuid], 2, 'the leaf edit regenerates once')
+    live = await liveTree(page, large.uuid)
+    assertEqual([live.options.leaves.count, live.stored.windStrength], [90, 3], 'count 90 with the wind moved during the wait')
+    assertEqual(await wind.inputValue(), '3.00', 'the slider still shows that wind')
+
     // a bark colour from the presets: "rgb(255, 120, 0)"
     await page.locator('.tree-property__bark-tint .el-color-picker__trigger').click()
     const dropdown = page.locator('.el-color-picker__panel:visible')

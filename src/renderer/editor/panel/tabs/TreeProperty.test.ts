@@ -86,6 +86,19 @@ describe('tree tab', () => {
     expect(TreeModules.updateTreeOptions).toHaveBeenCalledTimes(2)
   })
 
+  it('a wind move while an edit waits reaches that edit: the send does not put the old wind back', async () => {
+    const a = tree(11)
+    useModelStore().setCurrentTransformMaterialUuid(a.uuid)
+    const wrapper = mountTab()
+    await commit(wrapper, '数量', '40')
+    vi.advanceTimersByTime(100)
+    await commit(wrapper, '动画幅度', '4.5')
+    vi.advanceTimersByTime(300)
+    expect(TreeModules.updateTreeOptions).toHaveBeenCalledTimes(1)
+    expect(TreeModules.updateTreeOptions.mock.calls[0][1]).toMatchObject({ windStrength: 4.5, leaves: { count: 40 } })
+    wrapper.unmount()
+  })
+
   it('the wind slider sends every value at once and nothing later', async () => {
     const a = tree(11)
     useModelStore().setCurrentTransformMaterialUuid(a.uuid)
