@@ -266,3 +266,54 @@ test('globe: Ctrl plus a rectangle selects three boxes whose yellow boxes turn w
   await ctx.screenshot(page, 'globe-multiselect')
   assertEqual(pageErrors(page), [], 'no page errors')
 })
+
+test('globe without tiles: a guard room dropped on the view stands on the Earth under the pointer, and one dropped on the sky in front of the camera', async (ctx) => {
+  const page = await openGlobeEditor(ctx)
+  for (const button of await page.locator('.el-notification__closeBtn').all()) await button.click().catch(() => {})
+  assertEqual(await withEngine(page, (api) => !!api.cloudsModules.tilesRenderer), false, 'no tiles without a tileset address')
+  const view = await page.locator('#scene-render').boundingBox()
+  const elements = () => withEngine(page, (api) => api.scene.children.filter((o) => o.userData?.type === 'customEl').map((o) => o.uuid))
+  /** Drops a guard room at the view point; its geodetic height, distance from the camera and page point. */
+  async function drop(at) {
+    const before = (await elements()).length
+    await page.locator('.library-tab', { hasText: '元素' }).first().click()
+    await page.dragAndDrop('.library-tile:has(.tile-name:text-is("门卫室"))', '#scene-render', { targetPosition: at })
+    await page.waitForFunction(
+      (n) =>
+        document
+          .querySelector('#app')
+          .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+          .sceneApi.scene.children.filter((o) => o.userData?.type === 'customEl').length > n,
+      before,
+      { timeout: 20000 },
+    )
+    return withEngine(page, (api) => {
+      const room = api.scene.children.filter((o) => o.userData?.type === 'customEl').at(-1)
+      const probe = new api.camera.constructor()
+      room.getWorldPosition(probe.position)
+      const distance = probe.position.distanceTo(api.camera.position)
+      const height = api.cloudsModules.getWebGisParams(probe).height
+      const p = probe.position.clone().project(api.camera)
+      const canvas = api.renderer.domElement.getBoundingClientRect()
+      return { height, distance, x: ((p.x + 1) / 2) * canvas.width, y: ((1 - p.y) / 2) * canvas.height }
+    })
+  }
+  // the start view looks down at the Earth: a point below the view's centre is on the ground
+  const ground = { x: Math.round(view.width / 2), y: Math.round(view.height * 0.75) }
+  const onEarth = await drop(ground)
+  assert(Math.abs(onEarth.height) < 5, `the room stands on the surface (height ${onEarth.height} m)`)
+  assertClose(onEarth.x, ground.x, 3, 'under the pointer across')
+  assertClose(onEarth.y, ground.y, 3, 'under the pointer down')
+  await frames(page, 4)
+  await ctx.screenshot(page, 'globe-no-tiles-guard-room')
+
+  // the view turned to the sky: nothing of the Earth under the pointer
+  await withEngine(page, (api) => {
+    const up = api.camera.position.clone().normalize()
+    api.controls.enabled = false
+    api.camera.lookAt(api.camera.position.clone().addScaledVector(up, 10))
+    api.camera.updateMatrixWorld(true)
+  })
+  const inSky = await drop({ x: Math.round(view.width / 2), y: Math.round(view.height / 2) })
+  assertClose(inSky.distance, 100, 1, 'a little in front of the camera')
+})

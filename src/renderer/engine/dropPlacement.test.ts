@@ -20,6 +20,7 @@ import {
 } from 'three'
 import { useModelStore } from '@/app/stores'
 import type { RenderScene } from '@/engine/RenderScene'
+import { cartographicToPosition, eastNorthUpAxes, positionToCartographic } from '@/engine/navigation/wgs84'
 import { GLOBE_FRONT_DISTANCE, fitBoxHelperToObject, getDropPosition, placeOnGlobe, prepareDroppedModel } from './dropPlacement'
 
 const RECT = { left: 100, top: 50, width: 800, height: 600 }
@@ -172,15 +173,58 @@ describe('getDropPosition', () => {
       expect(onTile.z).toBeCloseTo(3, 6)
     })
 
-    it('falls back to the ground rule beside the tiles or before they load', () => {
-      const camera = makeCamera([0, 10, 10], [0, 0, 0])
-      useEngine({ camera, container: makeContainer(), cloudsModules: { tilesRenderer: null } })
-      expect(getDropPosition(centre.x, centre.y, 'webGis').y).toBe(0.5)
+    // 500 m above (lat 40, lon -74), looking straight down, north at the top of the view
+    function globeCamera(lookUp = false): PerspectiveCamera {
+      const lat = (40 * Math.PI) / 180
+      const lon = (-74 * Math.PI) / 180
+      const camera = new PerspectiveCamera(45, RECT.width / RECT.height, 1, 1e8)
+      cartographicToPosition(lat, lon, 500, camera.position)
+      const east = new Vector3()
+      const north = new Vector3()
+      const up = new Vector3()
+      eastNorthUpAxes(lat, lon, east, north, up)
+      camera.up.copy(north)
+      camera.lookAt(camera.position.clone().addScaledVector(up, lookUp ? 1 : -1))
+      camera.updateMatrixWorld()
+      return camera
+    }
+
+    function beside(): Group {
       const far = tilesGroup()
       far.position.x = 1000
       far.updateMatrixWorld(true)
-      useEngine({ camera, container: makeContainer(), cloudsModules: { tilesRenderer: { group: far } } })
-      expect(getDropPosition(centre.x, centre.y, 'webGis').y).toBe(0.5)
+      return far
+    }
+
+    it.each([
+      ['no tiles streamed', null, centre],
+      ['no tiles streamed, pointer off the centre', null, { x: RECT.left + 80, y: RECT.top + 500 }],
+      ['the pointer beside the tiles', beside, centre],
+    ])('with no tile hit (%s) the drop lands on the WGS84 surface under the pointer', (_label, tiles, at) => {
+      const camera = globeCamera()
+      useEngine({ camera, container: makeContainer(), cloudsModules: { tilesRenderer: tiles ? { group: tiles() } : null } })
+      const point = getDropPosition(at.x, at.y, 'webGis')
+      const where = positionToCartographic(point, { lat: 0, lon: 0, height: 0 })
+      expect(Math.abs(where.height)).toBeLessThan(1e-3)
+      expect(where.lat).toBeCloseTo((40 * Math.PI) / 180, 4)
+      expect(where.lon).toBeCloseTo((-74 * Math.PI) / 180, 4)
+      // on the line from the camera through the pointer, not a point beside it
+      const direction = point.clone().sub(camera.position).normalize()
+      const projected = point.clone().project(camera)
+      expect(((projected.x + 1) / 2) * RECT.width + RECT.left).toBeCloseTo(at.x, 3)
+      expect(direction.dot(camera.getWorldDirection(new Vector3()))).toBeGreaterThan(0)
+    })
+
+    it.each([
+      ['looking away from the Earth', () => globeCamera(true)],
+      ['a camera inside the Earth', () => makeCamera([0, 10, 10], [0, 0, 0])],
+    ])('where the ray misses the Earth (%s) the drop goes a little in front of the camera', (_label, makeCam) => {
+      const camera = makeCam()
+      useEngine({ camera, container: makeContainer(), cloudsModules: { tilesRenderer: null } })
+      const point = getDropPosition(centre.x, centre.y, 'webGis')
+      expect(point.distanceTo(camera.position)).toBeCloseTo(GLOBE_FRONT_DISTANCE, 3)
+      const ahead = point.clone().sub(camera.position).normalize().dot(camera.getWorldDirection(new Vector3()))
+      expect(ahead).toBeCloseTo(1, 6)
     })
   })
 })

@@ -18,6 +18,7 @@ import {
 import { CanvasType, ObjectType } from '@/app/enums'
 import { getSceneApi } from '@/engine/engineRef'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
+import { rayEllipsoidHit } from '@/engine/navigation/wgs84'
 
 /** A drop never puts an object's origin below this height (the ground is y = 0). */
 export const MIN_DROP_HEIGHT = 0.5
@@ -55,9 +56,9 @@ function frontDistance(camera: PerspectiveCamera, cameraPosition: Vector3): numb
 /**
  * World point for a drop at page pixels (clientX, clientY). (0, 0) means "in front of
  * the camera" (a file chosen from disk); on the globe that is the tile under the view's
- * centre, or a point a little in front of the camera. On the globe the tiles are hit
- * first; anything else lands on the ground plane y = 0, pulled back when it would land
- * far away.
+ * centre, or a point a little in front of the camera. On the globe a drop lands on the
+ * tile under the pointer, else on the WGS84 surface, else a little in front of the camera;
+ * on the plain canvas on the ground plane y = 0, pulled back when it would land far away.
  */
 export function getDropPosition(clientX: number, clientY: number, canvasType: string = CanvasType.WebGL): Vector3 {
   const engine = getSceneApi()
@@ -99,6 +100,11 @@ export function getDropPosition(clientX: number, clientY: number, canvasType: st
       const hit = _raycaster.intersectObject(tiles, true)[0]
       if (hit) return hit.point.clone()
     }
+    // no tile under the pointer (none streamed, or beside them): the Earth's surface, or
+    // in front of the camera where the ray passes the Earth. The plain canvas's y = 0
+    // plane is the equator's plane here.
+    const ray = _raycaster.ray
+    return rayEllipsoidHit(ray.origin, ray.direction, new Vector3()) ?? _camPos.clone().addScaledVector(_viewDir, GLOBE_FRONT_DISTANCE)
   }
 
   const hit = _raycaster.ray.intersectPlane(_groundPlane, new Vector3())

@@ -58,3 +58,26 @@ export function eastNorthUpAxes(lat: number, lon: number, east: Vector3, north: 
   north.set(-sinLat * cosLon, -sinLat * sinLon, cosLat)
   up.set(cosLat * cosLon, cosLat * sinLon, sinLat)
 }
+
+/**
+ * The first point where a ray from outside the ellipsoid meets its surface (written into
+ * `target`), or null when the ray misses it or starts inside it.
+ */
+export function rayEllipsoidHit(origin: Vector3, direction: Vector3, target: Vector3): Vector3 | null {
+  // in units where the ellipsoid is the unit sphere
+  const ox = origin.x / WGS84_A
+  const oy = origin.y / WGS84_A
+  const oz = origin.z / WGS84_B
+  const dx = direction.x / WGS84_A
+  const dy = direction.y / WGS84_A
+  const dz = direction.z / WGS84_B
+  const a = dx * dx + dy * dy + dz * dz
+  const b = ox * dx + oy * dy + oz * dz
+  const c = ox * ox + oy * oy + oz * oz - 1
+  if (a === 0 || c < 0) return null
+  const disc = b * b - a * c
+  if (disc < 0) return null
+  const t = (-b - Math.sqrt(disc)) / a
+  if (!(t >= 0)) return null
+  return target.copy(direction).multiplyScalar(t).add(origin)
+}
