@@ -1,9 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Box3, BoxGeometry, BoxHelper, Group, Mesh, MeshStandardMaterial, Object3D, Scene, SpotLight, Texture, Vector3 } from 'three'
+import {
+  Box3,
+  BoxGeometry,
+  BoxHelper,
+  CanvasTexture,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  Object3D,
+  Scene,
+  SpotLight,
+  Sprite,
+  SpriteMaterial,
+  Texture,
+  Vector3,
+} from 'three'
 import { ElMessage } from 'element-plus'
 import { useModelStore } from '@/app/stores'
 import { HistoryModules } from './HistoryModules'
+import { installFakeCanvases, makeFakeCanvas } from './content/textCanvasTestKit.fixture'
 import { ModelActionModules, deepCloneObject } from './ModelActionModules'
 
 vi.mock('element-plus', () => ({
@@ -125,6 +142,29 @@ describe('deepCloneObject', () => {
     const copy = deepCloneObject(source)
     expect(copy.userData.selectionBounds).toBeInstanceOf(Box3)
     expect(copy.userData.selectionBounds).not.toBe(source.userData.selectionBounds)
+  })
+
+  // a label redraws its own canvas in place: a copy sharing it would change along
+  it.each([
+    ['sprite', (map: CanvasTexture) => new Sprite(new SpriteMaterial({ map }))],
+    ['plane', (map: CanvasTexture) => new Mesh(new BoxGeometry(), new MeshBasicMaterial({ map }))],
+  ])('a %s label copy gets a canvas of its own with the same picture', (_kind, make) => {
+    const canvases = installFakeCanvases()
+    try {
+      const canvas = makeFakeCanvas()
+      Object.assign(canvas, { width: 30, height: 20 })
+      const source = make(new CanvasTexture(canvas as unknown as HTMLCanvasElement))
+      const copy = deepCloneObject(source)
+      const map = (copy.material as SpriteMaterial).map!
+      const own = canvases.at(-1)!
+      expect(map).not.toBe((source.material as SpriteMaterial).map)
+      expect(map.image).toBe(own)
+      expect(map.source).not.toBe((source.material as SpriteMaterial).map!.source)
+      expect([own.width, own.height]).toEqual([30, 20])
+      expect(own.copiedFrom).toBe(canvas)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

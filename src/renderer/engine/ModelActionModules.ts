@@ -7,6 +7,7 @@ import {
   Matrix4,
   MathUtils,
   Quaternion,
+  Source,
   Vector3,
   type Group,
   type Material,
@@ -58,12 +59,29 @@ export interface SceneNodeRef {
 
 type Slots = Record<string, unknown>
 
+/**
+ * A texture's clone. The library's clone shares the picture; a canvas picture gets a copy
+ * of its own, since its owner may redraw it in place (a text label does).
+ */
+function cloneTexture(texture: Texture): Texture {
+  const copy = texture.clone()
+  const image = texture.image as HTMLCanvasElement | null
+  if (typeof image?.getContext !== 'function') return copy
+  const canvas = document.createElement('canvas')
+  canvas.width = image.width
+  canvas.height = image.height
+  canvas.getContext('2d')?.drawImage(image, 0, 0)
+  copy.source = new Source(canvas)
+  copy.needsUpdate = true
+  return copy
+}
+
 function cloneMaterialWithTextures(material: Material): Material {
   const copy = material.clone()
   const slots = copy as unknown as Slots
   for (const slot of CLONED_TEXTURE_SLOTS) {
     const texture = slots[slot] as Texture | null | undefined
-    if (texture?.isTexture) slots[slot] = texture.clone()
+    if (texture?.isTexture) slots[slot] = cloneTexture(texture)
   }
   copy.needsUpdate = true
   return copy
@@ -96,7 +114,7 @@ export function deepCloneObject<T extends Object3D>(object: T): T {
       mesh.material = Array.isArray(mesh.material) ? mesh.material.map(cloneMaterialWithTextures) : cloneMaterialWithTextures(mesh.material)
     } else if (sprite.isSprite) {
       const material = sprite.material.clone()
-      if (material.map) material.map = material.map.clone()
+      if (material.map) material.map = cloneTexture(material.map)
       material.needsUpdate = true
       sprite.material = material
     }

@@ -593,6 +593,8 @@ export class RenderScene {
     if (!firstPerson && controls) this.orbitGate.update(controls)
     this.weatherEffectsModules.update(elapsed)
     this.specialEffectsModules.renderEffectAnimation()
+    // live texts queued since the last frame, drawn before this frame shows them
+    this.createTextModules.flushTextCanvases()
 
     if (this.canvasType === CanvasType.WebGIS) {
       const roaming = this.cameraRoamingModules
@@ -674,6 +676,7 @@ export class RenderScene {
       { step: 'multiSelect', on: EVERY_RELEASE, run: () => this.cursorMultipleModules.dispose() },
       { step: 'globe', on: TEARDOWN, run: () => this.cloudsModules.dispose() },
       { step: 'videos', on: EVERY_RELEASE, run: () => this.createVideoModules.clear() },
+      { step: 'texts', on: EVERY_RELEASE, run: () => this.createTextModules.clearPendingTexts() },
       { step: 'trees', on: EVERY_RELEASE, run: () => this.TreeModules.clear() },
       { step: 'charts', on: EVERY_RELEASE, run: () => this.css3DRendererModules.cancelPendingStarts() },
       { step: 'measure', on: EVERY_RELEASE, run: () => this.measureModules.destroy() },

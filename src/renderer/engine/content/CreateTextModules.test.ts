@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { Mesh, Scene, Sprite } from 'three'
+import { Mesh, Scene, Sprite, SpriteMaterial, Texture } from 'three'
 import { TextMethod } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'
 import { CreateTextModules, sanitizeTextOptions } from './CreateTextModules'
 import { installContentEngine } from './contentEngine.fixture'
-import { installFakeCanvases } from './textCanvasTestKit.fixture'
+import { installFakeCanvases, type FakeCanvas } from './textCanvasTestKit.fixture'
 
 const makeEngine = installContentEngine
 
@@ -28,9 +28,10 @@ function onlyLabel(scene: Scene) {
   return labels[0] as Sprite | Mesh
 }
 
+let canvases: FakeCanvas[] = []
 beforeEach(() => {
   setActivePinia(createPinia())
-  installFakeCanvases()
+  canvases = installFakeCanvases()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
@@ -182,5 +183,121 @@ describe('CreateTextModules', () => {
     const object = new Sprite()
     object.userData = userData
     expect(new CreateTextModules().getTextMethodFromSprite(object)).toBe(method)
+  })
+})
+
+const fixedItem = (textContent: string): DropPayload => ({
+  modelData: {
+    name: '固定',
+    modelType: 'text',
+    textMethod: TextMethod.CreateFixedCanvas,
+    textOptions: { color: '#ffffff', fontSize: 16, textContent },
+  },
+  modelType: 'text',
+  clientX: 0,
+  clientY: 0,
+})
+
+/** The texts drawn on the label's canvas since `from` entries. */
+function textsDrawn(label: Sprite | Mesh, from = 0): string[] {
+  const canvas = (label.material as SpriteMaterial).map?.image as FakeCanvas
+  return canvas.drawn.slice(from).map((t) => t.text)
+}
+
+describe('redraws in place', () => {
+  it.each([
+    ['a framed style keeps its size: the texture is only re-uploaded', fixedItem, 'b', 0],
+    ['the plain style grows: the same texture frees its GPU storage to be sized anew', plainItem, '一段长得多的新文本', 1],
+  ])('%s', (_label, item, text, disposals) => {
+    const engine = makeEngine()
+    const texts = new CreateTextModules()
+    texts.createCanvasTexture(item('a'))
+    const label = onlyLabel(engine.scene) as Sprite
+    const map = label.material.map!
+    const canvas = map.image as FakeCanvas
+    const version = map.version
+    const materialVersion = label.material.version
+    const disposed = vi.spyOn(map, 'dispose')
+    const made = canvases.length
+    texts.updateTextCanvas(label.uuid, { textType: 'Sprite', textContent: text })
+    expect(label.material.map).toBe(map)
+    expect(map.image).toBe(canvas)
+    expect(canvases).toHaveLength(made)
+    expect(map.version).toBeGreaterThan(version)
+    expect(label.material.version).toBe(materialVersion)
+    expect(disposed).toHaveBeenCalledTimes(disposals)
+    expect(label.scale.x).toBeCloseTo(canvas.width / canvas.height)
+  })
+
+  it('a loaded label, whose map is a picture, gets a canvas texture of its own; the picture is released', () => {
+    const engine = makeEngine()
+    const picture = new Texture({ width: 4, height: 2 } as never)
+    const label = new Sprite(new SpriteMaterial({ map: picture }))
+    label.userData = { type: 'text', textMethod: 'CreateFixedCanvas', textType: 'Sprite', textContent: 'old' }
+    engine.scene.add(label)
+    const disposed = vi.spyOn(picture, 'dispose')
+    new CreateTextModules().updateTextCanvas(label.uuid, { textType: 'Sprite', textContent: 'new' })
+    expect(disposed).toHaveBeenCalled()
+    expect(label.material.map).not.toBe(picture)
+    expect(label.material.map?.image).toBe(canvases.at(-1))
+    expect(textsDrawn(label)).toEqual(['new'])
+  })
+})
+
+describe('queued redraws', () => {
+  it('draw nothing until the frame, then each label once with the newest options', () => {
+    const engine = makeEngine()
+    const texts = new CreateTextModules()
+    texts.createCanvasTexture(fixedItem('a'))
+    texts.createCanvasTexture(fixedItem('x'))
+    const [first, second] = engine.scene.children as Sprite[]
+    const marks = [textsDrawn(first).length, textsDrawn(second).length]
+    for (const text of ['b', 'c', 'd']) texts.requestTextCanvas(first.uuid, { textType: 'Sprite', textContent: text })
+    texts.requestTextCanvas(second.uuid, { textType: 'Sprite', textContent: 'y' })
+    expect(textsDrawn(first, marks[0])).toEqual([])
+    expect(first.userData.textContent).toBe('a')
+
+    texts.flushTextCanvases()
+    expect(textsDrawn(first, marks[0])).toEqual(['d'])
+    expect(textsDrawn(second, marks[1])).toEqual(['y'])
+    expect(first.userData.textContent).toBe('d')
+    // the queue is empty afterwards
+    texts.flushTextCanvases()
+    expect(textsDrawn(first, marks[0])).toEqual(['d'])
+  })
+
+  it.each([
+    ['removed from the scene', (_t: CreateTextModules, label: Sprite) => label.removeFromParent()],
+    ['the scene let go', (t: CreateTextModules) => t.clearPendingTexts()],
+  ])('draw nothing for a label %s before the frame', (_label, drop) => {
+    const engine = makeEngine()
+    const texts = new CreateTextModules()
+    texts.createCanvasTexture(fixedItem('a'))
+    const label = onlyLabel(engine.scene) as Sprite
+    const mark = textsDrawn(label).length
+    texts.requestTextCanvas(label.uuid, { textType: 'Sprite', textContent: 'late' })
+    drop(texts, label)
+    texts.flushTextCanvases()
+    expect(textsDrawn(label, mark)).toEqual([])
+    expect(label.userData.textContent).toBe('a')
+  })
+
+  it('a label whose redraw throws is logged; the others are drawn and the queue empties', () => {
+    const engine = makeEngine()
+    const texts = new CreateTextModules()
+    texts.createCanvasTexture(fixedItem('a'))
+    texts.createCanvasTexture(fixedItem('x'))
+    const [first, second] = engine.scene.children as Sprite[]
+    const mark = textsDrawn(second).length
+    vi.spyOn(first.material, 'map', 'get').mockImplementation(() => {
+      throw new Error('broken')
+    })
+    texts.requestTextCanvas(first.uuid, { textType: 'Sprite', textContent: 'b' })
+    texts.requestTextCanvas(second.uuid, { textType: 'Sprite', textContent: 'y' })
+    texts.flushTextCanvases()
+    expect(console.error).toHaveBeenCalledTimes(1)
+    expect(textsDrawn(second, mark)).toEqual(['y'])
+    texts.flushTextCanvases()
+    expect(console.error).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,7 +1,10 @@
 // Text labels: a style's canvas shown as a sprite that faces the screen or as a double-sided
 // plane that faces the scene. A label is found by its uuid in the scene; the module keeps
 // no table. Switching the kind replaces the object (new uuid, same onlyUuid), and the
-// history and the selection follow the new object.
+// history and the selection follow the new object. A redraw of the same kind draws into
+// the label's own canvas and re-uploads its texture. Live data and events ask for redraws
+// through a queue that the frame loop empties: a burst of texts costs one drawing per
+// label and frame, with the newest text.
 import {
   CanvasTexture,
   DoubleSide,
@@ -13,6 +16,7 @@ import {
   Sprite,
   SpriteMaterial,
   type Object3D,
+  type Texture,
 } from 'three'
 import { DisplayType, ObjectType, TextMethod, isEnumValue } from '@/app/enums'
 import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
@@ -58,12 +62,31 @@ export function sanitizeTextOptions<T extends TextOptions>(options: T | null | u
   return safe
 }
 
+/** Textures this module made over a canvas of its own; a loaded label's picture is not one. */
+const drawnTextures = new WeakSet<Texture>()
+
 function makeLabelTexture(canvas: HTMLCanvasElement): CanvasTexture {
   const texture = new CanvasTexture(canvas)
   texture.minFilter = LinearFilter
   texture.magFilter = LinearFilter
   texture.needsUpdate = true
+  drawnTextures.add(texture)
   return texture
+}
+
+/**
+ * Redraws the label's own canvas in place and marks its texture for upload; false when the
+ * map is not a canvas this module drew. A new size frees the texture's storage on the GPU,
+ * which is sized once: the next render allocates it anew for the same texture.
+ */
+function redrawOwnCanvas(map: Texture | null, method: TextMethod, options: TextOptions): boolean {
+  const canvas = map?.image as HTMLCanvasElement | undefined
+  if (!map || !canvas || !drawnTextures.has(map)) return false
+  const { width, height } = canvas
+  textCanvasRenderers[method](options, canvas)
+  if (canvas.width !== width || canvas.height !== height) map.dispose()
+  map.needsUpdate = true
+  return true
 }
 
 function aspectOf(canvas: HTMLCanvasElement): number {
@@ -87,6 +110,16 @@ function releaseLabel(object: LabelObject): void {
 }
 
 export class CreateTextModules {
+  /** Redraws asked for since the last frame, by label uuid: only the newest options count. */
+  private readonly pendingTexts = new Map<string, TextOptions>()
+  private readonly drawPending = (options: TextOptions, uuid: string): void => {
+    try {
+      this.updateTextCanvas(uuid, options)
+    } catch (error) {
+      console.error('更新文本失败:', error)
+    }
+  }
+
   createCanvasTexture(payload: DropPayload | null | undefined): void {
     const engine = getSceneApi()
     const scene = engine?.scene
@@ -133,27 +166,30 @@ export class CreateTextModules {
     if (switching && wanted !== DisplayType.Sprite && wanted !== DisplayType.Mesh) return object
 
     const safe = sanitizeTextOptions(options)
-    const canvas = textCanvasRenderers[this.getTextMethodFromSprite(object)](safe)
-    const texture = makeLabelTexture(canvas)
-    const aspect = aspectOf(canvas)
+    const method = this.getTextMethodFromSprite(object)
 
     if (!switching) {
       const material = object.material
-      const { opacity, transparent } = material
-      const sizeAttenuation = (material as SpriteMaterial).sizeAttenuation
-      material.map?.dispose()
-      material.map = texture
+      if (!redrawOwnCanvas(material.map, method, safe)) {
+        const { opacity, transparent } = material
+        const sizeAttenuation = (material as SpriteMaterial).sizeAttenuation
+        material.map?.dispose()
+        material.map = makeLabelTexture(textCanvasRenderers[method](safe))
+        material.needsUpdate = true
+        material.opacity = opacity
+        material.transparent = transparent
+        if ((object as Sprite).isSprite) (material as SpriteMaterial).sizeAttenuation = sizeAttenuation
+      }
       material.alphaTest = 0.1
       material.depthWrite = true
-      material.needsUpdate = true
-      material.opacity = opacity
-      material.transparent = transparent
-      if ((object as Sprite).isSprite) (material as SpriteMaterial).sizeAttenuation = sizeAttenuation
-      object.scale.x = object.scale.y * aspect
+      object.scale.x = object.scale.y * aspectOf(material.map!.image as HTMLCanvasElement)
       Object.assign(object.userData, safe)
       return object
     }
 
+    const canvas = textCanvasRenderers[method](safe)
+    const texture = makeLabelTexture(canvas)
+    const aspect = aspectOf(canvas)
     const textChanged =
       ('textContent' in safe && safe.textContent !== object.userData.textContent) ||
       ('fontSize' in safe && safe.fontSize !== object.userData.fontSize)
@@ -172,6 +208,30 @@ export class CreateTextModules {
     }
     releaseLabel(object)
     return next
+  }
+
+  /**
+   * Redraws the label `uuid` from `options` at the next frame of the engine; a later
+   * request before then replaces this one. For callers that may come many times a frame
+   * (live data, events); what is drawn and kept is as `updateTextCanvas` does it.
+   */
+  requestTextCanvas(uuid: string, options: TextOptions): void {
+    if (uuid) this.pendingTexts.set(uuid, options)
+  }
+
+  /** Draws the queued labels that are still in the scene; the frame loop calls it. */
+  flushTextCanvases(): void {
+    if (this.pendingTexts.size === 0) return
+    try {
+      this.pendingTexts.forEach(this.drawPending)
+    } finally {
+      this.pendingTexts.clear()
+    }
+  }
+
+  /** Forgets the queued redraws: the scene they were asked for is let go. */
+  clearPendingTexts(): void {
+    this.pendingTexts.clear()
   }
 
   /** The label's stored style, or the fixed style for anything that is not one. */

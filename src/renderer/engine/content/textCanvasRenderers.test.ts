@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TextMethod } from '@/app/enums'
-import { fakeTextWidth, installFakeCanvases, type FakeCanvas } from './textCanvasTestKit.fixture'
+import { fakeTextWidth, installFakeCanvases, makeFakeCanvas, type FakeCanvas } from './textCanvasTestKit.fixture'
 import { drawPlainTextCanvas, drawTechCanvas, drawCyberHudCanvas, textCanvasRenderers } from './textCanvasRenderers'
 
 let made: FakeCanvas[] = []
@@ -29,6 +29,21 @@ describe('every style draws a canvas of its own size', () => {
       const canvas = render(options)
       expect([canvas.width, canvas.height]).toEqual([width, height])
     }
+  })
+
+  it.each(Object.values(TextMethod))('%s draws onto a given canvas, sized as a new one would be', (method) => {
+    const render = textCanvasRenderers[method]
+    const options = { textContent: '标签 label', fontSize: 20 }
+    const fresh = render(options)
+    const target = makeFakeCanvas()
+    target.width = 7
+    target.height = 5
+    const before = made.length
+    const drawn = render(options, target as unknown as HTMLCanvasElement)
+    expect(drawn).toBe(target)
+    expect(made).toHaveLength(before)
+    expect([target.width, target.height]).toEqual([fresh.width, fresh.height])
+    expect(drawnTexts(target).map((t) => t.text)).toEqual(drawnTexts(fresh).map((t) => t.text))
   })
 
   it('has a renderer for each of the eleven styles', () => {

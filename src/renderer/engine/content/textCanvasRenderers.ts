@@ -1,6 +1,7 @@
 // The eleven label styles: each renderer draws a label's text (and, for the framed styles,
-// its panel and decorations) onto a new canvas the caller owns. The plain style's canvas
-// follows its text; every framed style has a fixed size. Framed styles draw on a context
+// its panel and decorations) onto a new canvas the caller owns, or onto the caller's own
+// canvas, resized and cleared first, so a redrawn label keeps its canvas. The plain
+// style's canvas follows its text; every framed style has a fixed size. Framed styles draw on a context
 // scaled to layout units (6 pixels); shadow blurs and offsets are not scaled by the canvas
 // transform, so they are multiplied by the unit where they are set.
 import { TextMethod } from '@/app/enums'
@@ -14,12 +15,14 @@ export interface TextOptions {
   textType?: string
 }
 
-export type TextCanvasRenderer = (options?: TextOptions | null) => HTMLCanvasElement
+/** Draws onto `target` when given (resized and cleared first), else onto a new canvas; returns the canvas drawn. */
+export type TextCanvasRenderer = (options?: TextOptions | null, target?: HTMLCanvasElement | null) => HTMLCanvasElement
 
 type Ctx = CanvasRenderingContext2D
 
-function newCanvas(width: number, height: number): { canvas: HTMLCanvasElement; ctx: Ctx } {
-  const canvas = document.createElement('canvas')
+function newCanvas(width: number, height: number, target?: HTMLCanvasElement | null): { canvas: HTMLCanvasElement; ctx: Ctx } {
+  const canvas = target ?? document.createElement('canvas')
+  // setting a size, even the same one, clears the canvas and resets its context's state
   canvas.width = Math.trunc(width)
   canvas.height = Math.trunc(height)
   const ctx = canvas.getContext('2d') as Ctx
@@ -48,8 +51,8 @@ function resolve(options: TextOptions | null | undefined, d: Defaults): { text: 
 }
 
 /** A framed style's canvas (W × H layout units), scaled so that one unit is one layout unit. */
-function framedCanvas(w: number, h: number): { canvas: HTMLCanvasElement; ctx: Ctx } {
-  const made = newCanvas(w * U, h * U)
+function framedCanvas(w: number, h: number, target?: HTMLCanvasElement | null): { canvas: HTMLCanvasElement; ctx: Ctx } {
+  const made = newCanvas(w * U, h * U, target)
   made.ctx.scale(U, U)
   return made
 }
@@ -170,7 +173,7 @@ function between(min: number, max: number): number {
 // ------------------------------------------------------------------ plain
 
 /** Text only on a transparent canvas 240 × 120 pixels larger than the wrapped text. */
-export function drawPlainTextCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawPlainTextCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const fontPx = size * TEXT_FONT_SCALE
   const font = fontText(fontPx, 'Arial')
@@ -181,7 +184,7 @@ export function drawPlainTextCanvas(options?: TextOptions | null): HTMLCanvasEle
   const widest = lines.reduce((w, line) => Math.max(w, measure.measureText(line).width), 0)
   const marginX = 20 * U
   const marginY = 10 * U
-  const { canvas, ctx } = newCanvas(widest + 2 * marginX, lines.length * lh + 2 * marginY)
+  const { canvas, ctx } = newCanvas(widest + 2 * marginX, lines.length * lh + 2 * marginY, target)
   ctx.font = font
   ctx.fillStyle = color
   ctx.textAlign = 'center'
@@ -192,11 +195,11 @@ export function drawPlainTextCanvas(options?: TextOptions | null): HTMLCanvasEle
 
 // ------------------------------------------------------------------ fixed
 
-export function drawFixedCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawFixedCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const W = 180
   const P = 97.5
-  const { canvas, ctx } = framedCanvas(W, 130)
+  const { canvas, ctx } = framedCanvas(W, 130, target)
   roundedRectPath(ctx, 0, 0, W, P, 6)
   fillPath(
     ctx,
@@ -303,12 +306,12 @@ function drawHexIcon(ctx: Ctx, cx: number, cy: number, r: number): void {
   disc(ctx, cx, cy, 0.3 * r, '#00F0FF')
 }
 
-export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawMotionCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '智能物联网系统', color: '#00F0FF', size: 18 })
   const W = 320
   const H = 200
   const m = 15
-  const { canvas, ctx } = framedCanvas(W, H)
+  const { canvas, ctx } = framedCanvas(W, H, target)
   chamferedRectPath(ctx, m, m, W - 2 * m, H - 2 * m, 15)
   fillPath(
     ctx,
@@ -349,10 +352,10 @@ export function drawMotionCanvas(options?: TextOptions | null): HTMLCanvasElemen
 
 // ------------------------------------------------------------------ music
 
-export function drawMusicCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawMusicCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 22 })
   const W = 320
-  const { canvas, ctx } = framedCanvas(W, 180)
+  const { canvas, ctx } = framedCanvas(W, 180, target)
   roundedRectPath(ctx, 12, 12, 296, 156, 8)
   fillPath(ctx, 'rgba(10, 14, 24, 0.85)')
   const passes: Array<[string | null, number, string, number]> = [
@@ -380,10 +383,10 @@ export function drawMusicCanvas(options?: TextOptions | null): HTMLCanvasElement
 
 // ------------------------------------------------------------------ tech (hanging scroll)
 
-export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawTechCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const W = 200
-  const { canvas, ctx } = framedCanvas(W, 120)
+  const { canvas, ctx } = framedCanvas(W, 120, target)
   ctx.beginPath()
   ctx.moveTo(10, 14)
   ctx.bezierCurveTo(28, 10, 172, 10, 190, 14)
@@ -471,10 +474,10 @@ export function drawTechCanvas(options?: TextOptions | null): HTMLCanvasElement 
 
 // ------------------------------------------------------------------ fashion (status tag)
 
-export function drawFashionCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawFashionCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '设备状态：正常', color: '#00f3ff', size: 16 })
   const W = 240
-  const { canvas, ctx } = framedCanvas(W, 120)
+  const { canvas, ctx } = framedCanvas(W, 120, target)
   const outline = () =>
     polygonPath(ctx, [
       [10, 20],
@@ -533,10 +536,10 @@ function polygonPath(ctx: Ctx, points: Array<[number, number]>): void {
 
 // ------------------------------------------------------------------ western (leather sign)
 
-export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawWesternCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const W = 200
-  const { canvas, ctx } = framedCanvas(W, 160)
+  const { canvas, ctx } = framedCanvas(W, 160, target)
   const [x0, x1, y0, y1] = [15, 185, 15, 105]
   const jitter = () => between(-1.5, 1.5)
   ctx.beginPath()
@@ -619,10 +622,10 @@ export function drawWesternCanvas(options?: TextOptions | null): HTMLCanvasEleme
 
 // ------------------------------------------------------------------ campus (note and pencil)
 
-export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawCampusCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const W = 200
-  const { canvas, ctx } = framedCanvas(W, 150)
+  const { canvas, ctx } = framedCanvas(W, 150, target)
   roundedRectPath(ctx, 15, 15, 170, 85, 8)
   fillPath(ctx, 'rgba(255, 251, 235, 0.95)')
   ctx.beginPath()
@@ -707,10 +710,10 @@ export function drawCampusCanvas(options?: TextOptions | null): HTMLCanvasElemen
 
 // ------------------------------------------------------------------ digital twin (tag)
 
-export function drawDigitalTwinCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawDigitalTwinCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '默认文本', color: '#fff', size: 16 })
   const W = 300
-  const { canvas, ctx } = framedCanvas(W, 100)
+  const { canvas, ctx } = framedCanvas(W, 100, target)
   roundedRectPath(ctx, 10, 10, 280, 60, 4)
   fillPath(
     ctx,
@@ -761,10 +764,10 @@ export function drawDigitalTwinCanvas(options?: TextOptions | null): HTMLCanvasE
 
 // ------------------------------------------------------------------ hologram panel
 
-export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawHologramPanelCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: '全息节点 · 数据链路已建立', color: '#e8ffff', size: 15 })
   const W = 380
-  const { canvas, ctx } = framedCanvas(W, 120)
+  const { canvas, ctx } = framedCanvas(W, 120, target)
   const [px, py, pw, ph] = [12, 20, 356, 80]
   chamferedRectPath(ctx, px, py, pw, ph, 14)
   fillPath(
@@ -847,10 +850,10 @@ export function drawHologramPanelCanvas(options?: TextOptions | null): HTMLCanva
 
 // ------------------------------------------------------------------ cyber HUD
 
-export function drawCyberHudCanvas(options?: TextOptions | null): HTMLCanvasElement {
+export function drawCyberHudCanvas(options?: TextOptions | null, target?: HTMLCanvasElement | null): HTMLCanvasElement {
   const { text, color, size } = resolve(options, { text: 'TARGET LOCKED · 区域A-07', color: '#ffffff', size: 15 })
   const W = 400
-  const { canvas, ctx } = framedCanvas(W, 110)
+  const { canvas, ctx } = framedCanvas(W, 110, target)
   polygonPath(ctx, [
     [30, 14],
     [386, 14],

@@ -1,6 +1,7 @@
 // A stand-in 2D canvas for unit tests of the label renderers: every drawing call is a
 // no-op, text is measured as font pixels per CJK character and half that per other
-// character, and the texts drawn are recorded with their alignment.
+// character, the texts drawn are recorded with their alignment, and so is the last picture
+// drawn in.
 import { vi } from 'vitest'
 
 export interface DrawnText {
@@ -15,6 +16,8 @@ export interface FakeCanvas {
   width: number
   height: number
   drawn: DrawnText[]
+  /** the last image given to `drawImage` */
+  copiedFrom?: unknown
   getContext(kind: string): unknown
 }
 
@@ -38,6 +41,9 @@ export function makeFakeCanvas(): FakeCanvas {
     measureText: (text: string) => ({ width: fakeTextWidth(String(text), fontPixels(String(state.font))) }),
     fillText: (text: string, x: number, y: number) => {
       canvas.drawn.push({ text, x, y, align: String(state.textAlign), font: String(state.font) })
+    },
+    drawImage: (image: unknown) => {
+      canvas.copiedFrom = image
     },
     createLinearGradient: () => gradient,
     createRadialGradient: () => gradient,

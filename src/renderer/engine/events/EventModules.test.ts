@@ -203,21 +203,21 @@ describe('target-free actions', () => {
 
 describe('text and video actions', () => {
   function withModules() {
-    const updateTextCanvas = vi.fn()
+    const requestTextCanvas = vi.fn()
     const updateVideoOptions = vi.fn()
-    Object.assign(engine, { createTextModules: { updateTextCanvas }, createVideoModules: { updateVideoOptions } })
-    return { updateTextCanvas, updateVideoOptions }
+    Object.assign(engine, { createTextModules: { requestTextCanvas }, createVideoModules: { updateVideoOptions } })
+    return { requestTextCanvas, updateVideoOptions }
   }
 
   it('UpdateText redraws a text label with all its options and the new text; other kinds and empty texts are left alone', () => {
-    const { updateTextCanvas } = withModules()
+    const { requestTextCanvas } = withModules()
     const label = target()
     label.userData = { ...label.userData, type: 'text', color: '#fff', textContent: 'old' }
     run({ actionType: 'UpdateText', updateText: '新' })
     run({ actionType: 'UpdateText', updateText: '' })
     label.userData.type = 'image'
     run({ actionType: 'UpdateText', updateText: '新' })
-    expect(updateTextCanvas.mock.calls).toEqual([[label.uuid, { onlyUuid: 't1', type: 'text', color: '#fff', textContent: '新' }]])
+    expect(requestTextCanvas.mock.calls).toEqual([[label.uuid, { onlyUuid: 't1', type: 'text', color: '#fff', textContent: '新' }]])
   })
 
   it('PlayOrStopVideo passes the video its options with the flag; a missing flag stops it', () => {

@@ -224,8 +224,8 @@ describe('the other types', () => {
 
   it('VideoPlayOrStop passes play, loop and rate and sets the flag; UpdateTextContent passes colour, size, text and kind', () => {
     const updateVideoOptions = vi.fn()
-    const updateTextCanvas = vi.fn()
-    Object.assign(engine, { createVideoModules: { updateVideoOptions }, createTextModules: { updateTextCanvas } })
+    const requestTextCanvas = vi.fn()
+    Object.assign(engine, { createVideoModules: { updateVideoOptions }, createTextModules: { requestTextCanvas } })
     const mesh = bound()
     mesh.userData = {
       ...mesh.userData,
@@ -240,7 +240,7 @@ describe('the other types', () => {
     expect(updateVideoOptions).toHaveBeenCalledWith(mesh.uuid, { isPlay: false, loop: true, playbackRate: 1 })
     expect(mesh.userData.isPlay).toBe(false)
     module.executeTask(task({ taskType: 'UpdateTextContent' as never, taskData: { text: '' } }))
-    expect(updateTextCanvas).toHaveBeenCalledWith(mesh.uuid, { color: '#000000', fontSize: 20, textContent: '', textType: 'Mesh' })
+    expect(requestTextCanvas).toHaveBeenCalledWith(mesh.uuid, { color: '#000000', fontSize: 20, textContent: '', textType: 'Mesh' })
   })
 
   it('CameraRoamingPreview and a focus without task data reach their modules', () => {

@@ -21,7 +21,7 @@ type Runtime = 'event' | 'task'
 let engine: ReturnType<typeof makeFakeEngine>
 let now = 0
 const modules = {
-  updateTextCanvas: vi.fn(),
+  requestTextCanvas: vi.fn(),
   updateVideoOptions: vi.fn(),
   playAnimationsByNames: vi.fn(),
   previewRoamingPath: vi.fn(),
@@ -32,7 +32,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   engine = makeFakeEngine()
   Object.assign(engine, {
-    createTextModules: { updateTextCanvas: modules.updateTextCanvas },
+    createTextModules: { requestTextCanvas: modules.requestTextCanvas },
     createVideoModules: { updateVideoOptions: modules.updateVideoOptions },
     animationModules: { playAnimationsByNames: modules.playAnimationsByNames },
     cameraRoamingModules: { isDragRoamingLine: false, isPreviewing: false, previewRoamingPath: modules.previewRoamingPath },
@@ -146,7 +146,7 @@ const cases: Case[] = [
     check: (object, runtime) => {
       // events pass all of the label's options; tasks only its colour, size and the text
       const options = runtime === 'event' ? { ...object.userData, textContent: '新' } : { color: '#fff', fontSize: 20, textContent: '新' }
-      expect(modules.updateTextCanvas.mock.calls).toEqual([[object.uuid, options]])
+      expect(modules.requestTextCanvas.mock.calls).toEqual([[object.uuid, options]])
     },
   },
   {

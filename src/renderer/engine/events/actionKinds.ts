@@ -276,7 +276,7 @@ export const actionKinds: readonly ActionKind[] = Object.freeze([
       const data = target.userData
       if (style.mediaTargets === 'byType') {
         if (typeof text !== 'string' || text === '' || data?.type !== ObjectType.Text) return
-        getSceneApi()?.createTextModules?.updateTextCanvas(target.uuid, { ...data, textContent: text })
+        getSceneApi()?.createTextModules?.requestTextCanvas(target.uuid, { ...data, textContent: text })
         return
       }
       if (typeof text !== 'string') {
@@ -299,7 +299,7 @@ export const actionKinds: readonly ActionKind[] = Object.freeze([
       }
       if (isEnumValue(DisplayType, data.textType)) options.textType = data.textType
       data.textContent = text
-      texts.updateTextCanvas(target.uuid, options)
+      texts.requestTextCanvas(target.uuid, options)
     },
   },
   {
