@@ -6,10 +6,23 @@
 // endpoint setting points at a local `ws` peer.
 //
 //   npm run build && node bench/socket-tasks.mjs [seconds per window=3]
+//
+// With --burst the peer instead sends bursts of label-text frames, all at once, to a label
+// of the 1200 x 720 style: each frame's code runs one UpdateTextContent task (ten codes
+// with ten texts, taken in turn). Printed per burst: the time until the page has handled
+// every frame and until the label shows the last text, the longest gap between animation
+// frames while the burst arrives beside the longest of a quiet window in the same page,
+// the client's time per frame (parsing and routing, with the tasks' own share), the time
+// spent in the engine's frames meanwhile (label drawing included), and the renderer's
+// texture count before and after. A burst
+// the page has not caught up with in the time limit is reported as such.
+//
+//   npm run build && node bench/socket-tasks.mjs --burst [sizes=300,2000,10000] [limit s=120]
 import { createContext, withEngine } from '../e2e/harness.mjs'
 import { SOCKET_DIST, ensureSocketBuild, startPeer } from '../e2e/socketPeer.mjs'
 
-const WINDOW_S = Number(process.argv[2]) || 3
+const BURST = process.argv[2] === '--burst'
+const WINDOW_S = (!BURST && Number(process.argv[2])) || 3
 const OBJECTS = 10000
 const TASKS = 100
 const FEED_HZ = 10
@@ -34,6 +47,15 @@ try {
   peer.broadcast('{"taskCode":"warm"}')
   await new Promise((r) => setTimeout(r, 300))
 
+  if (BURST) await burstBench(page, peer)
+  else await feedBench(page)
+} finally {
+  await ctx.browser.close()
+  await ctx.server.close()
+  await peer.close()
+}
+
+async function feedBench(page) {
   await withEngine(
     page,
     (api, stores, { objects, tasks }) => {
@@ -122,8 +144,134 @@ try {
   console.log(
     `ratio with / without: ${(fedMs / bareMs).toFixed(2)}; handling one feed frame (${TASKS} tasks): ${perFeedFrame.toFixed(3)} ms over ${sum(fed, 'feedFrames')} frames`,
   )
-} finally {
-  await ctx.browser.close()
-  await ctx.server.close()
-  await peer.close()
+}
+
+/** Bursts of label-text frames; see the head of the file. */
+async function burstBench(page, peer) {
+  const sizes = (process.argv[3] ?? '300,2000,10000')
+    .split(',')
+    .map(Number)
+    .filter((n) => n > 0)
+  const limitMs = (Number(process.argv[4]) || 120) * 1000
+  const CODES = 10
+  await withEngine(
+    page,
+    (api, stores, codes) => {
+      api.createTextModules.createCanvasTexture({
+        modelData: {
+          name: 'bench',
+          modelType: 'text',
+          textMethod: 'CreateTechCanvas',
+          textOptions: { color: '#ffffff', fontSize: 16, textContent: '起始' },
+        },
+        modelType: 'text',
+        clientX: 400,
+        clientY: 250,
+      })
+      const label = api.scene.children.find((o) => o.userData?.type === 'text')
+      const list = []
+      for (let i = 0; i < codes; i++) {
+        list.push({
+          taskId: `t${i}`,
+          taskCode: `label-${i}`,
+          taskType: 'UpdateTextContent',
+          taskTime: null,
+          taskData: { text: `第${i}条 实时数据` },
+          bindModelOnlyUuid: label.userData.onlyUuid,
+        })
+      }
+      stores.socketTaskStore.setSocketTaskList(list)
+      const burst = { handled: 0, handlingMs: 0, clientMs: 0, frameMs: 0, first: 0, last: 0, draws: 0, drawnText: '', drawnAt: 0 }
+      window.__burst = burst
+      // bench instrument: frames handled and the time spent on them
+      const module = api.socketEventModules
+      const handle = module.handleSocketTask.bind(module)
+      module.handleSocketTask = (message) => {
+        const t = performance.now()
+        if (burst.handled === 0) burst.first = t
+        handle(message)
+        burst.last = performance.now()
+        burst.handlingMs += burst.last - t
+        burst.handled++
+      }
+      // bench instrument: the client's whole work on a frame (parsing, routing, the tasks)
+      const socket = module.socket.socket
+      const receive = socket.onmessage
+      socket.onmessage = (event) => {
+        const t = performance.now()
+        receive.call(socket, event)
+        burst.clientMs += performance.now() - t
+      }
+      // bench instrument: the engine's own frames (scene render, label drawing included)
+      const frame = api.sceneAnimation.bind(api)
+      api.sceneAnimation = () => {
+        const t = performance.now()
+        frame()
+        burst.frameMs += performance.now() - t
+      }
+      // bench instrument: every drawing of a label, whoever asks for it
+      const texts = api.createTextModules
+      const draw = texts.updateTextCanvas.bind(texts)
+      texts.updateTextCanvas = (uuid, options) => {
+        const result = draw(uuid, options)
+        burst.draws++
+        burst.drawnText = options.textContent
+        burst.drawnAt = performance.now()
+        return result
+      }
+      // bench instrument: the longest gap between animation frames since the last read
+      window.__gaps = { max: 0 }
+      let previous = performance.now()
+      const tick = (t) => {
+        window.__gaps.max = Math.max(window.__gaps.max, t - previous)
+        previous = t
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    },
+    CODES,
+  )
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+  const readGap = () =>
+    page.evaluate(() => {
+      const { max } = window.__gaps
+      window.__gaps.max = 0
+      return max
+    })
+  const textures = () => withEngine(page, (api) => api.renderer.info.memory.textures)
+  await sleep(2000) // the label's first upload and shader compile
+
+  console.log(`label text bursts: one 1200 x 720 label, ${CODES} codes in turn, all frames sent at once (SwiftShader, 800x500)`)
+  console.log(
+    '  frames   all handled   last text drawn   draws   longest frame gap (quiet)   client ms/frame (tasks)   engine frames ms   textures before / after',
+  )
+  for (const n of sizes) {
+    await readGap()
+    await sleep(2000)
+    const quiet = await readGap()
+    const before = await textures()
+    await page.evaluate(() =>
+      Object.assign(window.__burst, { handled: 0, handlingMs: 0, clientMs: 0, frameMs: 0, draws: 0, drawnText: '' }),
+    )
+    const lastText = `第${(n - 1) % CODES}条 实时数据`
+    const sent = Date.now()
+    for (let i = 0; i < n; i++) peer.broadcast(`{"taskCode":"label-${i % CODES}"}`)
+    let state = null
+    while (Date.now() - sent < limitMs) {
+      state = await page.evaluate(() => ({ ...window.__burst }))
+      if (state.handled >= n && state.drawnText === lastText) break
+      await sleep(20)
+    }
+    const done = state.handled >= n && state.drawnText === lastText
+    const gap = await readGap()
+    await sleep(500)
+    const after = await textures()
+    const secs = (ms) => `${(ms / 1000).toFixed(2)} s`
+    const handledIn = done ? secs(state.last - state.first) : `>${limitMs / 1000} s (${state.handled}/${n})`
+    const drawnIn = done ? secs(state.drawnAt - state.first) : '-'
+    console.log(
+      `  ${String(n).padStart(6)}   ${handledIn.padStart(11)}   ${drawnIn.padStart(15)}   ${String(state.draws).padStart(5)}   ${`${gap.toFixed(0)} ms (${quiet.toFixed(0)} ms)`.padStart(25)}   ${`${(state.clientMs / Math.max(1, state.handled)).toFixed(3)} (${(state.handlingMs / Math.max(1, state.handled)).toFixed(3)})`.padStart(23)}   ${state.frameMs.toFixed(0).padStart(16)}   ${before} / ${after}`,
+    )
+    if (!done) break
+  }
 }
