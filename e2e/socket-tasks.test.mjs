@@ -1,8 +1,11 @@
 // The live-data feed against a `ws` peer on 127.0.0.1: pages of a build whose endpoint
 // setting points at the peer. Frames trigger the stored tasks by exact code; bad frames
 // are dropped; a lost connection comes back; a refusing peer sees the retry schedule;
-// going from the editor to the preview in one page leaves one connection.
-import { test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
+// going from the editor to the preview in one page leaves one connection; a burst of label
+// texts leaves the page answering and the label on its last text.
+import fs from 'node:fs'
+import path from 'node:path'
+import { ARTIFACTS_DIR, test, assert, assertEqual, assertClose, withEngine } from './harness.mjs'
 import { startStaticServer } from './server.mjs'
 import { SOCKET_DIST, ensureSocketBuild, startPeer } from './socketPeer.mjs'
 
@@ -246,5 +249,123 @@ test('socket: going from the editor to the preview in one page leaves one connec
     await peer.close()
   }
 })
+
+test(
+  'socket: 10000 label-text frames at once leave the page answering; the label shows the last text on the same texture',
+  async (ctx) => {
+    const peer = await startPeer()
+    try {
+      const page = await open(ctx)
+      await until(() => peer.open().length === 1, 15000, 'the editor to connect')
+      await page.locator('.library-tab', { hasText: '文本' }).first().click()
+      // the tech style: a 1200 x 720 canvas
+      const tile = page.locator('.library-tile', { hasText: '样式四' })
+      await tile.scrollIntoViewIfNeeded()
+      await tile.dragTo(page.locator('#scene-render'), { targetPosition: { x: 300, y: 250 } })
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('#app')
+            .__vue_app__.config.globalProperties.$pinia._s.get('modelStore')
+            .sceneApi.scene.children.some((o) => o.userData?.type === 'text'),
+        null,
+        { timeout: 30000 },
+      )
+      peer.broadcast('{"taskCode":"none"}')
+      await until(() => page.__logs.some((l) => l.includes('未找到匹配的任务，taskCode: none')), 5000, 'the first frame')
+      // ten codes with a text each, taken in turn, and a last one with its own text
+      await withEngine(page, (engine, stores) => {
+        const label = engine.scene.children.find((o) => o.userData?.type === 'text')
+        const texts = [...Array.from({ length: 10 }, (_, i) => [`t${i}`, `第${i}条`]), ['last', '最后一条']]
+        stores.socketTaskStore.setSocketTaskList(
+          texts.map(([code, text]) => ({
+            taskId: code,
+            taskCode: code,
+            taskType: 'UpdateTextContent',
+            taskTime: null,
+            taskData: { text },
+            bindModelOnlyUuid: label.userData.onlyUuid,
+          })),
+        )
+        // watchers: the label's texts as they are written on a canvas, and the gaps between animation frames
+        const ours = new Set(texts.map(([, text]) => text))
+        const watch = { map: label.material.map, drawn: [], maxGap: 0, frames: 0 }
+        window.__watch = watch
+        const fillText = CanvasRenderingContext2D.prototype.fillText
+        CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+          if (ours.has(text)) watch.drawn.push(text)
+          return fillText.call(this, text, ...rest)
+        }
+        let previous = performance.now()
+        const tick = (t) => {
+          watch.maxGap = Math.max(watch.maxGap, t - previous)
+          watch.frames++
+          previous = t
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+      const read = () =>
+        withEngine(page, (engine) => {
+          const label = engine.scene.children.find((o) => o.userData?.type === 'text')
+          const watch = window.__watch
+          const out = {
+            maxGap: watch.maxGap,
+            frames: watch.frames,
+            drawn: watch.drawn.slice(),
+            sameTexture: label.material.map === watch.map,
+            textures: engine.renderer.info.memory.textures,
+            text: label.userData.textContent,
+          }
+          Object.assign(watch, { maxGap: 0, frames: 0, drawn: [] })
+          return out
+        })
+      // one text first: the label's texture is uploaded at the size it keeps
+      peer.broadcast('{"taskCode":"t0"}')
+      await until(async () => (await withEngine(page, () => window.__watch.drawn.includes('第0条'))) === true, 5000, 'the first text')
+      await new Promise((r) => setTimeout(r, 500))
+      await read()
+      await new Promise((r) => setTimeout(r, 2000))
+      const quiet = await read()
+
+      for (let i = 0; i < 9999; i++) peer.broadcast(`{"taskCode":"t${i % 10}"}`)
+      peer.broadcast('{"taskCode":"last"}')
+      const drawn = []
+      let frames = 0
+      let maxGap = 0
+      await until(
+        async () => {
+          const now = await read()
+          drawn.push(...now.drawn)
+          frames += now.frames
+          maxGap = Math.max(maxGap, now.maxGap)
+          return drawn.at(-1) === '最后一条'
+        },
+        60000,
+        'the last text to be drawn',
+      )
+      await new Promise((r) => setTimeout(r, 500))
+      const after = await read()
+      await ctx.screenshot(page, 'socket-text-burst')
+      // the label's own canvas, to look at the text it shows
+      const picture = await withEngine(page, (engine) =>
+        engine.scene.children.find((o) => o.userData?.type === 'text').material.map.image.toDataURL('image/png'),
+      )
+      fs.writeFileSync(path.join(ARTIFACTS_DIR, 'socket-text-burst-label.png'), Buffer.from(picture.split(',')[1], 'base64'))
+
+      assert(maxGap < quiet.maxGap + 1000, `longest frame gap ${maxGap.toFixed(0)} ms in the burst, ${quiet.maxGap.toFixed(0)} ms quiet`)
+      // at most one drawing per animation frame (and the one that was waiting for it)
+      assert(drawn.length <= frames + 1, `${drawn.length} drawings in ${frames} frames`)
+      assertEqual(after.drawn, [], 'nothing drawn once the burst is over')
+      assertEqual(after.text, '最后一条', 'the label keeps the last text')
+      assert(after.sameTexture, 'the label keeps its texture')
+      assertEqual(after.textures, quiet.textures, 'textures on the GPU')
+      assertEqual(page.__errors, [], 'no page errors')
+    } finally {
+      await peer.close()
+    }
+  },
+  { timeout: 120000 },
+)
 
 process.on('exit', () => pages?.server.close())

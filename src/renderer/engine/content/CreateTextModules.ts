@@ -1,6 +1,6 @@
 // Text labels: a style's canvas shown as a sprite that faces the screen or as a double-sided
 // plane that faces the scene. A label is found by its uuid in the scene; the module keeps
-// no table. Switching the kind replaces the object (new uuid, same onlyUuid), and the
+// no table of labels. Switching the kind replaces the object (new uuid, same onlyUuid), and the
 // history and the selection follow the new object. A redraw of the same kind draws into
 // the label's own canvas and re-uploads its texture. Live data and events ask for redraws
 // through a queue that the frame loop empties: a burst of texts costs one drawing per
