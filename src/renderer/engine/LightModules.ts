@@ -22,7 +22,7 @@ import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeObjectTree } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
 import { getDropPosition } from '@/engine/dropPlacement'
-import { AddRemoveModelCommand } from '@/engine/commands'
+import { addUserObject } from '@/engine/kinds/userObjects'
 
 export const LIGHT_ON_GLOBE_MESSAGE = 'WebGIS模式下不支持加载灯光'
 const HELPER_SIZE = 0.5
@@ -134,17 +134,14 @@ export class LightModules {
       onlyUuid: MathUtils.generateUUID(),
     }
 
-    const store = useModelStore()
-    scene.add(light)
-    store.setCurrentTransformMaterialUuid(light.uuid)
-    if (helper) {
-      scene.add(helper)
-      helper.update()
+    const join = (): void => {
+      if (helper) {
+        scene.add(helper)
+        helper.update()
+      }
+      this.lightMap.set(light.uuid, light)
     }
-    this.lightMap.set(light.uuid, light)
-    engine.transformControlsModules?.transformControls?.attach(light)
-    if (!skipHistory) engine.historyModules?.execute(new AddRemoveModelCommand(light, 'add'))
-    store.setTransformMaterialRandomId()
+    addUserObject(engine, light, { join, select: 'gizmo', record: !skipHistory })
     return light
   }
 

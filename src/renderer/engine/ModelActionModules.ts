@@ -26,6 +26,8 @@ import { disposeMaterial } from '@/app/utils'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { TransformObjectCommand } from '@/engine/commands/TransformObjectCommand'
 import { getSceneApi } from '@/engine/engineRef'
+import { kindOfObject } from '@/engine/kinds/objectKinds'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { releaseUnsharedMaterials } from '@/engine/materialEdits'
 import { getWorldSelectionBounds } from '@/engine/selectionBox'
 
@@ -222,19 +224,7 @@ export class ModelActionModules {
       const index = parent ? parent.children.indexOf(object) : -1
       if (parent) rollback.push(() => putBack(object, parent, index))
 
-      switch (object.userData?.type) {
-        case ObjectType.Effect:
-          engine.specialEffectsModules?.removeEffect(uuid as string)
-          break
-        case ObjectType.Video:
-          engine.createVideoModules?.removeVideo(object.userData.onlyUuid as string)
-          break
-        case ObjectType.Shader:
-          engine.createShaderModules?.unregisterShader(object)
-          break
-        default:
-          break
-      }
+      kindOfObject(object)?.detach(engine, object)
 
       if (engine.boxHelper) {
         const wasVisible = engine.boxHelper.visible
@@ -306,28 +296,15 @@ export class ModelActionModules {
     const source = uuid && scene ? scene.getObjectByProperty('uuid', uuid) : undefined
     if (!engine || !scene || !source) return
 
-    // these modules rebuild their generated parts and place, select and record the copy themselves
-    switch (source.userData?.type) {
-      case ObjectType.EzTree:
-        engine.TreeModules?.cloneTree(source, offset)
-        return
-      case ObjectType.CustomEl:
-        engine.customElModules?.cloneElement(source, offset)
-        return
-      case ObjectType.Effect:
-        engine.specialEffectsModules?.cloneEffect(source, offset)
-        return
-      default:
-        break
-    }
+    // kinds with generated parts build them again and place, select and record the copy themselves
+    if (kindOfObject(source)?.copy(engine, source, offset)) return
 
     const copy = deepCloneObject(source)
     copy.position.copy(source.position).add(offset)
     copy.uuid = MathUtils.generateUUID()
     copy.userData.onlyUuid = MathUtils.generateUUID()
-    scene.add(copy)
-    engine.setObjectHighlight(copy)
-    useModelStore().setTransformMaterialRandomId()
+    // the plain copy joins no module and is no history step
+    addUserObject(engine, copy, { join: false, record: false })
   }
 
   replaceMesh(targetUuid: string, sourceUuid: string): boolean {

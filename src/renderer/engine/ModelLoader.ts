@@ -25,15 +25,12 @@ import {
   TorusKnotGeometry,
   MathUtils,
   type AnimationClip,
-  type Object3D,
-  type Scene,
 } from 'three'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { notifyError } from '@/engine/notify'
 import { CanvasType, ModelFileType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { getModelFromLoaderResult } from '@/engine/engineFunctions'
 import type { ModelFileSet } from '@/engine/ModelFileSet'
 import type { LoadingManager } from 'three'
@@ -144,15 +141,6 @@ function loadWith(loader: FileLoader, url: string, onProgress: (event: ProgressL
   })
 }
 
-/** Names, adds, selects and records a new user object, then wakes the views that list the scene. */
-function addCreatedObject(engine: RenderScene, scene: Scene, object: Object3D, base: string): void {
-  object.name = appendRandomSuffix(base)
-  scene.add(object)
-  engine.setObjectHighlight?.(object)
-  engine.historyModules?.execute(new AddRemoveModelCommand(object, 'add'))
-  useModelStore().setTransformMaterialRandomId()
-}
-
 function isSupportedFileType(fileType: string): boolean {
   return (Object.values(ModelFileType) as string[]).includes(fileType)
 }
@@ -209,7 +197,8 @@ export async function loadModel(
     prepareDroppedModel(object, point)
     if (engine.canvasType === CanvasType.WebGIS) placeOnGlobe(object, point)
     object.receiveShadow = true
-    addCreatedObject(engine, scene, object, name)
+    object.name = appendRandomSuffix(name)
+    addUserObject(engine, object)
     return true
   } catch (error) {
     console.error(LOAD_MODEL_FAILED, error)
@@ -300,7 +289,8 @@ export function loadGeometry(engine: RenderScene, dropPayload: DropPayload | nul
       type: ObjectType.Geometry,
       onlyUuid: MathUtils.generateUUID(),
     })
-    addCreatedObject(engine, scene, mesh, String(item.type))
+    mesh.name = appendRandomSuffix(String(item.type))
+    addUserObject(engine, mesh)
   } catch (error) {
     console.error(CREATE_GEOMETRY_FAILED, error)
     // a half-made mesh never reached the scene: release what it holds

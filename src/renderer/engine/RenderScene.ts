@@ -73,6 +73,7 @@ import { CreateTreeModules } from '@/engine/content/CreateTreeModules'
 import { CustomElModules } from '@/engine/content/CustomElModules'
 import { EventModules } from '@/engine/events/EventModules'
 import { SocketEventModules } from '@/engine/events/SocketEventModules'
+import { rebuildKinds } from '@/engine/kinds/userObjects'
 import { serializeScene, type SerializeOptions } from '@/engine/SceneSerialization'
 import { loadIndexDbSceneData, type ParsedScene, type SceneZipRecord } from '@/engine/persistence/sceneRestore'
 import type { CheckedSceneRecord } from '@/engine/persistence/sceneRecord'
@@ -810,7 +811,7 @@ export class RenderScene {
   /**
    * Puts a checked and parsed scene in place of the running one: the old scene goes
    * through the release list, then the new one gets its ground, gizmo, weather, globe or
-   * plain-canvas visuals and controls, videos, shaders, trees, elements and animations.
+   * plain-canvas visuals and controls, every kind's module (see the kinds table) and animations.
    */
   async replaceScene(record: CheckedSceneRecord, parsed: ParsedScene): Promise<void> {
     this.releaseScene(record.canvasType === this.canvasType ? 'restore' : 'canvasSwitch')
@@ -838,14 +839,12 @@ export class RenderScene {
     this.cursorMultipleModules.init(this.sceneType)
     this.weatherEffectsModules.createWeatherEffect(record.weather)
 
+    // every kind's module takes up its objects of the restored scene
     if (record.canvasType === CanvasType.WebGIS) {
       await this.cloudsModules.createClouds(record.webGisParams ?? undefined)
-      // effects come back on the globe too: rebuilt, registered and pickable (no volume pass there)
-      this.specialEffectsModules.initEffectMap()
+      rebuildKinds(this, scene, true)
     } else {
-      this.lightModules.initLight()
-      this.css3DRendererModules.initEcharts()
-      this.specialEffectsModules.initEffectMap()
+      rebuildKinds(this, scene, true)
       await this.initControls()
       const target = record.controls
       if (target && this.controls?.target) {
@@ -853,11 +852,7 @@ export class RenderScene {
         this.controls.update()
       }
     }
-
-    void this.createVideoModules.initVideoElementMap().catch((error: unknown) => console.warn('恢复视频失败:', error))
-    this.createShaderModules.initShaderCache()
-    this.TreeModules.restoreTrees(scene)
-    this.customElModules.restoreElements(scene)
+    rebuildKinds(this, scene, false)
 
     this.onWindowResizes()
     if (parsed.camera !== this.camera) parsed.camera.clear()

@@ -16,13 +16,13 @@ import {
   type Texture,
 } from 'three'
 import { DisplayType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeMaterial, getFileExtension, loadTextureByExtension } from '@/app/utils'
 import { getDropPosition } from '@/engine/dropPlacement'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
 import { isSafeMediaUrl } from '@/engine/persistence/sceneRecordCheck'
-import { addCreatedObject, placeFlatObject, showInPlaceOf } from './contentPlacement'
+import { placeFlatObject, showInPlaceOf } from './contentPlacement'
+import { addUserObject } from '@/engine/kinds/userObjects'
 
 export interface ImageOptions {
   imageType?: string
@@ -122,8 +122,7 @@ export class CreateImageModules {
         defaultImagePath: url,
       }
       placeFlatObject(engine, object, point, aspect)
-      addCreatedObject(engine, object)
-      useModelStore().setCurrentTransformMaterialUuid(object.uuid)
+      addUserObject(engine, object)
     } catch (error) {
       texture?.dispose()
       console.error('create image error:', error)

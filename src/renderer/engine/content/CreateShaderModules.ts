@@ -17,11 +17,11 @@ import {
 } from 'three'
 import { CanvasType, ObjectType, ShaderMethod } from '@/app/enums'
 import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
-import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
+import { getSceneApi } from '@/engine/engineRef'
 import { getShaderPreset } from './shaders/shaderPresets'
 import {
   getShaderUpdateType,
@@ -156,11 +156,7 @@ export class CreateShaderModules {
     if (shaderMethod === ShaderMethod.CreateWarningApertureShader) mesh.userData.baseScaleY = baseScaleY
     mesh.name = appendRandomSuffix(String(item.name ?? ''))
     markRaw(mesh)
-    this.registerShader(mesh, shaderMethod as string)
-    engine.scene.add(mesh)
-    engine.setObjectHighlight(mesh)
-    engine.historyModules.execute(new AddRemoveModelCommand(mesh, 'add'))
-    renewRefreshToken()
+    addUserObject(engine, mesh, { module: this })
     return mesh
   }
 

@@ -23,7 +23,8 @@ import { appendRandomSuffix, disposeMaterial } from '@/app/utils'
 import { getDropPosition } from '@/engine/dropPlacement'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
-import { addCreatedObject, placeFlatObject, showInPlaceOf } from './contentPlacement'
+import { placeFlatObject, showInPlaceOf } from './contentPlacement'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { textCanvasRenderers, type TextOptions } from './textCanvasRenderers'
 
 export type { TextOptions } from './textCanvasRenderers'
@@ -147,7 +148,7 @@ export class CreateTextModules {
       onlyUuid: MathUtils.generateUUID(),
     }
     placeFlatObject(engine, label, point, aspectOf(canvas))
-    addCreatedObject(engine, label)
+    addUserObject(engine, label)
   }
 
   /**

@@ -6,7 +6,7 @@ import { cloneDeep } from 'lodash-es'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { getDropPosition, placeOnGlobe } from '@/engine/dropPlacement'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
@@ -155,13 +155,7 @@ export class CreateTreeModules {
         options: cloneDeep(params),
       })
 
-      scene.add(tree)
-      this.registerTree(tree)
-      engine.setObjectHighlight(tree)
-      engine.historyModules.execute(new AddRemoveModelCommand(tree, 'add'))
-      const store = useModelStore()
-      store.setCurrentTransformMaterialUuid(tree.uuid)
-      store.setTransformMaterialRandomId()
+      addUserObject(engine, tree, { module: this })
     } catch (error) {
       console.error('创建树木失败:', error)
       if (tree && !tree.parent) releaseTree(tree)
@@ -199,12 +193,8 @@ export class CreateTreeModules {
       copy.scale.copy(tree.scale)
       copy.visible = tree.visible
 
-      scene.add(copy)
-      this.registerTree(copy)
-      engine.setObjectHighlight(copy)
-      const store = useModelStore()
-      store.setCurrentTransformMaterialUuid(copy.uuid)
-      store.setTransformMaterialRandomId()
+      // the tree's copy is no history step
+      addUserObject(engine, copy, { module: this, record: false })
       return copy
     } catch (error) {
       console.error('复制树木失败:', error)

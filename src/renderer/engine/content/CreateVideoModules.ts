@@ -22,7 +22,7 @@ import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import type { DropPayload } from '@/engine/dropPayload'
 import { getSceneApi } from '@/engine/engineRef'
-import { addCreatedObject } from './contentPlacement'
+import { addUserObject } from '@/engine/kinds/userObjects'
 
 export interface VideoOptions {
   loop?: boolean
@@ -209,8 +209,8 @@ export class CreateVideoModules {
         return
       }
       if (isPlay) video.play().catch((error: unknown) => console.error('视频播放失败:', error))
-      this.videoElementMap.set(onlyUuid, video)
-      addCreatedObject(now, mesh)
+      const element = video
+      addUserObject(now, mesh, { join: () => this.videoElementMap.set(onlyUuid, element) })
     } catch (error) {
       console.error('创建视频失败:', error)
       if (video) releaseElement(video)

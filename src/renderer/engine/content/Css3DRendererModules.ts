@@ -10,11 +10,10 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { cloneDeep } from 'lodash-es'
 import { notifyError, notifyWarning } from '@/engine/notify'
 import { CanvasType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix, disposeObjectTree } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
 import { getDropPosition } from '@/engine/dropPlacement'
-import { AddRemoveModelCommand } from '@/engine/commands'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { resolveChartSize } from './chartOptionSafety'
 
 type EchartsLibrary = typeof import('echarts')
@@ -211,12 +210,7 @@ export class Css3DRendererModules {
     }
     box.name = appendRandomSuffix(typeof modelData.name === 'string' && modelData.name ? modelData.name : '图表')
     box.updateMatrixWorld(true)
-    scene.add(box)
-    this.startChart(box, chartElementOf(css))
-
-    engine.setObjectHighlight(box)
-    if (!skipHistory) engine.historyModules?.execute(new AddRemoveModelCommand(box, 'add'))
-    useModelStore().setTransformMaterialRandomId()
+    addUserObject(engine, box, { join: () => this.startChart(box, chartElementOf(css)), record: !skipHistory })
     return box
   }
 

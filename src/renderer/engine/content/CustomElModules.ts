@@ -14,10 +14,9 @@ import {
 } from 'three'
 import { markRaw } from 'vue'
 import { CanvasType, ObjectType } from '@/app/enums'
-import { useModelStore } from '@/app/stores'
 import type { DropPayload } from '@/engine/dropPayload'
 import { appendRandomSuffix } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { getDropPosition } from '@/engine/dropPlacement'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
@@ -242,10 +241,6 @@ export class CustomElModules {
     const engine = getSceneApi()
     if (!engine?.scene) return
     markRaw(group)
-    engine.scene.add(group)
-    engine.setObjectHighlight(group)
-    engine.historyModules.execute(new AddRemoveModelCommand(group, 'add'))
-    useModelStore().setCurrentTransformMaterialUuid(group.uuid)
-    renewRefreshToken()
+    addUserObject(engine, group, { module: this })
   }
 }

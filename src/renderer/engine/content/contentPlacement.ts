@@ -2,7 +2,6 @@
 // scene or show a new object in place of an old one.
 import type { Object3D, Vector3 } from 'three'
 import { CanvasType } from '@/app/enums'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'
 import { renewRefreshToken } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
@@ -19,14 +18,6 @@ export function placeFlatObject(engine: RenderScene, object: Object3D, point: Ve
   const k = fitModelToGisScale(object)
   object.scale.set(aspect * k, k, k)
   alignToSurfaceNormal(object, point)
-}
-
-/** Adds a new object to the scene, selects it, records its creation and wakes the views. */
-export function addCreatedObject(engine: RenderScene, object: Object3D): void {
-  engine.scene?.add(object)
-  engine.setObjectHighlight(object)
-  engine.historyModules.execute(new AddRemoveModelCommand(object, 'add'))
-  renewRefreshToken()
 }
 
 /**

@@ -34,7 +34,7 @@ import { VOLUME_LAYER } from '@/app/constants'
 import { useModelStore } from '@/app/stores'
 import { appendRandomSuffix } from '@/app/utils'
 import { getSceneApi } from '@/engine/engineRef'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import {
   clearEffectVisuals,
   collectEffectShaderMeshes,
@@ -204,12 +204,7 @@ export class SpecialEffectsModules {
 
   private addAndRecord(group: Group): void {
     const engine = getSceneApi()
-    if (!engine?.scene) return
-    engine.scene.add(group)
-    this.registerEffect(group)
-    engine.setObjectHighlight(group)
-    engine.historyModules.execute(new AddRemoveModelCommand(group, 'add'))
-    useModelStore().setTransformMaterialRandomId()
+    if (engine) addUserObject(engine, group, { module: this })
   }
 
   // ---------------------------------------------------------------- registry

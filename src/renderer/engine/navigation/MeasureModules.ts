@@ -6,7 +6,7 @@ import type { Material, Object3D } from 'three'
 import { notifySuccess, toast } from '@/engine/notify'
 import { CanvasType, ObjectType } from '@/app/enums'
 import { appendRandomSuffix } from '@/app/utils'
-import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { addUserObject } from '@/engine/kinds/userObjects'
 import { getSceneApi, renewRefreshToken } from '@/engine/engineRef'
 
 /** The plain canvas counts 10 scene units as one metre; the globe's units are metres. */
@@ -129,10 +129,9 @@ export class MeasureModules {
     if (label) group.add(label)
 
     const engine = getSceneApi()
-    engine?.scene?.add(group)
-    engine?.historyModules?.execute?.(new AddRemoveModelCommand(group, 'add'))
+    // a line is recorded but not selected: measuring goes on
+    if (engine) addUserObject(engine, group, { select: 'none' })
     this.forgetPicks()
-    renewRefreshToken()
   }
 
   createLine(a: Vector3, b: Vector3): Line {
