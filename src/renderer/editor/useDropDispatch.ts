@@ -4,6 +4,7 @@ import { cloneDeep } from 'lodash-es'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import type { RenderScene } from '@/engine/RenderScene'
 import { getSceneApi } from '@/engine/engineRef'
+import { kindOf } from '@/engine/kinds/objectKinds'
 import { ModelFileSet } from '@/engine/ModelFileSet'
 import { CanvasType, ModelFileType, ObjectType, isEnumValue } from '@/app/enums'
 import { getFileExtension, getImportDropPoint } from '@/app/utils'
@@ -22,39 +23,6 @@ export const LARGE_MODEL_FILE_BYTES = 50 * 1024 * 1024
 export interface DropOverlay {
   show(message: string): void
   hide(): void
-}
-
-type Creator = (engine: RenderScene, payload: DropPayload) => unknown
-
-/**
- * Which engine operation creates which kind, called directly so that the compiler sees
- * every call; "model" and "video" are awaited and handled apart.
- */
-const creators: Partial<Record<DropPayload['modelType'], { name: string; create: Creator }>> = {
-  [ObjectType.Geometry]: { name: 'loadGeometry', create: (engine, payload) => engine.loadGeometry(payload) },
-  [ObjectType.Light]: { name: 'loadLight', create: (engine, payload) => engine.lightModules.loadLight(payload) },
-  [ObjectType.Echarts]: {
-    name: 'createEcharts',
-    create: (engine, payload) => engine.css3DRendererModules.createEcharts(payload),
-  },
-  [ObjectType.Effect]: {
-    name: 'createSpecialEffect',
-    create: (engine, payload) => engine.specialEffectsModules.createSpecialEffect(payload),
-  },
-  [ObjectType.Text]: {
-    name: 'createCanvasTexture',
-    create: (engine, payload) => engine.createTextModules.createCanvasTexture(payload),
-  },
-  [ObjectType.Image]: { name: 'createImage', create: (engine, payload) => engine.createImageModules.createImage(payload) },
-  [ObjectType.Shader]: {
-    name: 'createShader',
-    create: (engine, payload) => engine.createShaderModules.createShader(payload),
-  },
-  [ObjectType.EzTree]: { name: 'createTree', create: (engine, payload) => engine.TreeModules.createTree(payload) },
-  [ObjectType.CustomEl]: {
-    name: 'createElement',
-    create: (engine, payload) => engine.customElModules.createElement(payload),
-  },
 }
 
 /** True when the drag carries the library's mark. */
@@ -121,10 +89,13 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderSce
 
   async function dispatch(engine: RenderScene, payload: DropPayload): Promise<void> {
     const entry = payload.modelData as LibraryItemBase
-    if (payload.modelType === ObjectType.Video) {
+    // the kind's own creation; a model file (or anything else) is loaded below
+    const create = kindOf(payload.modelType)?.create
+    if (create && payload.modelType === ObjectType.Video) {
+      // a video is awaited behind the overlay
       overlay.show('正在加载视频资源...')
       try {
-        await engine.createVideoModules.createVideoTexture(payload)
+        await create.run(engine, payload)
       } catch (error) {
         console.error('视频加载失败', error)
       } finally {
@@ -132,9 +103,8 @@ export function useDropDispatch(overlay: DropOverlay, getEngine: () => RenderSce
       }
       return
     }
-    const known = creators[payload.modelType]
-    if (known) {
-      runDetached(() => known.create(engine, payload), known.name)
+    if (create) {
+      runDetached(() => create.run(engine, payload), create.name)
       return
     }
     await loadModelFile(
