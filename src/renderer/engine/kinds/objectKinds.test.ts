@@ -67,7 +67,7 @@ function setUp() {
     TreeModules: recorder('trees', ['registerTree', 'cloneTree', 'restoreTrees'], { cloneTree: ownCopy }),
     customElModules: recorder('elements', ['cloneElement', 'restoreElements'], { cloneElement: ownCopy }),
   })
-  return { engine, scene }
+  return { engine: engine as typeof engine & { modelActionModules: ModelActionModules; lightModules: LightModules }, scene }
 }
 
 type Engine = ReturnType<typeof setUp>['engine']

@@ -1,15 +1,24 @@
 // The kinds of user object, one row each: how a library drop creates one, how it joins
 // and leaves its module, how the history puts a deleted one back, how the scene tree
-// copies it, how a restore rebuilds its module, and which property tab belongs to it.
+// copies it, how a restore rebuilds its module, what a stored one must satisfy when a
+// record is read from outside, and which property tab belongs to it.
 // The engine knows nothing of a kind beyond its row: a new kind is one row here and
-// its own builder file. What a stored object of a kind must satisfy is checked with
-// the record (see persistence/sceneRecordCheck), before anything of it is built.
+// its own builder file.
 import type { Object3D, Scene, Vector3, Mesh, Light } from 'three'
 import { CanvasType, ObjectType, PropertyTab } from '@/app/enums'
 import type { DropPayload } from '@/engine/dropPayload'
 import type { RenderScene } from '@/engine/RenderScene'
 import { recreateLight } from './lightKind'
 import { recreateChart } from './chartKind'
+import {
+  checkShaderSurface,
+  checkStoredChart,
+  checkStoredEffect,
+  checkStoredElement,
+  checkStoredMedia,
+  checkStoredTree,
+  type StoredCheck,
+} from '@/engine/persistence/storedKindChecks'
 
 /** The engine fields that hold the modules a kind may belong to. */
 type ModuleField =
@@ -56,6 +65,8 @@ interface KindRow<F extends ModuleField> {
     beforeControls?: boolean
     run: (module: ModuleOf<F>, scene: Scene) => void
   }
+  /** what a stored object of the kind must satisfy when a record is read from outside */
+  checkStored?: StoredCheck
 }
 
 /** A row with its module looked up: what the engine calls. */
@@ -67,6 +78,7 @@ export interface ObjectKind {
   readonly recreate?: (engine: RenderScene, old: Object3D) => Object3D | null | Promise<Object3D | null>
   readonly rebuildOn: readonly string[]
   readonly rebuildsBeforeControls: boolean
+  readonly checkStored?: StoredCheck
   /** `module`: the kind's module when the caller is that module */
   attach(engine: RenderScene, object: Object3D, module?: object): void
   detach(engine: RenderScene, object: Object3D): void
@@ -86,6 +98,7 @@ function defineKind<F extends ModuleField>(row: KindRow<F>): ObjectKind {
     recreate: row.recreate,
     rebuildOn: row.rebuild?.on ?? [],
     rebuildsBeforeControls: row.rebuild?.beforeControls === true,
+    checkStored: row.checkStored,
     attach(engine, object, given) {
       if (!row.attach) return
       const module = moduleOf(engine, given)
@@ -133,6 +146,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Echarts]: defineKind({
     type: ObjectType.Echarts,
+    checkStored: checkStoredChart,
     tab: PropertyTab.Echarts,
     create: { name: 'createEcharts', run: (engine, payload) => engine.css3DRendererModules.createEcharts(payload) },
     module: 'css3DRendererModules',
@@ -142,6 +156,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Effect]: defineKind({
     type: ObjectType.Effect,
+    checkStored: checkStoredEffect,
     tab: PropertyTab.Effect,
     create: {
       name: 'createSpecialEffect',
@@ -161,11 +176,13 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Image]: defineKind({
     type: ObjectType.Image,
+    checkStored: checkStoredMedia,
     tab: PropertyTab.Image,
     create: { name: 'createImage', run: (engine, payload) => engine.createImageModules.createImage(payload) },
   }),
   [ObjectType.Video]: defineKind({
     type: ObjectType.Video,
+    checkStored: checkStoredMedia,
     tab: PropertyTab.Video,
     create: { name: 'createVideoTexture', run: (engine, payload) => engine.createVideoModules.createVideoTexture(payload) },
     module: 'createVideoModules',
@@ -182,6 +199,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Shader]: defineKind({
     type: ObjectType.Shader,
+    checkStored: checkShaderSurface,
     tab: null,
     create: { name: 'createShader', run: (engine, payload) => engine.createShaderModules.createShader(payload) },
     module: 'createShaderModules',
@@ -193,6 +211,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   [ObjectType.Line]: defineKind({ type: ObjectType.Line, tab: null }),
   [ObjectType.EzTree]: defineKind({
     type: ObjectType.EzTree,
+    checkStored: checkStoredTree,
     tab: PropertyTab.EzTree,
     create: { name: 'createTree', run: (engine, payload) => engine.TreeModules.createTree(payload) },
     module: 'TreeModules',
@@ -203,6 +222,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.CustomEl]: defineKind({
     type: ObjectType.CustomEl,
+    checkStored: checkStoredElement,
     tab: PropertyTab.CustomEl,
     create: { name: 'createElement', run: (engine, payload) => engine.customElModules.createElement(payload) },
     module: 'customElModules',

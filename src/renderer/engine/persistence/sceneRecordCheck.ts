@@ -4,7 +4,7 @@
 // save writes, numbers are clamped to the ranges their panels allow, unknown
 // choices fall back to their defaults, and media may only come from this page's
 // origin, blob: or data: URLs.
-import { CanvasType, GroundType, ObjectType, WeatherType } from '@/app/enums'
+import { CanvasType, GroundType, WeatherType } from '@/app/enums'
 import { mapLocationOptions } from '@/app/constants'
 import { MAX_OBJECT_DEPTH as ARCHIVE_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE } from '@/workers'
 import type { CheckedSceneRecord } from './sceneRecord'
@@ -14,14 +14,13 @@ import {
   RESTORED_SHADER_TIME_KEY,
   type RestoredShaderTime,
 } from '@/engine/content/shaderUpdateTypes'
-import { checkStoredChart } from '@/engine/content/chartOptionSafety'
-import { checkTreeParams } from '@/engine/content/treeParams'
-import { checkElementOptions, isCustomElType } from '@/engine/content/elements/elementCatalogue'
+import { kindOf } from '@/engine/kinds/objectKinds'
+import { clampNumber, isSafeMediaUrl, shortUrl, type ShaderSurfaces } from './storedKindChecks'
 import { checkLibraryLimits, checkObjectNumbers, checkRecordLimits } from './sceneLimits'
 import { capStoredEvents, sceneBudgetOverrun } from './sceneBudget'
 
 export type { CheckedSceneRecord } from './sceneRecord'
-import { checkEffectParams } from '@/engine/effects/effectParamRules'
+export { isSafeMediaUrl, MEDIA_URL_KEYS } from './storedKindChecks'
 import { GIS_ROAMING_MAX_SPEED, ROAMING_MAX_SPEED, checkRoamingList } from '@/engine/navigation/roamingPathCheck'
 import { checkSocketTaskList } from '@/engine/events/eventDataCheck'
 
@@ -93,10 +92,6 @@ const GROUND_KEYS: ReadonlySet<string> = new Set(Object.values(GroundType))
 const CANVAS_TYPES: ReadonlySet<string> = new Set(Object.values(CanvasType))
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i
 
-/** `userData` keys of objects that name a picture or a video to load. */
-export const MEDIA_URL_KEYS: readonly string[] = Object.freeze(['url', 'defaultImagePath', 'videoUrl', 'imageUrl'])
-const MEDIA_OBJECT_TYPES: ReadonlySet<string> = new Set([ObjectType.Image, ObjectType.Video])
-
 /** A 1 × 1 transparent picture put in place of a refused image. */
 export const BLANK_IMAGE_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
@@ -107,53 +102,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value)
-}
-
-function pageOrigin(): string | null {
-  try {
-    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : null
-  } catch {
-    return null
-  }
-}
-
-/** Media may come from this page's own origin (relative paths included), blob: or data: URLs. */
-export function isSafeMediaUrl(url: string, origin: string | null = pageOrigin()): boolean {
-  const text = url.trim()
-  if (text === '') return true
-  if (/^data:/i.test(text) || /^blob:/i.test(text)) return true
-  const base = origin ?? 'http://localhost'
-  let parsed: URL
-  try {
-    parsed = new URL(text, base + '/')
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'file:') return false
-  if (origin === null) {
-    // Without an origin (file pages) only paths relative to the page are ours.
-    return !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith('//')
-  }
-  return parsed.origin === origin
-}
-
-function shortUrl(url: string): string {
-  return url.length > 80 ? url.slice(0, 77) + '...' : url
-}
-
-function clampNumber(target: Record<string, unknown>, key: string, [min, max]: Range, where: string, warnings: string[]): void {
-  if (!(key in target) || target[key] === undefined) return
-  const value = target[key]
-  if (!isFiniteNumber(value)) {
-    delete target[key]
-    warnings.push(`${where}.${key} 不是有效数值，已使用默认值`)
-    return
-  }
-  const clamped = Math.min(max, Math.max(min, value))
-  if (clamped !== value) {
-    target[key] = clamped
-    warnings.push(`${where}.${key} 超出范围，已调整为 ${clamped}`)
-  }
 }
 
 function checkLibraries(scene: Record<string, unknown>): void {
@@ -175,65 +123,6 @@ function checkLibraries(scene: Record<string, unknown>): void {
   }
 }
 
-/** A shader surface of the record, by the uuid of its material. */
-interface ShaderSurfaceRef {
-  name: string
-  shaderMethod: unknown
-}
-type ShaderSurfaces = Map<string, ShaderSurfaceRef>
-
-const APERTURE_SCALE_RANGE: Range = [0.2, 1.4]
-const BASE_SCALE_RANGE: Range = [1e-6, 1e6]
-
-/**
- * Remembers a shader surface's material and clamps the aperture's pulse state; a kind
- * without a preset stays a plain mesh and is reported by the surface's name.
- */
-function checkShaderSurface(
-  node: Record<string, unknown>,
-  data: Record<string, unknown>,
-  surfaces: ShaderSurfaces,
-  warnings: string[],
-): void {
-  const name = String(node.name || node.uuid || '')
-  for (const uuid of Array.isArray(node.material) ? node.material : [node.material]) {
-    if (typeof uuid === 'string') surfaces.set(uuid, { name, shaderMethod: data.shaderMethod })
-  }
-  if (!hasShaderPreset(data.shaderMethod)) {
-    warnings.push(`着色器 ${name} 的类型 ${String(data.shaderMethod)} 不受支持，已替换为基础材质`)
-  }
-  clampNumber(data, 'scaleY', APERTURE_SCALE_RANGE, name, warnings)
-  clampNumber(data, 'baseScaleY', BASE_SCALE_RANGE, name, warnings)
-  if (data.scaleDirection !== undefined && data.scaleDirection !== 1 && data.scaleDirection !== -1) {
-    data.scaleDirection = 1
-  }
-}
-
-/**
- * A generated tree's options in the tree tab's ranges and choices. A tree without an
- * option record is left for the restore, which keeps it as saved.
- */
-function checkStoredTree(data: Record<string, unknown>, name: string, warnings: string[]): void {
-  if (!isObject(data.options)) return
-  const { params, corrections } = checkTreeParams(data.options)
-  data.options = params
-  if (corrections.length > 0) warnings.push(`树木 ${name} 的参数已修正：${corrections.join('，')}`)
-}
-
-/** A digital-twin element's options in its tab's ranges, colours as the tab writes them. */
-function checkStoredElement(data: Record<string, unknown>, name: string, warnings: string[]): void {
-  if (!isCustomElType(data.elType)) {
-    warnings.push(`数字孪生元素 ${name} 的类型 ${String(data.elType)} 不受支持，已跳过`)
-    return
-  }
-  const stored = isObject(data.options) ? data.options : {}
-  const checked = checkElementOptions(data.elType, stored)
-  // keys the record lacks take their defaults without a word; only changed values are reported
-  const changed = Object.keys(checked).filter((key) => key in stored && checked[key] !== stored[key])
-  data.options = checked
-  if (changed.length > 0) warnings.push(`数字孪生元素 ${name} 的参数已修正：${changed.join('，')}`)
-}
-
 /**
  * Walks the object tree once, without recursion: checks its shape, refuses unsafe media,
  * corrects the kinds' stored settings and every object's numbers.
@@ -251,25 +140,8 @@ function checkObjectTree(root: unknown, warnings: string[], surfaces: ShaderSurf
     if (node.userData !== undefined && !isObject(node.userData)) throw new SceneRecordError('场景数据中有无效的对象属性')
     const data = node.userData as Record<string, unknown> | undefined
     const label = String(node.name || node.uuid || '')
-    if (data?.type === ObjectType.Shader) checkShaderSurface(node, data, surfaces, warnings)
-    if (data && MEDIA_OBJECT_TYPES.has(data.type as string)) {
-      for (const key of MEDIA_URL_KEYS) {
-        const url = data[key]
-        if (typeof url === 'string' && !isSafeMediaUrl(url)) {
-          data[key] = ''
-          warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${label}）`)
-        }
-      }
-    }
-    if (data && data.type === ObjectType.Effect && data.effectParams !== undefined) {
-      // the builders read these; they get numbers in range, a colour and plain records only
-      const { params, changes } = checkEffectParams(data.effectParams, data.effectMethod)
-      data.effectParams = params
-      if (changes.length > 0) warnings.push(`特效 ${label} 的参数已修正：${changes.join('，')}`)
-    }
-    if (data?.type === ObjectType.Echarts) checkStoredChart(data, label, warnings)
-    if (data?.type === ObjectType.EzTree) checkStoredTree(data, label, warnings)
-    if (data?.type === ObjectType.CustomEl) checkStoredElement(data, label, warnings)
+    // each kind's stored settings, by the check its row in the kinds table names
+    if (data) kindOf(data.type)?.checkStored?.(node, data, label, { warnings, surfaces })
     // the scene's own settings take their defaults before its numbers are judged
     if (depth === 0) checkSceneSettings(node, warnings)
     checkObjectNumbers(node, warnings)
