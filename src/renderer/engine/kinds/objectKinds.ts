@@ -37,11 +37,23 @@ type ModuleOf<F extends ModuleField> = RenderScene[F]
 const BOTH_CANVASES: readonly string[] = [CanvasType.WebGL, CanvasType.WebGIS]
 const PLAIN_CANVAS: readonly string[] = [CanvasType.WebGL]
 
+/** The property tabs an object of the kind opens besides 属性 (and 动画 where it has clips). */
+export interface KindTabs {
+  /** the tab only this kind shows */
+  own: PropertyTab | null
+  /** the shared material tab edits it (the kind's own tab edits its surface otherwise) */
+  material: boolean
+  /** the axis animation tab turns it */
+  axisAnimation: boolean
+}
+
+/** An object of no kind (a part of a model, an imported light): the material tab only. */
+export const UNTYPED_TABS: KindTabs = Object.freeze({ own: null, material: true, axisAnimation: false })
+
 /** A row as written below: its module hooks get the kind's own module. */
 interface KindRow<F extends ModuleField> {
   type: ObjectType
-  /** the property tab that only this kind shows */
-  tab: PropertyTab | null
+  tabs: KindTabs
   /** the engine operation a library drop of the kind calls, by its name for the log */
   create?: { name: string; run: (engine: RenderScene, payload: DropPayload) => unknown }
   module?: F
@@ -72,7 +84,7 @@ interface KindRow<F extends ModuleField> {
 /** A row with its module looked up: what the engine calls. */
 export interface ObjectKind {
   readonly type: ObjectType
-  readonly tab: PropertyTab | null
+  readonly tabs: KindTabs
   readonly create?: { name: string; run: (engine: RenderScene, payload: DropPayload) => unknown }
   readonly attachInScene: boolean
   readonly recreate?: (engine: RenderScene, old: Object3D) => Object3D | null | Promise<Object3D | null>
@@ -92,7 +104,7 @@ function defineKind<F extends ModuleField>(row: KindRow<F>): ObjectKind {
     (given as ModuleOf<F> | undefined) ?? (row.module ? engine[row.module] : undefined)
   return {
     type: row.type,
-    tab: row.tab,
+    tabs: row.tabs,
     create: row.create,
     attachInScene: row.attachInScene === true,
     recreate: row.recreate,
@@ -129,15 +141,15 @@ function asMesh(object: Object3D): Mesh {
 }
 
 export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.freeze({
-  [ObjectType.Model]: defineKind({ type: ObjectType.Model, tab: null }),
+  [ObjectType.Model]: defineKind({ type: ObjectType.Model, tabs: { own: null, material: true, axisAnimation: true } }),
   [ObjectType.Geometry]: defineKind({
     type: ObjectType.Geometry,
-    tab: PropertyTab.Geometry,
+    tabs: { own: PropertyTab.Geometry, material: true, axisAnimation: true },
     create: { name: 'loadGeometry', run: (engine, payload) => engine.loadGeometry(payload) },
   }),
   [ObjectType.Light]: defineKind({
     type: ObjectType.Light,
-    tab: PropertyTab.Light,
+    tabs: { own: PropertyTab.Light, material: true, axisAnimation: false },
     create: { name: 'loadLight', run: (engine, payload) => engine.lightModules.loadLight(payload) },
     module: 'lightModules',
     attachInScene: true,
@@ -146,8 +158,8 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Echarts]: defineKind({
     type: ObjectType.Echarts,
+    tabs: { own: PropertyTab.Echarts, material: false, axisAnimation: true },
     checkStored: checkStoredChart,
-    tab: PropertyTab.Echarts,
     create: { name: 'createEcharts', run: (engine, payload) => engine.css3DRendererModules.createEcharts(payload) },
     module: 'css3DRendererModules',
     attachInScene: true,
@@ -156,8 +168,8 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Effect]: defineKind({
     type: ObjectType.Effect,
+    tabs: { own: PropertyTab.Effect, material: false, axisAnimation: true },
     checkStored: checkStoredEffect,
-    tab: PropertyTab.Effect,
     create: {
       name: 'createSpecialEffect',
       run: (engine, payload) => engine.specialEffectsModules.createSpecialEffect(payload),
@@ -171,19 +183,19 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Text]: defineKind({
     type: ObjectType.Text,
-    tab: PropertyTab.Text,
+    tabs: { own: PropertyTab.Text, material: false, axisAnimation: true },
     create: { name: 'createCanvasTexture', run: (engine, payload) => engine.createTextModules.createCanvasTexture(payload) },
   }),
   [ObjectType.Image]: defineKind({
     type: ObjectType.Image,
+    tabs: { own: PropertyTab.Image, material: false, axisAnimation: true },
     checkStored: checkStoredMedia,
-    tab: PropertyTab.Image,
     create: { name: 'createImage', run: (engine, payload) => engine.createImageModules.createImage(payload) },
   }),
   [ObjectType.Video]: defineKind({
     type: ObjectType.Video,
+    tabs: { own: PropertyTab.Video, material: false, axisAnimation: true },
     checkStored: checkStoredMedia,
-    tab: PropertyTab.Video,
     create: { name: 'createVideoTexture', run: (engine, payload) => engine.createVideoModules.createVideoTexture(payload) },
     module: 'createVideoModules',
     attach: (videos, object) => {
@@ -199,20 +211,20 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.Shader]: defineKind({
     type: ObjectType.Shader,
+    tabs: { own: null, material: false, axisAnimation: true },
     checkStored: checkShaderSurface,
-    tab: null,
     create: { name: 'createShader', run: (engine, payload) => engine.createShaderModules.createShader(payload) },
     module: 'createShaderModules',
     attach: (shaders, object) => shaders.registerShader(asMesh(object), object.userData.shaderMethod as string),
     detach: (shaders, object) => shaders.unregisterShader(object),
     rebuild: { on: BOTH_CANVASES, run: (shaders) => shaders.initShaderCache() },
   }),
-  [ObjectType.Weather]: defineKind({ type: ObjectType.Weather, tab: null }),
-  [ObjectType.Line]: defineKind({ type: ObjectType.Line, tab: null }),
+  [ObjectType.Weather]: defineKind({ type: ObjectType.Weather, tabs: { own: null, material: true, axisAnimation: false } }),
+  [ObjectType.Line]: defineKind({ type: ObjectType.Line, tabs: { own: null, material: true, axisAnimation: false } }),
   [ObjectType.EzTree]: defineKind({
     type: ObjectType.EzTree,
+    tabs: { own: PropertyTab.EzTree, material: false, axisAnimation: true },
     checkStored: checkStoredTree,
-    tab: PropertyTab.EzTree,
     create: { name: 'createTree', run: (engine, payload) => engine.TreeModules.createTree(payload) },
     module: 'TreeModules',
     attach: (trees, object) => trees.registerTree(object),
@@ -222,8 +234,8 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
   }),
   [ObjectType.CustomEl]: defineKind({
     type: ObjectType.CustomEl,
+    tabs: { own: PropertyTab.CustomEl, material: false, axisAnimation: true },
     checkStored: checkStoredElement,
-    tab: PropertyTab.CustomEl,
     create: { name: 'createElement', run: (engine, payload) => engine.customElModules.createElement(payload) },
     module: 'customElModules',
     copy: (elements, source, offset) => elements.cloneElement(source, offset),
