@@ -1,5 +1,5 @@
-// Steps the label, image and video modules share when they put a new object into the
-// scene or show a new object in place of an old one.
+// Steps the label, image and video modules share when they place a new flat object or
+// show a new object in place of an old one.
 import type { Object3D, Vector3 } from 'three'
 import { CanvasType } from '@/app/enums'
 import { alignToSurfaceNormal, fitModelToGisScale } from '@/engine/engineFunctions'

@@ -25,8 +25,6 @@ type ModuleField =
   | 'lightModules'
   | 'css3DRendererModules'
   | 'specialEffectsModules'
-  | 'createTextModules'
-  | 'createImageModules'
   | 'createVideoModules'
   | 'createShaderModules'
   | 'TreeModules'
