@@ -5,6 +5,7 @@ import { checkStoredChart as checkChartRecord } from '@/engine/content/chartOpti
 import { checkTreeParams } from '@/engine/content/treeParams'
 import { checkElementOptions, isCustomElType } from '@/engine/content/elements/elementCatalogue'
 import { checkEffectParams } from '@/engine/effects/effectParamRules'
+import { isSafeMediaUrl, refusedMediaWarning } from './mediaAddress'
 
 type Json = Record<string, unknown>
 
@@ -28,37 +29,7 @@ function isFiniteNumber(value: unknown): value is number {
 /** `userData` keys of objects that name a picture or a video to load. */
 export const MEDIA_URL_KEYS: readonly string[] = Object.freeze(['url', 'defaultImagePath', 'videoUrl', 'imageUrl'])
 
-function pageOrigin(): string | null {
-  try {
-    return typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : null
-  } catch {
-    return null
-  }
-}
-
-/** Media may come from this page's own origin (relative paths included), blob: or data: URLs. */
-export function isSafeMediaUrl(url: string, origin: string | null = pageOrigin()): boolean {
-  const text = url.trim()
-  if (text === '') return true
-  if (/^data:/i.test(text) || /^blob:/i.test(text)) return true
-  const base = origin ?? 'http://localhost'
-  let parsed: URL
-  try {
-    parsed = new URL(text, base + '/')
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:' && parsed.protocol !== 'file:') return false
-  if (origin === null) {
-    // Without an origin (file pages) only paths relative to the page are ours.
-    return !/^[a-z][a-z0-9+.-]*:/i.test(text) && !text.startsWith('//')
-  }
-  return parsed.origin === origin
-}
-
-export function shortUrl(url: string): string {
-  return url.length > 80 ? url.slice(0, 77) + '...' : url
-}
+export { isSafeMediaUrl, shortUrl } from './mediaAddress'
 
 export function clampNumber(target: Record<string, unknown>, key: string, [min, max]: Range, where: string, warnings: string[]): void {
   if (!(key in target) || target[key] === undefined) return
@@ -81,7 +52,7 @@ export function checkStoredMedia(_node: Json, data: Json, label: string, { warni
     const url = data[key]
     if (typeof url === 'string' && !isSafeMediaUrl(url)) {
       data[key] = ''
-      warnings.push(`已拒绝加载外部媒体 ${shortUrl(url)}（${label}）`)
+      warnings.push(refusedMediaWarning(url, label))
     }
   }
 }
