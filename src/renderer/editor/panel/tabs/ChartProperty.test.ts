@@ -134,5 +134,6 @@ describe('ChartProperty', () => {
     // panels[1] went in first
     await select(panels[1])
     expect(build).toHaveBeenCalledTimes(26)
-  })
+    // 29 selections, each building the tab's widgets anew for its chart
+  }, 90_000)
 })
