@@ -262,6 +262,166 @@ test('hostile archives through the 场景 menu are refused within 3 s; the page 
   )
 })
 
+/**
+ * A page with two dropped tiles, saved and exported; the export opened once to time a plain
+ * open on this machine, as loaded as it is now.
+ */
+async function budgetPage(ctx) {
+  fs.mkdirSync(OUT, { recursive: true })
+  const page = await ctx.newPage({ viewport: { width: 1400, height: 800 } })
+  await ctx.openEditor(page)
+  await waitForEngine(page)
+  await dropTiles(page, 2)
+  await page.getByRole('button', { name: '保存场景' }).click()
+  await page.locator('.el-message', { hasText: '场景保存成功' }).waitFor({ timeout: 60000 })
+  await overlayGone(page)
+  await closeMessages(page)
+  const base = path.join(OUT, 'budget-base.zip')
+  await exportArchive(page, base)
+  /** Imports the file and waits for the success toast (and `warning`, when given); gives the time it took. */
+  const importOpened = async (file, warning) => {
+    await openSceneMenu(page)
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click(),
+    ])
+    const started = Date.now()
+    await chooser.setFiles(file)
+    if (warning) await page.locator('.el-message--warning', { hasText: warning }).waitFor({ timeout: 30000 })
+    await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 30000 })
+    const elapsed = Date.now() - started
+    await overlayGone(page)
+    await closeMessages(page)
+    return elapsed
+  }
+  // the plain scene opens in this time on this machine, as loaded as it is now
+  const plain = await importOpened(base)
+  return { page, base, plain, importOpened }
+}
+
+test('small records that ask for a great deal are refused within seconds, naming the limit; the page draws on', async (ctx) => {
+  const { page, base, plain } = await budgetPage(ctx)
+  const unsaved = await userObjects(page)
+  const storedBefore = await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`)))
+
+  const identity = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]
+  const node = (i, userData, type = 'Group') => ({ uuid: `budget-${i}`, type, name: `budget-${i}`, layers: 1, matrix: identity, userData })
+  const withChildren = (file, count, userData) => {
+    const a = openArchive(base)
+    for (let i = 0; i < count; i++) a.record.scene.object.children.push(node(i, userData(i)))
+    return writeArchive(path.join(OUT, file), a)
+  }
+  const archives = [
+    [
+      '400 small tree records',
+      /树木将生成约 \d+ 个顶点，超出上限/,
+      () => withChildren('trees.zip', 400, () => ({ type: 'ezTree', options: { preset: 'Oak Large', leaves: { count: 100 } } })),
+    ],
+    [
+      '1500 compound walls',
+      /数字孪生元素.*超出上限/,
+      () => withChildren('walls.zip', 1500, () => ({ type: 'customEl', elType: 'compoundWall', options: { length: 90, count: 16 } })),
+    ],
+    [
+      'many effects',
+      /特效数量 \d+ 超出上限 200/,
+      () => withChildren('effects.zip', 2000, () => ({ type: 'effect', effectMethod: 'CreateFireEffect' })),
+    ],
+    [
+      'a roaming path of 20000 points',
+      /漫游路径的点位数 20000 超出上限/,
+      () => {
+        const a = openArchive(base)
+        a.record.cameraRoamingList = [
+          { name: '长路径', speed: 4, pathPoints: Array.from({ length: 20000 }, (_, i) => ({ x: i % 100, y: 1, z: i / 1000 })) },
+        ]
+        return writeArchive(path.join(OUT, 'roaming.zip'), a)
+      },
+    ],
+    [
+      'an instanced mesh counting 1e9 instances',
+      /实例数 1000000000 超出/,
+      () => {
+        const a = openArchive(base)
+        const mesh = a.record.scene.object.children.find((c) => c.type === 'Mesh')
+        a.record.scene.object.children.push({
+          ...mesh,
+          uuid: 'many',
+          type: 'InstancedMesh',
+          count: 1e9,
+          instanceMatrix: { itemSize: 16, type: 'Float32Array', array: identity },
+        })
+        return writeArchive(path.join(OUT, 'instanced.zip'), a)
+      },
+    ],
+  ]
+  for (const [label, reason, make] of archives) {
+    const file = make()
+    const { text, elapsed } = await importRefused(page, file)
+    await ctx.screenshot(page, `budget-${label.replace(/\W+/g, '-')}`)
+    // held to what a plain open takes now: the machine may be busy
+    assert(elapsed < 2 * plain + 2000, `${label}: refused within seconds (${elapsed} ms; the plain scene opens in ${plain} ms)`)
+    assert(reason.test(text), `${label}: the limit is named (${text})`)
+    await overlayGone(page)
+    await closeMessages(page)
+    assert(await drawing(page), `${label}: the page draws on`)
+    assertEqual(await userObjects(page), unsaved, `${label}: the scene is intact`)
+  }
+  assertEqual(
+    await page.evaluate(() => indexedDB.databases().then((list) => list.map((d) => `${d.name}@${d.version}`))),
+    storedBefore,
+    'the database untouched',
+  )
+})
+
+test('an event of 20000 prompts opens with a warning; one click shows the seven the editor allows', async (ctx) => {
+  const { page, base, plain, importOpened } = await budgetPage(ctx)
+  const a = openArchive(base)
+  const box = a.record.scene.object.children.find((c) => c.userData?.isTransformControls && c.name.startsWith('BoxGeometry'))
+  assert(box, 'the exported box')
+  box.userData.interactiveEventList = [
+    {
+      id: 'prompts',
+      eventType: 'click',
+      actionList: Array.from({ length: 20000 }, (_, i) => ({
+        id: `p${i}`,
+        actionType: 'MessagePrompt',
+        messagePrompt: `提示${i}`,
+        messagePromptType: 'info',
+      })),
+    },
+  ]
+  const opened = await importOpened(writeArchive(path.join(OUT, 'prompts.zip'), a), '交互事件超出编辑器上限')
+  // held to what a plain open takes now: the machine may be busy
+  assert(opened < 2 * plain + 3000, `opened within seconds (${opened} ms; the plain scene opens in ${plain} ms)`)
+  const actions = await withEngine(
+    page,
+    (engine, _s, uuid) => {
+      const object = engine.scene.getObjectByProperty('uuid', uuid)
+      return object.userData.interactiveEventList.map((e) => e.actionList.length)
+    },
+    box.uuid,
+  )
+  assertEqual(actions, [7], 'the event keeps the seven actions the editor allows')
+  const at = await withEngine(
+    page,
+    (engine, _s, uuid) => {
+      const object = engine.scene.getObjectByProperty('uuid', uuid)
+      const point = object.getWorldPosition(object.position.clone()).project(engine.camera)
+      const rect = engine.renderer.domElement.getBoundingClientRect()
+      return { x: rect.left + ((point.x + 1) / 2) * rect.width, y: rect.top + ((1 - point.y) / 2) * rect.height }
+    },
+    box.uuid,
+  )
+  await page.mouse.click(at.x, at.y)
+  await page.locator('.el-message', { hasText: '提示0' }).first().waitFor({ timeout: 5000 })
+  await page.waitForTimeout(300)
+  const prompts = await page.locator('.el-message', { hasText: /^\s*提示\d+\s*$/ }).count()
+  await ctx.screenshot(page, 'budget-prompts-click')
+  assert(prompts >= 1 && prompts <= 7, `one click shows the kept prompts, at most seven (${prompts})`)
+  assert(await drawing(page), 'the page draws on after the click')
+})
+
 test('a second connection upgrades the database: the next save asks for a reload; once it is gone, a save succeeds', async (ctx) => {
   const page = await ctx.newPage({ viewport: { width: 1400, height: 800 } })
   await ctx.openEditor(page)
