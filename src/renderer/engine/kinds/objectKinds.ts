@@ -17,7 +17,11 @@ import {
   checkStoredElement,
   checkStoredMedia,
   checkStoredTree,
+  storedEffectCost,
+  storedElementCost,
+  storedTreeCost,
   type StoredCheck,
+  type StoredCostOf,
 } from '@/engine/persistence/storedKindChecks'
 
 /** The engine fields that hold the modules a kind may belong to. */
@@ -77,6 +81,8 @@ interface KindRow<F extends ModuleField> {
   }
   /** what a stored object of the kind must satisfy when a record is read from outside */
   checkStored?: StoredCheck
+  /** what a stored object of the kind will generate, counted against the scene's budget */
+  storedCost?: StoredCostOf
 }
 
 /** A row with its module looked up: what the engine calls. */
@@ -89,6 +95,7 @@ export interface ObjectKind {
   readonly rebuildOn: readonly string[]
   readonly rebuildsBeforeControls: boolean
   readonly checkStored?: StoredCheck
+  readonly storedCost?: StoredCostOf
   /** `module`: the kind's module when the caller is that module */
   attach(engine: RenderScene, object: Object3D, module?: object): void
   detach(engine: RenderScene, object: Object3D): void
@@ -109,6 +116,7 @@ function defineKind<F extends ModuleField>(row: KindRow<F>): ObjectKind {
     rebuildOn: row.rebuild?.on ?? [],
     rebuildsBeforeControls: row.rebuild?.beforeControls === true,
     checkStored: row.checkStored,
+    storedCost: row.storedCost,
     attach(engine, object, given) {
       if (!row.attach) return
       const module = moduleOf(engine, given)
@@ -168,6 +176,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
     type: ObjectType.Effect,
     tabs: { own: PropertyTab.Effect, material: false, axisAnimation: true },
     checkStored: checkStoredEffect,
+    storedCost: storedEffectCost,
     create: {
       name: 'createSpecialEffect',
       run: (engine, payload) => engine.specialEffectsModules.createSpecialEffect(payload),
@@ -223,6 +232,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
     type: ObjectType.EzTree,
     tabs: { own: PropertyTab.EzTree, material: false, axisAnimation: true },
     checkStored: checkStoredTree,
+    storedCost: storedTreeCost,
     create: { name: 'createTree', run: (engine, payload) => engine.TreeModules.createTree(payload) },
     module: 'TreeModules',
     attach: (trees, object) => trees.registerTree(object),
@@ -234,6 +244,7 @@ export const objectKinds: Readonly<Record<ObjectType, ObjectKind>> = Object.free
     type: ObjectType.CustomEl,
     tabs: { own: PropertyTab.CustomEl, material: false, axisAnimation: true },
     checkStored: checkStoredElement,
+    storedCost: storedElementCost,
     create: { name: 'createElement', run: (engine, payload) => engine.customElModules.createElement(payload) },
     module: 'customElModules',
     copy: (elements, source, offset) => elements.cloneElement(source, offset),

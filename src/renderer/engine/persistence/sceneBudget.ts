@@ -4,10 +4,8 @@
 // bytes of record can ask for millions of leaves or gigabytes of canvases, so each total
 // has a limit no real scene reaches and a page can hold; a scene over one is refused
 // naming it. Each kind says what it costs in its own module; this adds them up.
-import { ObjectType } from '@/app/enums'
-import { treeBudget } from '@/engine/content/treeParams'
-import { elementBudget } from '@/engine/content/elements/elementCatalogue'
-import { effectBudget } from '@/engine/effects/effectParamRules'
+import { kindOf } from '@/engine/kinds/objectKinds'
+import type { StoredCost } from './storedKindChecks'
 import { MAX_ROAMING_PATH_POINTS, MAX_ROAMING_PATHS, roamingBudget } from '@/engine/navigation/roamingPathCheck'
 import { capEventCounts, MAX_EVENT_ACTIONS, MAX_OBJECT_EVENTS } from '@/engine/events/eventDataCheck'
 
@@ -27,13 +25,8 @@ export const SCENE_BUDGET = Object.freeze({
   effectParticles: 200_000,
 })
 
-interface Totals {
-  treeVertices: number
-  elementParts: number
-  elementCanvasPixels: number
-  effects: number
-  effectParticles: number
-}
+type Totals = StoredCost
+const TOTAL_KEYS = Object.keys(SCENE_BUDGET) as Array<keyof Totals>
 
 function walk(root: unknown, visit: (node: Json, data: Json) => void): void {
   const stack: unknown[] = [root]
@@ -48,17 +41,10 @@ function walk(root: unknown, visit: (node: Json, data: Json) => void): void {
 function sceneTotals(root: unknown): Totals {
   const totals: Totals = { treeVertices: 0, elementParts: 0, elementCanvasPixels: 0, effects: 0, effectParticles: 0 }
   walk(root, (_node, data) => {
-    // a tree without an option record keeps its saved meshes: the geometry limits count those
-    if (data.type === ObjectType.EzTree && isObject(data.options)) totals.treeVertices += treeBudget(data.options).vertices
-    if (data.type === ObjectType.CustomEl) {
-      const cost = elementBudget(data.elType)
-      totals.elementParts += cost.parts
-      totals.elementCanvasPixels += cost.canvasPixels
-    }
-    if (data.type === ObjectType.Effect) {
-      totals.effects++
-      totals.effectParticles += effectBudget(data.effectMethod, data.effectParams).particles
-    }
+    // each kind's row says what one of its objects costs
+    const cost = kindOf(data.type)?.storedCost?.(data)
+    if (!cost) return
+    for (const key of TOTAL_KEYS) totals[key] += cost[key] ?? 0
   })
   return totals
 }

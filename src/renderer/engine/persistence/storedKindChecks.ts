@@ -2,9 +2,9 @@
 // checks the kinds table names, run on every object of a record read from outside.
 import { hasShaderPreset } from '@/engine/content/shaderUpdateTypes'
 import { checkStoredChart as checkChartRecord } from '@/engine/content/chartOptionSafety'
-import { checkTreeParams } from '@/engine/content/treeParams'
-import { checkElementOptions, isCustomElType } from '@/engine/content/elements/elementCatalogue'
-import { checkEffectParams } from '@/engine/effects/effectParamRules'
+import { checkTreeParams, treeBudget } from '@/engine/content/treeParams'
+import { checkElementOptions, elementBudget, isCustomElType } from '@/engine/content/elements/elementCatalogue'
+import { checkEffectParams, effectBudget } from '@/engine/effects/effectParamRules'
 import { isSafeMediaUrl, refusedMediaWarning } from './mediaAddress'
 
 type Json = Record<string, unknown>
@@ -17,6 +17,18 @@ export interface StoredCheckContext {
 
 /** Checks and corrects one stored object's `userData` (`node` is its whole record). */
 export type StoredCheck = (node: Json, data: Json, label: string, context: StoredCheckContext) => void
+
+/** What one stored object will generate once it is built, counted against the scene's budget. */
+export interface StoredCost {
+  treeVertices: number
+  elementParts: number
+  elementCanvasPixels: number
+  effects: number
+  effectParticles: number
+}
+
+/** Counts what a stored object of a kind will generate (its options already checked). */
+export type StoredCostOf = (data: Json) => Partial<StoredCost>
 
 function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -123,4 +135,18 @@ export function checkStoredElement(_node: Json, data: Json, name: string, { warn
   const changed = Object.keys(checked).filter((key) => key in stored && checked[key] !== stored[key])
   data.options = checked
   if (changed.length > 0) warnings.push(`数字孪生元素 ${name} 的参数已修正：${changed.join('，')}`)
+}
+
+/** A tree without an option record keeps its saved meshes: the geometry limits count those. */
+export function storedTreeCost(data: Json): Partial<StoredCost> {
+  return isObject(data.options) ? { treeVertices: treeBudget(data.options).vertices } : {}
+}
+
+export function storedElementCost(data: Json): Partial<StoredCost> {
+  const cost = elementBudget(data.elType)
+  return { elementParts: cost.parts, elementCanvasPixels: cost.canvasPixels }
+}
+
+export function storedEffectCost(data: Json): Partial<StoredCost> {
+  return { effects: 1, effectParticles: effectBudget(data.effectMethod, data.effectParams).particles }
 }
