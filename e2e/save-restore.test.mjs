@@ -159,6 +159,32 @@ test('a saved scene comes back after a reload with the same objects, ids, names 
   assertEqual(await userObjects(page), before, 'objects after the reload')
   assertEqual(await ground(page), { grid: 1, gizmo: 1, canvasType: 'webgl' }, 'one grid and one gizmo, not doubled')
   assertEqual(await page.evaluate(() => localStorage.getItem('canvasType')), 'webgl', 'canvas type kept')
+  // the right panel, mounted after the first frame, still shows what the start restored
+  assertEqual(
+    await page.locator('.right-panel .el-tabs__item').allTextContents(),
+    ['场景内容', '交互事件', 'Socket任务', '项目配置', '帮助'],
+    'the tabs after the restore',
+  )
+  const names = before.map((o) => o.name).sort()
+  await page
+    .waitForFunction(
+      (expected) =>
+        JSON.stringify(
+          [...document.querySelectorAll('.scene-content-panel .el-tree > .el-tree-node > .el-tree-node__content .scene-tree-row__label')]
+            .map((label) => label.textContent)
+            .sort(),
+        ) === JSON.stringify(expected),
+      names,
+      { timeout: 5000 },
+    )
+    .catch(() => {})
+  assertEqual(
+    (
+      await page.locator('.scene-content-panel .el-tree > .el-tree-node > .el-tree-node__content .scene-tree-row__label').allTextContents()
+    ).sort(),
+    names,
+    'the scene tree lists the restored objects',
+  )
   await ctx.screenshot(page, 'save-restore-reloaded')
 })
 
