@@ -16,7 +16,17 @@
 // (the live vertex arrays in place, its one step over the whole scene; the save
 // then copies them in slices) and the post of the parts to the export worker with
 // copies moved (a MessageChannel post, never received).
+//
+// The floor, in the same page on the same scene: the work a save cannot do without,
+// done the plain way. The page copies the same arrays (`slice`, one task) and moves
+// them to a bare worker, which writes each part as the same JSON text and zips the
+// four texts with fflate at level 6 (`zipSync`), then hands the zip back. Its time,
+// copy to zip, is what click to toast is measured against.
+import fs from 'node:fs'
 import { createContext, withEngine } from '../e2e/harness.mjs'
+
+// the zip library's plain module build, run as the floor's worker
+const FFLATE_SOURCE = fs.readFileSync(new URL('../node_modules/fflate/esm/browser.js', import.meta.url), 'utf8')
 
 const SAVED = '场景保存成功'
 const MB = 1024 * 1024
@@ -166,6 +176,76 @@ function timeBaseline(page) {
   })
 }
 
+/** The floor: copy the save's arrays, write the same texts and zip them at level 6 in a bare worker. */
+function timeFloor(page) {
+  return withEngine(
+    page,
+    async (api, _stores, fflate) => {
+      const json = api.sceneToJSON({ typedArrays: 'live' })
+      const { geometries, images, materials, ...rest } = json
+      const parts = [
+        { name: 'scene.json', data: { scene: rest } },
+        { name: 'geometries.json', data: geometries ?? null },
+        { name: 'images.json', data: images ?? null },
+        { name: 'materials.json', data: materials ?? null },
+      ]
+      const source = `${fflate}
+        const lists = (value) => {
+          if (ArrayBuffer.isView(value)) return Array.from(value)
+          if (Array.isArray(value)) return value.map(lists)
+          if (value && typeof value === 'object') {
+            const out = {}
+            for (const key of Object.keys(value)) out[key] = lists(value[key])
+            return out
+          }
+          return value
+        }
+        self.onmessage = (event) => {
+          const t0 = performance.now()
+          const files = {}
+          for (const part of event.data) if (part.data !== null) files[part.name] = strToU8(JSON.stringify(lists(part.data)))
+          const t1 = performance.now()
+          const zip = zipSync(files, { level: 6 })
+          self.postMessage({ blob: new Blob([zip]), text: t1 - t0, deflate: performance.now() - t1 })
+        }`
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }))
+      const worker = new Worker(url, { type: 'module' })
+      // a first message starts the worker, outside the timing
+      await new Promise((resolve) => {
+        worker.onmessage = resolve
+        worker.postMessage([])
+      })
+      const t0 = performance.now()
+      const buffers = []
+      const copy = (value) => {
+        if (ArrayBuffer.isView(value)) {
+          const c = value.slice()
+          buffers.push(c.buffer)
+          return c
+        }
+        if (Array.isArray(value)) return value.map(copy)
+        if (value && typeof value === 'object') {
+          const out = {}
+          for (const key of Object.keys(value)) out[key] = copy(value[key])
+          return out
+        }
+        return value
+      }
+      const copied = parts.map((p) => ({ name: p.name, data: copy(p.data) }))
+      const copyTime = performance.now() - t0
+      const reply = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data)
+        worker.postMessage(copied, buffers)
+      })
+      const wall = performance.now() - t0
+      worker.terminate()
+      URL.revokeObjectURL(url)
+      return { floor: wall, copy: copyTime, text: reply.text, deflate: reply.deflate, zip: reply.blob.size }
+    },
+    FFLATE_SOURCE,
+  )
+}
+
 async function runSave(page) {
   await page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 15000 })
   await page.evaluate(() => {
@@ -224,9 +304,11 @@ try {
       const built = await buildScene(page, mb)
       // the baseline runs before and after the saves; the best of all counts
       const base = [await timeBaseline(page)]
+      const floors = [await timeFloor(page)]
       const saves = []
       for (let i = 0; i < repeatsFor(mb); i++) saves.push(await runSave(page))
       base.push(await timeBaseline(page))
+      floors.push(await timeFloor(page))
       const best = (list, key) => list.reduce((a, b) => (b[key] < a[key] ? b : a))
       const save = best(saves, 'longest')
       const row = {
@@ -239,6 +321,8 @@ try {
         clone: best(base, 'clone').clone,
         ...save,
         blocked: best(saves, 'blocked').blocked,
+        floor: best(floors, 'floor'),
+        fastestWall: best(saves, 'wall').wall,
         cloneFallback: warnings.some((w) => w.includes('结构化克隆失败')),
         errors: page.__errors.slice(0, 3),
       }
@@ -252,6 +336,10 @@ try {
         `save, total blocked time (>50 ms parts) : ${ms(row.blocked)}   ${ratio(row.blocked, row.stringify)} of baseline   (${row.count} long tasks)`,
       )
       console.log(`save, click to toast                    : ${ms(row.wall)}   ${ratio(row.wall, row.stringify)} of baseline`)
+      console.log(
+        `floor (copy + same texts + fflate 6)     : ${ms(row.floor.floor)}   click to toast ${ratio(row.fastestWall, row.floor.floor)} of floor   ` +
+          `(copy ${ms(row.floor.copy).trim()}, texts ${ms(row.floor.text).trim()}, deflate ${ms(row.floor.deflate).trim()}, zip ${(row.floor.zip / MB).toFixed(1)} MB)`,
+      )
       console.log(
         `  by hand: sceneToJSON() ${ms(row.sceneToJSON).trim()}, post of the parts ${ms(row.clone).trim()}, sum ${ms(row.sceneToJSON + row.clone).trim()}`,
       )
@@ -273,7 +361,7 @@ try {
   await ctx.server.close?.()
 }
 
-console.log('\n target |  JSON MB |   baseline |    longest | ratio |    blocked | ratio | click→toast | ratio')
+console.log('\n target |  JSON MB |   baseline |    longest | ratio |    blocked | ratio | click→toast | ratio |      floor | toast/floor')
 for (const r of rows) {
   if (r.failed) {
     console.log(`${String(r.mb).padStart(4)} MB | not run: ${r.failed}`)
@@ -281,6 +369,7 @@ for (const r of rows) {
   }
   console.log(
     `${String(r.mb).padStart(4)} MB | ${(r.json / MB).toFixed(1).padStart(8)} | ${ms(r.stringify)} | ${ms(r.longest)} | ${ratio(r.longest, r.stringify).padStart(5)} | ` +
-      `${ms(r.blocked)} | ${ratio(r.blocked, r.stringify).padStart(5)} | ${ms(r.wall).padStart(11)} | ${ratio(r.wall, r.stringify)}`,
+      `${ms(r.blocked)} | ${ratio(r.blocked, r.stringify).padStart(5)} | ${ms(r.wall).padStart(11)} | ${ratio(r.wall, r.stringify)} | ` +
+      `${ms(r.floor.floor)} | ${ratio(r.fastestWall, r.floor.floor)}`,
   )
 }

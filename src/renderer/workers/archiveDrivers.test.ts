@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate'
-import { handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
+import { exportMessageReceiver, handleImportMessage } from './archiveWorkerHandlers'
 import { isArchiveJobCancelled } from './archiveJobDriver'
 import { useExportWorker } from './useExportWorker'
 import { useImportWorker } from './useImportWorker'
-import type { ScenePart } from './sceneArchive'
+import { swapInPlaceholders, type ScenePart, type StreamedSceneParts } from './sceneArchive'
 
 type Json = Record<string, any>
 type Mode = 'run' | 'silent' | 'errorEvent' | 'throwOnCreate'
@@ -20,6 +20,7 @@ class FakeWorker {
   terminated = false
   posted: unknown[] = []
   readonly kind: 'export' | 'import'
+  private receive: ((message: unknown) => void) | null = null
 
   constructor(url: URL, options?: { type?: string }) {
     if (FakeWorker.mode === 'throwOnCreate') throw new Error('no workers here')
@@ -36,8 +37,12 @@ class FakeWorker {
       queueMicrotask(() => this.onerror?.({ message: 'boom', preventDefault() {} }))
       return
     }
-    const handler = this.kind === 'export' ? handleExportMessage : handleImportMessage
-    queueMicrotask(() => void handler(copy, (reply) => this.reply(reply)))
+    if (this.kind === 'export') {
+      // one receiver per worker: an export's arrays come in messages after it
+      this.receive ??= exportMessageReceiver((reply) => this.reply(reply))
+      const receive = this.receive
+      queueMicrotask(() => receive(copy))
+    } else queueMicrotask(() => void handleImportMessage(copy, (reply) => this.reply(reply)))
   }
 
   /** Delivers a reply unless the page has terminated the worker. */
@@ -151,6 +156,92 @@ describe('export and import drivers', () => {
     expect(sent.data.map((p) => typeof p.data)).toEqual(['string', 'string', 'object', 'string'])
     const data = await useImportWorker().parseZipFileWithWorker(archive!)
     expect(data.result.scene.geometries).toHaveLength(300)
+  })
+
+  describe('parts whose arrays are copied into the worker as it writes', () => {
+    /** Parts with live vertex arrays, streamed: `copy` sends copies of them, `fail` stops at that index. */
+    function streamed(list: ScenePart[], options: { fail?: number; between?: () => Promise<void> } = {}) {
+      const { arrays, placeholders } = swapInPlaceholders(list)
+      const sent: ArrayBufferView[] = []
+      const source: StreamedSceneParts = {
+        parts: list,
+        placeholders,
+        async copy(send) {
+          for (let i = 0; i < arrays.length; i++) {
+            await options.between?.()
+            if (i === options.fail) throw new Error('几何体 a 的 属性 position 中有无效数值，已拒绝加载')
+            const copy = (arrays[i] as Float32Array).slice()
+            sent.push(copy)
+            send(i, copy)
+          }
+        },
+      }
+      return { source, arrays, sent }
+    }
+    const withVertices = (position: ArrayBufferView, index: ArrayBufferView): ScenePart[] => {
+      const list = parts()
+      const entry = (uuid: string) => ({
+        uuid,
+        type: 'BufferGeometry',
+        data: {
+          attributes: { position: { itemSize: 3, type: 'Float32Array', array: position } },
+          index: { type: 'Uint16Array', array: index },
+        },
+      })
+      // the same arrays listed twice, around the other items
+      list[1].data = [entry('a'), ...(list[1].data as unknown[]), entry('b')]
+      return list
+    }
+    const filesOf = async (blob: Blob | null) => {
+      const files = unzipSync(new Uint8Array(await blob!.arrayBuffer()))
+      return Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, strFromU8(bytes)]))
+    }
+    const live = () => [new Float32Array([0.1, 2, -3.5, 1e-7, 4, 5]), new Uint16Array([0, 1, 0])] as const
+
+    it('writes the archive of the complete parts; the copies are moved, the live arrays stay', async () => {
+      const [position, index] = live()
+      const whole = await useExportWorker().exportSceneWithWorker(withVertices(position.slice(), index.slice()))
+      const { source, arrays, sent } = streamed(withVertices(position, index), { between: () => new Promise((r) => setTimeout(r, 1)) })
+      const texts: string[] = []
+      const archive = await useExportWorker().exportSceneWithWorker(source, (_p, t) => texts.push(t))
+      expect(await filesOf(archive)).toEqual(await filesOf(whole))
+      expect(arrays).toEqual([position, index])
+      expect(sent.map((copy) => copy.byteLength)).toEqual([0, 0])
+      expect([...position]).toEqual([...live()[0]])
+      // the skeleton went first, each array after it, counted once
+      const posted = FakeWorker.instances[1].posted as Array<{ type: string; arrays?: number }>
+      expect(posted.map((m) => m.type)).toEqual(['export', 'array', 'array'])
+      expect(posted[0].arrays).toBe(2)
+      expect(texts.at(-1)).toBe('压缩完成，正在执行保存操作请稍等...')
+    })
+
+    it('a copy that refuses the scene fails the job with its own error, without onError, and ends the worker', async () => {
+      const [position, index] = live()
+      const { source } = streamed(withVertices(position, index), { fail: 1 })
+      const onError = vi.fn()
+      const driver = useExportWorker()
+      await expect(driver.exportSceneWithWorker(source, undefined, undefined, onError)).rejects.toThrow(
+        '几何体 a 的 属性 position 中有无效数值，已拒绝加载',
+      )
+      expect(onError).not.toHaveBeenCalled()
+      expect(FakeWorker.instances[0].terminated).toBe(true)
+      expect(driver.isProcessing()).toBe(false)
+    })
+
+    it('parts the platform cannot copy go as texts once every array is in them', async () => {
+      const [position, index] = live()
+      const list = withVertices(position, index)
+      ;(list[1].data as Record<string, unknown>[])[1].onBeforeRender = () => {}
+      const { source } = streamed(list)
+      const archive = await useExportWorker().exportSceneWithWorker(source)
+      expect(console.warn).toHaveBeenCalledWith('结构化克隆失败，降级为序列化传输:', expect.anything())
+      const written = await filesOf(archive)
+      // as texts, the list is one plain entry
+      expect(written['geometries.json']).toContain('"array":[0.10000000149011612,2,-3.5,1.0000000116860974e-7,4,5]')
+      expect(written['geometries.json']).toContain(
+        '{"uuid":"b","type":"BufferGeometry","data":{"attributes":{"position":{"itemSize":3,"type":"Float32Array","array":[0.1',
+      )
+    })
   })
 
   const drivers = [

@@ -36,7 +36,8 @@ export interface DriverTexts {
 
 export interface JobSpec<T, C> {
   createWorker: () => Worker
-  post: (worker: Worker) => void
+  /** A promise: the post goes on after it returns; its rejection ends the job with that error. */
+  post: (worker: Worker) => void | Promise<void>
   /** The job's value and the argument of `onComplete` (none: no call) from the "complete" reply's data. */
   complete: (data: unknown) => { value: T; notify?: C }
 }
@@ -139,7 +140,12 @@ export function createArchiveJobDriver(texts: DriverTexts, timeoutMs = ARCHIVE_J
           fail('Worker 运行时错误: ' + (event.message ?? ''))
         }
         own.onmessageerror = () => fail('Worker 运行时错误: 消息无法解析')
-        spec.post(own)
+        const posting = spec.post(own)
+        posting?.catch((error: unknown) => {
+          if (settled) return
+          finish()
+          reject(error)
+        })
       } catch (error) {
         const message = error instanceof Error ? error.message : ''
         fail('创建 Worker 失败: ' + (message || '未知错误'))

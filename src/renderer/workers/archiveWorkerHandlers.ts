@@ -4,11 +4,12 @@ import {
   type ArchiveEntry,
   type ArchiveWorkerReply,
   type ScenePart,
+  type StreamWriteOptions,
   SceneArchiveError,
   errorMessage,
-  packSceneParts,
+  forEachTypedArray,
   parseSceneArchive,
-  zipEntries,
+  writeSceneArchive,
 } from './sceneArchive'
 
 /** An import that fails for a reason the reader did not name: the raw error goes to the console only. */
@@ -54,10 +55,17 @@ function isSceneParts(value: unknown): value is ScenePart[] {
   )
 }
 
-export async function handleExportMessage(message: unknown, post: ReplyPoster): Promise<void> {
+/**
+ * Writes the archive of an "export" request. With `arrays`, the request's typed arrays
+ * are placeholders whose data comes in later messages (see `exportMessageReceiver`).
+ */
+export async function handleExportMessage(
+  message: unknown,
+  post: ReplyPoster,
+  arrays: Pick<StreamWriteOptions, 'pending' | 'arrayAt'> = {},
+): Promise<void> {
   const request = message as { type?: unknown; data?: unknown } | null
   if (!request || request.type !== 'export') return
-  let entries: ArchiveEntry[] = []
   try {
     post({ type: 'progress', progress: 0, data: { message: '开始处理场景数据...' } })
     if (!isSceneParts(request.data)) throw new Error('未接收到有效的场景数据')
@@ -67,20 +75,69 @@ export async function handleExportMessage(message: unknown, post: ReplyPoster): 
       last = percentage
       post({ type: 'progress', progress: percentage, data: { message: exportProgressText(percentage) } })
     }
-    entries = await packSceneParts(request.data, { releaseData: true, onProgress: report })
+    const parts = request.data
     request.data = null
-    const blob = zipEntries(entries, {
-      onProgress: (c) => report(Math.min(99, Math.round(90 + c * 0.1))),
-    })
-    entries.length = 0
+    // each entry is compressed as it is written: the writing is the compression
+    const blob = await writeSceneArchive(parts, { ...arrays, onProgress: report })
+    report(90)
     report(100)
     post({ type: 'complete', data: { blob, size: blob.size, message: '场景导出完成' } })
   } catch (error) {
     console.error('Worker 处理出错:', error)
     post({ type: 'error', error: errorMessage(error) || '未知错误' })
   } finally {
-    entries.length = 0
     requestGarbageCollection()
+  }
+}
+
+/**
+ * The export worker's messages: an "export" request, and when it names a count of
+ * `arrays`, that many "array" messages after it, each the data of one placeholder (the
+ * request's typed arrays, counted once each in the order the text lists them). The
+ * writing starts at once and waits for an array only where the text needs it.
+ */
+export function exportMessageReceiver(post: ReplyPoster): (message: unknown) => void {
+  const arrived = new Map<number, ArrayBufferView>()
+  const waiting = new Map<number, (array: ArrayBufferView) => void>()
+  return (message) => {
+    const request = message as { type?: unknown; data?: unknown; arrays?: unknown; index?: unknown; array?: unknown } | null
+    if (!request) return
+    if (request.type === 'array') {
+      if (typeof request.index !== 'number' || !ArrayBuffer.isView(request.array)) return
+      const resolve = waiting.get(request.index)
+      if (resolve) {
+        waiting.delete(request.index)
+        resolve(request.array)
+      } else arrived.set(request.index, request.array)
+      return
+    }
+    if (request.type !== 'export') return
+    const count = typeof request.arrays === 'number' && request.arrays > 0 ? request.arrays : 0
+    const pending = new Map<ArrayBufferView, number>()
+    // how often the text lists each array: an array is let go after its last use
+    const uses: number[] = []
+    if (count > 0) {
+      forEachTypedArray(request.data, (_holder, _key, array) => {
+        let index = pending.get(array)
+        if (index === undefined && pending.size < count) {
+          index = pending.size
+          pending.set(array, index)
+        }
+        if (index !== undefined) uses[index] = (uses[index] ?? 0) + 1
+      })
+    }
+    const arrayAt = (index: number) =>
+      new Promise<ArrayBufferView>((resolve) => {
+        const take = (array: ArrayBufferView) => {
+          if (--uses[index] > 0) arrived.set(index, array)
+          resolve(array)
+        }
+        const array = arrived.get(index)
+        arrived.delete(index)
+        if (array) take(array)
+        else waiting.set(index, take)
+      })
+    void handleExportMessage(request, post, count > 0 ? { pending, arrayAt: arrayAt as StreamWriteOptions['arrayAt'] } : {})
   }
 }
 

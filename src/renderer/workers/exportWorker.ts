@@ -1,9 +1,8 @@
 // Module worker that zips the scene parts; one job per worker.
-import { handleExportMessage, installWorkerErrorHandlers, type WorkerScopeLike } from './archiveWorkerHandlers'
+import { exportMessageReceiver, installWorkerErrorHandlers, type WorkerScopeLike } from './archiveWorkerHandlers'
 
 const scope = self as unknown as WorkerScopeLike
 
 installWorkerErrorHandlers(scope)
-scope.addEventListener('message', (event: MessageEvent) => {
-  void handleExportMessage(event.data, (reply, transfer) => scope.postMessage(reply, transfer ?? []))
-})
+const receive = exportMessageReceiver((reply, transfer) => scope.postMessage(reply, transfer ?? []))
+scope.addEventListener('message', (event: MessageEvent) => receive(event.data))

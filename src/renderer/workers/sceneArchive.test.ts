@@ -10,8 +10,11 @@ import {
   checkRecordNesting,
   cutList,
   cutText,
+  ZIP_SLICE_SIZE,
   packSceneParts,
   parseSceneArchive,
+  swapInPlaceholders,
+  writeSceneArchive,
   zipEntries,
 } from './sceneArchive'
 import { IMPORT_UNREADABLE_MESSAGE, IMPORT_UNSENDABLE_MESSAGE, handleExportMessage, handleImportMessage } from './archiveWorkerHandlers'
@@ -172,6 +175,103 @@ describe('pack and unpack', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
     await expect(packSceneParts([{ name: 'materials.json', data: cyclic }])).rejects.toThrow(/^处理文件 materials\.json 失败: /)
     spy.mockRestore()
+  })
+})
+
+describe('writing the archive as the data comes', () => {
+  const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer())
+  // texts of 10 k units: five batches of 200 fill a chunk, the sixth starts the next one mid-way through it
+  const wide = (count: number) => Array.from({ length: count }, (_, i) => ({ uuid: `w-${i}`, text: `${i}`.padEnd(10_000, 'x') }))
+  const vertexItems = () =>
+    Array.from({ length: 450 }, (_, i) => ({
+      uuid: `v-${i}`,
+      data: { attributes: { position: { array: new Float32Array([i, i / 3, -i]) } }, index: { array: new Uint16Array([0, 1, 2]) } },
+    }))
+  const cases: Array<[string, () => ScenePart[]]> = [
+    [
+      'the four parts, a list over several batches',
+      () => [
+        { name: 'scene.json', data: sceneRecord() },
+        { name: 'geometries.json', data: geometries(450) },
+        { name: 'images.json', data: null },
+        { name: 'materials.json', data: [] },
+      ],
+    ],
+    ['a list cut into chunks at a batch that does not fit', () => [{ name: 'geometries.json', data: wide(1500) }]],
+    [
+      'a text over the chunk limit, with an emoji at the cut',
+      () => [{ name: 'scene.json', data: 'a'.repeat(CHUNK_SIZE - 1) + '😀' + 'b'.repeat(10) }],
+    ],
+    [
+      'an entry of exactly two compression slices, and an empty text',
+      () => [
+        { name: 'scene.json', data: 'z'.repeat(2 * ZIP_SLICE_SIZE) },
+        { name: 'materials.json', data: '' },
+      ],
+    ],
+    [
+      'vertex data as typed arrays, one array listed twice',
+      () => {
+        const list = vertexItems()
+        ;(list[449].data.attributes.position as { array: Float32Array }).array = list[0].data.attributes.position.array
+        return [{ name: 'geometries.json', data: list }]
+      },
+    ],
+  ]
+
+  it.each(cases)('%s: the same bytes as packing then zipping', async (_name, make) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-04T05:06:07Z'))
+    try {
+      const packed = await bytesOf(zipEntries(await packSceneParts(make())))
+      const written = await bytesOf(await writeSceneArchive(make()))
+      expect(written.length).toBe(packed.length)
+      expect(Buffer.from(written).equals(Buffer.from(packed))).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('writes arrays that come later, in any order of arrival, to the same bytes, reporting as items are written', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-04T05:06:07Z'))
+    try {
+      const packed = await bytesOf(
+        zipEntries(
+          await packSceneParts([
+            { name: 'scene.json', data: sceneRecord() },
+            { name: 'geometries.json', data: vertexItems() },
+          ]),
+        ),
+      )
+      const parts: ScenePart[] = [
+        { name: 'scene.json', data: sceneRecord() },
+        { name: 'geometries.json', data: vertexItems() },
+      ]
+      const { arrays, placeholders } = swapInPlaceholders(parts)
+      const pending = new Map<ArrayBufferView, number>(placeholders.map((p, i) => [p, i]))
+      const asked: number[] = []
+      const progress: number[] = []
+      const written = await writeSceneArchive(parts, {
+        pending,
+        arrayAt: async (i) => {
+          asked.push(i)
+          // later arrays come sooner than earlier ones
+          await new Promise((r) => setTimeout(r, i % 3))
+          return arrays[i]
+        },
+        onProgress: (p) => progress.push(p),
+      })
+      expect(Buffer.from(await bytesOf(written)).equals(Buffer.from(packed))).toBe(true)
+      // asked in the order of the text, each once
+      expect(asked).toEqual(arrays.map((_a, i) => i))
+      expect(progress[0]).toBe(45)
+      expect(progress.filter((p) => p > 45 && p < 90).length).toBeGreaterThan(10)
+      expect(progress.at(-1)).toBe(90)
+      expect(progress).toEqual([...progress].sort((a, b) => a - b))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -139,37 +139,89 @@ function isTypedArray(value: unknown): value is TypedArray {
 
 /**
  * Calls `visit` for every typed array inside `value` (the save hands vertex data over
- * this way), with the object or list holding it and its key. Walks without recursion
- * (object trees may be hundreds of levels deep), each object once.
+ * this way), with the object or list holding it and its key, in the order the written
+ * text lists them. Walks without recursion (object trees may be hundreds of levels
+ * deep), each object once.
  */
 export function forEachTypedArray(
   value: unknown,
   visit: (holder: Record<string, unknown> | unknown[], key: string | number, array: TypedArray) => void,
 ): void {
-  const stack: unknown[] = [value]
+  if (typeof value !== 'object' || value === null || isTypedArray(value)) return
+  // [holder, key] pairs; the children of a node go on in reverse so they come off in order
+  const stack: Array<[holder: Record<string | number, unknown>, key: string | number]> = [[{ value }, 'value']]
   // a cyclic value is refused later by the writer; the walk just must not loop
   const seen = new WeakSet<object>()
   while (stack.length > 0) {
-    const node = stack.pop()
-    if (typeof node !== 'object' || node === null || isTypedArray(node) || seen.has(node)) continue
+    const [holder, key] = stack.pop()!
+    const node = holder[key]
+    if (isTypedArray(node)) {
+      visit(holder as Record<string, unknown>, key, node)
+      continue
+    }
+    if (typeof node !== 'object' || node === null || seen.has(node)) continue
     seen.add(node)
+    const record = node as Record<string | number, unknown>
     if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
+      for (let i = node.length - 1; i >= 0; i--) {
         const item = node[i]
-        if (typeof item !== 'object' || item === null) continue
-        if (isTypedArray(item)) visit(node, i, item)
-        else stack.push(item)
+        if (typeof item === 'object' && item !== null) stack.push([record, i])
       }
       continue
     }
-    const record = node as Record<string, unknown>
-    for (const key of Object.keys(record)) {
-      const item = record[key]
-      if (typeof item !== 'object' || item === null) continue
-      if (isTypedArray(item)) visit(record, key, item)
-      else stack.push(item)
+    const keys = Object.keys(record)
+    for (let i = keys.length - 1; i >= 0; i--) {
+      const item = record[keys[i]]
+      if (typeof item === 'object' && item !== null) stack.push([record, keys[i]])
     }
   }
+}
+
+/**
+ * Parts whose typed arrays are not in them yet: each distinct array was swapped for an
+ * empty one of its kind (its placeholder), and `copy` hands the real data over, array by
+ * array in placeholder order, which is the order the written text lists them. `copy`
+ * fails when the data cannot be saved; nothing is sent after that.
+ */
+export interface StreamedSceneParts {
+  parts: ScenePart[]
+  placeholders: ArrayBufferView[]
+  copy(send: (index: number, array: ArrayBufferView) => void): Promise<void>
+}
+
+/**
+ * Swaps every typed array inside `value` for a placeholder, the same placeholder where one
+ * array is listed twice. Gives the arrays, and their placeholders, in the order of the text.
+ */
+export function swapInPlaceholders(value: unknown): { arrays: TypedArray[]; placeholders: TypedArray[] } {
+  const index = new Map<TypedArray, number>()
+  const arrays: TypedArray[] = []
+  const placeholders: TypedArray[] = []
+  forEachTypedArray(value, (holder, key, array) => {
+    let i = index.get(array)
+    if (i === undefined) {
+      i = arrays.length
+      index.set(array, i)
+      arrays.push(array)
+      placeholders.push(new (array.constructor as new (length: number) => TypedArray)(0))
+    }
+    ;(holder as Record<string | number, unknown>)[key] = placeholders[i]
+  })
+  return { arrays, placeholders }
+}
+
+/** The streamed parts with the copies in place of their placeholders, once all have come. */
+export async function completeStreamedParts(source: StreamedSceneParts): Promise<ScenePart[]> {
+  const index = new Map<ArrayBufferView, number>(source.placeholders.map((p, i) => [p, i]))
+  const holders: Array<Array<[Record<string | number, unknown>, string | number]>> = source.placeholders.map(() => [])
+  forEachTypedArray(source.parts, (holder, key, array) => {
+    const i = index.get(array)
+    if (i !== undefined) holders[i].push([holder as Record<string | number, unknown>, key])
+  })
+  await source.copy((i, array) => {
+    for (const [holder, key] of holders[i] ?? []) holder[key] = array
+  })
+  return source.parts
 }
 
 /** The typed arrays inside `value` replaced by number lists, in place: the text the archive holds. */
@@ -299,6 +351,9 @@ export async function packSceneParts(parts: ScenePart[], options: PackOptions = 
   return entries
 }
 
+/** Input bytes pushed into the compressor at a time; the compressed bytes depend on it. */
+export const ZIP_SLICE_SIZE = 1024 * 1024
+
 export interface ZipOptions {
   /** Compression progress 0..100 by input bytes consumed. */
   onProgress?: (percentage: number) => void
@@ -308,7 +363,7 @@ export interface ZipOptions {
 
 /** Deflates the entries (level 6) into one zip. */
 export function zipEntries(entries: readonly ArchiveEntry[], options: ZipOptions = {}): Blob {
-  const sliceSize = options.sliceSize ?? 1024 * 1024
+  const sliceSize = options.sliceSize ?? ZIP_SLICE_SIZE
   const out: Uint8Array[] = []
   let failure: unknown = null
   let done = false
@@ -347,6 +402,241 @@ export function zipEntries(entries: readonly ArchiveEntry[], options: ZipOptions
   if (!done) throw new SceneArchiveError('压缩包生成不完整')
   report()
   return new Blob(out as BlobPart[], { type: 'application/zip' })
+}
+
+// ---------------------------------------------------------------- writing as the data comes
+
+/**
+ * One entry of a zip being written: bytes are gathered into slices of `ZIP_SLICE_SIZE`
+ * and pushed as `zipEntries` pushes them, so the compressed bytes are the same.
+ */
+class ZipEntryStream {
+  /** Bytes written so far. */
+  size = 0
+  private slice: Uint8Array
+  private used = 0
+
+  constructor(private readonly file: ZipDeflate) {
+    this.slice = new Uint8Array(ZIP_SLICE_SIZE)
+  }
+
+  write(bytes: Uint8Array): void {
+    let offset = 0
+    while (offset < bytes.length) {
+      // a full slice goes out only once more bytes follow: the last one carries the end flag
+      if (this.used === this.slice.length) {
+        this.file.push(this.slice, false)
+        this.used = 0
+      }
+      const n = Math.min(this.slice.length - this.used, bytes.length - offset)
+      this.slice.set(bytes.subarray(offset, offset + n), this.used)
+      this.used += n
+      offset += n
+    }
+    this.size += bytes.length
+  }
+
+  writeText(text: string): number {
+    this.write(encoder.encode(text))
+    return text.length
+  }
+
+  close(): void {
+    this.file.push(this.slice.subarray(0, this.used), true)
+  }
+}
+
+/** A zip written entry by entry, each entry as its bytes come. */
+class ZipStream {
+  private readonly out: Uint8Array[] = []
+  private failure: unknown = null
+  private done = false
+  private readonly zip = new Zip((error, chunk, final) => {
+    if (error) this.failure = error
+    else this.out.push(chunk)
+    if (final) this.done = true
+  })
+
+  open(name: string): ZipEntryStream {
+    this.check()
+    const file = new ZipDeflate(name, { level: DEFLATE_LEVEL })
+    this.zip.add(file)
+    return new ZipEntryStream(file)
+  }
+
+  entry(name: string, text: string): number {
+    const entry = this.open(name)
+    entry.writeText(text)
+    entry.close()
+    this.check()
+    return entry.size
+  }
+
+  finish(): Blob {
+    this.zip.end()
+    this.check()
+    if (!this.done) throw new SceneArchiveError('压缩包生成不完整')
+    return new Blob(this.out as BlobPart[], { type: 'application/zip' })
+  }
+
+  check(): void {
+    if (this.failure) throw this.failure
+  }
+}
+
+export interface StreamWriteOptions {
+  /**
+   * The arrays still on their way: each placeholder (an empty array of the kind) and the
+   * index under which `arrayAt` gives the real one. Without it the parts are complete.
+   */
+  pending?: Map<ArrayBufferView, number>
+  arrayAt?: (index: number) => Promise<TypedArray>
+  /** As `packSceneParts` reports; a list whose items wait for arrays also reports as they are written. */
+  onProgress?: (percentage: number) => void
+}
+
+/** The placeholders in `value` swapped for the arrays they stand for, once these have come. */
+async function fillPending(value: unknown, options: StreamWriteOptions): Promise<void> {
+  const { pending, arrayAt } = options
+  if (!pending || pending.size === 0 || !arrayAt) return
+  const waiting: Array<[Record<string | number, unknown>, string | number, number]> = []
+  forEachTypedArray(value, (holder, key, array) => {
+    const index = pending.get(array)
+    if (index !== undefined) waiting.push([holder as Record<string | number, unknown>, key, index])
+  })
+  for (const [holder, key, index] of waiting) holder[key] = await arrayAt(index)
+}
+
+function hasPending(value: unknown, pending: Map<ArrayBufferView, number> | undefined): boolean {
+  if (!pending || pending.size === 0) return false
+  let found = false
+  forEachTypedArray(value, (_holder, _key, array) => {
+    if (pending.has(array)) found = true
+  })
+  return found
+}
+
+/** A list part in the chunks `cutList` makes, written item by item as the items' arrays come. */
+async function streamListPart(
+  name: string,
+  items: unknown[],
+  zip: ZipStream,
+  options: StreamWriteOptions,
+  progress: (fraction: number) => void,
+): Promise<void> {
+  const folder = chunkFolderOf(name)
+  let written = 0
+  let bytes = 0
+  let chunk = zip.open(`${folder}/${chunkFileName(written++)}`)
+  let chunkLength = 0
+  const put = (text: string) => {
+    chunkLength += chunk.writeText(text)
+  }
+  const cut = () => {
+    chunk.close()
+    bytes += chunk.size
+    zip.check()
+    chunk = zip.open(`${folder}/${chunkFileName(written++)}`)
+    chunkLength = 0
+  }
+  if (items.length === 0) {
+    put('[]')
+  } else {
+    put('[')
+    // the chunk is "[" or empty: the next batch joins it whatever its length
+    let fresh = true
+    for (let start = 0; start < items.length; start += LIST_BATCH_SIZE) {
+      const end = Math.min(start + LIST_BATCH_SIZE, items.length)
+      // Until the batch is known to fit, its texts wait: one that does not fit starts a new chunk.
+      let held: string[] | null = fresh ? null : []
+      let heldLength = 0
+      for (let i = start; i < end; i++) {
+        const item = items[i]
+        const streamed = hasPending(item, options.pending)
+        if (streamed) await fillPending(item, options)
+        let text = (i > start ? ',' : '') + itemJson(withNumberLists(item))
+        if (i === end - 1 && end < items.length) text += ','
+        // the item's arrays are written; the worker lets them go
+        items[i] = null
+        if (held) {
+          held.push(text)
+          heldLength += text.length
+          if (chunkLength + heldLength > CHUNK_SIZE) {
+            cut()
+            for (const t of held) put(t)
+            held = null
+          }
+        } else put(text)
+        if (streamed) progress((i + 1) / items.length)
+      }
+      if (held) for (const t of held) put(t)
+      fresh = false
+      zip.check()
+    }
+    put(']')
+  }
+  chunk.close()
+  bytes += chunk.size
+  const meta: ChunkMetadata = { totalChunks: written, originalSize: bytes, chunkSize: CHUNK_SIZE, isArray: true }
+  zip.entry(`${folder}/${CHUNK_METADATA_NAME}`, JSON.stringify(meta))
+}
+
+async function streamPart(
+  part: ScenePart,
+  zip: ZipStream,
+  options: StreamWriteOptions,
+  progress: (fraction: number) => void,
+): Promise<boolean> {
+  const { name } = part
+  if (isTypedArray(part.data)) {
+    await fillPending(part, options)
+  }
+  if (Array.isArray(part.data) || isTypedArray(part.data)) {
+    const items = isTypedArray(part.data) ? withNumberLists(part.data) : part.data
+    await streamListPart(name, items as unknown[], zip, options, progress)
+    return true
+  }
+  await fillPending(part.data, options)
+  const data = withNumberLists(part.data)
+  if (data === undefined || data === null || data === '') return false
+  const text = typeof data === 'string' ? data : JSON.stringify(data)
+  if (text === undefined || text === '') return false
+  if (text.length <= CHUNK_SIZE) {
+    zip.entry(name, text)
+    return true
+  }
+  const folder = chunkFolderOf(name)
+  const pieces = cutText(text)
+  pieces.forEach((piece, i) => zip.entry(`${folder}/${chunkFileName(i)}`, piece))
+  const meta: ChunkMetadata = { totalChunks: pieces.length, originalSize: text.length, chunkSize: CHUNK_SIZE }
+  zip.entry(`${folder}/${CHUNK_METADATA_NAME}`, JSON.stringify(meta))
+  return true
+}
+
+/**
+ * Writes the parts into the zip that `zipEntries(await packSceneParts(parts))` makes, byte
+ * for byte, compressing each entry as its text is made: the whole text of a part never
+ * exists at once, and vertex data still on its way (`pending`) is written once it comes.
+ * Each part's data is released once written.
+ */
+export async function writeSceneArchive(parts: ScenePart[], options: StreamWriteOptions = {}): Promise<Blob> {
+  const zip = new ZipStream()
+  let stored = 0
+  for (const part of parts) {
+    let hadData: boolean
+    const within = (fraction: number) => options.onProgress?.(Math.round(((stored + fraction) / parts.length) * 90))
+    try {
+      hadData = await streamPart(part, zip, options, within)
+    } catch (error) {
+      console.error('处理文件 ' + part.name + ' 时出错:', error)
+      throw new SceneArchiveError('处理文件 ' + part.name + ' 失败: ' + errorMessage(error), { cause: error })
+    }
+    if (!hadData) continue
+    part.data = null
+    stored++
+    options.onProgress?.(Math.round((stored / parts.length) * 90))
+  }
+  return zip.finish()
 }
 
 // ---------------------------------------------------------------- reading

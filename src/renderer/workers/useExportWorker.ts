@@ -1,6 +1,6 @@
 // Page-side driver of the export worker: zips the scene parts off the page's thread.
 import { type ErrorCallback, type ProgressCallback, createArchiveJobDriver } from './archiveJobDriver'
-import { forEachTypedArray, withNumberLists, type ScenePart } from './sceneArchive'
+import { completeStreamedParts, forEachTypedArray, withNumberLists, type ScenePart, type StreamedSceneParts } from './sceneArchive'
 
 function isDataCloneError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'DataCloneError'
@@ -15,18 +15,44 @@ function transferablesOf(parts: ScenePart[]): ArrayBuffer[] {
   return [...buffers]
 }
 
+function postTexts(worker: Worker, parts: ScenePart[]): void {
+  const texts = parts.map((p) => ({
+    name: p.name,
+    data: p.data === null || p.data === undefined ? null : JSON.stringify(withNumberLists(p.data)),
+  }))
+  worker.postMessage({ type: 'export', data: texts })
+}
+
 function postParts(worker: Worker, parts: ScenePart[]): void {
   try {
     worker.postMessage({ type: 'export', data: parts }, transferablesOf(parts))
   } catch (error) {
     if (!isDataCloneError(error)) throw error
     console.warn('结构化克隆失败，降级为序列化传输:', error)
-    const texts = parts.map((p) => ({
-      name: p.name,
-      data: p.data === null || p.data === undefined ? null : JSON.stringify(withNumberLists(p.data)),
-    }))
-    worker.postMessage({ type: 'export', data: texts })
+    postTexts(worker, parts)
   }
+}
+
+/**
+ * Posts the parts without their arrays, then each array as it is copied: the worker
+ * writes while the page copies. Parts the platform cannot copy go as texts once every
+ * array is in them. Settles when the last array is handed over.
+ */
+function postStreamed(worker: Worker, source: StreamedSceneParts): Promise<void> {
+  try {
+    worker.postMessage({ type: 'export', data: source.parts, arrays: source.placeholders.length })
+  } catch (error) {
+    if (!isDataCloneError(error)) throw error
+    console.warn('结构化克隆失败，降级为序列化传输:', error)
+    return completeStreamedParts(source).then((parts) => postTexts(worker, parts))
+  }
+  return source.copy((index, array) => {
+    worker.postMessage({ type: 'array', index, array }, array.buffer instanceof ArrayBuffer ? [array.buffer] : [])
+  })
+}
+
+function isStreamed(source: ScenePart[] | StreamedSceneParts): source is StreamedSceneParts {
+  return !Array.isArray(source)
 }
 
 export function useExportWorker() {
@@ -39,9 +65,13 @@ export function useExportWorker() {
     progressRunning: '处理中...',
   })
 
-  /** Resolves to the zip, or null when the worker completes without one. */
+  /**
+   * Resolves to the zip, or null when the worker completes without one. Streamed parts
+   * are copied into the worker while it writes; a failure of their copy fails the job
+   * with that same error (no `onError`: it is not the worker's).
+   */
   function exportSceneWithWorker(
-    parts: ScenePart[],
+    parts: ScenePart[] | StreamedSceneParts,
     onProgress?: ProgressCallback,
     onComplete?: (archive: Blob) => void,
     onError?: ErrorCallback,
@@ -49,7 +79,7 @@ export function useExportWorker() {
     return driver.run<Blob | null, Blob>(
       {
         createWorker: () => new Worker(new URL('./exportWorker.ts', import.meta.url), { type: 'module' }),
-        post: (worker) => postParts(worker, parts),
+        post: (worker) => (isStreamed(parts) ? postStreamed(worker, parts) : postParts(worker, parts)),
         complete: (data) => {
           const blob = (data as { blob?: Blob } | undefined)?.blob ?? null
           return { value: blob, notify: blob ?? undefined }

@@ -7,7 +7,9 @@ const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn(), warning: vi.
 vi.mock('element-plus', () => ({ ElMessage: toast }))
 const exportMocks = vi.hoisted(() => ({ saveFile: vi.fn(), exportModels: vi.fn() }))
 vi.mock('@/engine/ModelExport', () => exportMocks)
-const partsMock = vi.hoisted(() => ({ buildSceneParts: vi.fn(() => [{ name: 'scene.json', data: {} }]) }))
+const partsMock = vi.hoisted(() => ({
+  streamSceneParts: vi.fn(() => ({ parts: [{ name: 'scene.json', data: {} }], placeholders: [], copy: async () => {} })),
+}))
 vi.mock('@/engine/persistence/sceneArchiveParts', () => partsMock)
 
 import { useModelStore } from '@/app/stores'
@@ -47,7 +49,7 @@ describe('archive export', () => {
     setEngine(fullEngine())
     const ctx = makeContext()
     await useSceneArchive(ctx).exportSceneZip()
-    expect(partsMock.buildSceneParts).toHaveBeenCalledWith(expect.objectContaining({ zeroMissingTarget: false }))
+    expect(partsMock.streamSceneParts).toHaveBeenCalledWith(expect.objectContaining({ zeroMissingTarget: false }))
     const [blob, name, type] = exportMocks.saveFile.mock.calls[0]
     expect((blob as Blob).size).toBe(3)
     expect(name).toMatch(/^场景资源.+\.zip$/)

@@ -4,10 +4,11 @@
 import { ElMessage } from 'element-plus'
 import { EventBusEvent } from '@/app/enums'
 import { eventBus as appEventBus, type EventBus } from '@/app/eventBus'
-import { isArchiveJobCancelled, type ScenePart } from '@/workers'
+import { isArchiveJobCancelled } from '@/workers'
+import type { StreamedSceneParts } from '@/workers/sceneArchive'
 import { getSceneApi } from '@/engine/engineRef'
 import { saveFile } from '@/engine/ModelExport'
-import { buildSceneParts } from '@/engine/persistence/sceneArchiveParts'
+import { streamSceneParts } from '@/engine/persistence/sceneArchiveParts'
 import { importSceneArchive } from '@/engine/persistence/sceneImport'
 import { SCENE_ARCHIVE_TYPE, failureText, getSceneArchiveFileName } from './sceneArchiveFile'
 import type { SceneHeaderContext } from './sceneHeaderContext'
@@ -28,7 +29,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
 
   async function exportSceneZip(): Promise<void> {
     const { overlay } = ctx
-    let parts: ScenePart[] | null
+    let parts: StreamedSceneParts | null
     const texturesNotKept: string[] = []
     overlay.loading.value = true
     overlay.percentage.value = 0
@@ -48,7 +49,7 @@ export function useSceneArchive(ctx: SceneHeaderContext, bus: Pick<EventBus, 'em
       await wait(10)
       overlay.text.value = '序列化场景数据...'
 
-      parts = await buildSceneParts({ zeroMissingTarget: false, onTextureNotKept: (label) => texturesNotKept.push(label) })
+      parts = await streamSceneParts({ zeroMissingTarget: false, onTextureNotKept: (label) => texturesNotKept.push(label) })
       await wait(0)
       const archive = await ctx.exportDriver.exportSceneWithWorker(
         parts,

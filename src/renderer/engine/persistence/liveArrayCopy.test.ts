@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { copyLiveArrays } from './liveArrayCopy'
+import { copyLiveArraysTo, type Pause } from './liveArrayCopy'
 import { checkSavableScene } from './sceneLimits'
 
 const sceneWith = (array: ArrayBufferView) => ({
@@ -9,6 +9,14 @@ const sceneWith = (array: ArrayBufferView) => ({
 type Scene = ReturnType<typeof sceneWith>
 const positionOf = (json: Scene) => json.geometries[0].data.attributes.position.array as Float32Array
 
+/** Copies the one array of `json` in place, as the save hands copies over; the index of a refused array, or -1. */
+async function copyInPlace(json: Scene, pause: Pause, sliceMs?: number): Promise<number> {
+  const sent: ArrayBufferView[] = []
+  const bad = await copyLiveArraysTo([positionOf(json)], (i, copy) => (sent[i] = copy), pause, sliceMs)
+  if (sent[0]) json.geometries[0].data.attributes.position.array = sent[0]
+  return bad
+}
+
 describe('copying the live arrays in slices', () => {
   it('copies an array of many pieces exactly, letting the page go between slices', async () => {
     const live = new Float32Array(6_000_003)
@@ -16,7 +24,7 @@ describe('copying the live arrays in slices', () => {
     const json = sceneWith(live)
     const pause = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
     // slices of no time: a pause after every piece
-    await copyLiveArrays(json, pause, 0)
+    expect(await copyInPlace(json, pause, 0)).toBe(-1)
     const copy = positionOf(json)
     expect(copy === live).toBe(false)
     expect(copy.length).toBe(live.length)
@@ -31,13 +39,15 @@ describe('copying the live arrays in slices', () => {
     const live = new Float32Array(3_000_000)
     live[2_500_001] = bad
     const json = sceneWith(live)
-    await copyLiveArrays(json, () => Promise.resolve())
+    // refused: nothing is handed over, and the check names what is wrong with the live array
+    expect(await copyInPlace(json, () => Promise.resolve())).toBe(0)
+    expect(positionOf(json)).toBe(live)
     expect(() => checkSavableScene(json)).toThrow('无效数值')
   })
 
   it('passes a finite copy without walking it again', async () => {
     const json = sceneWith(new Float32Array(1_000))
-    await copyLiveArrays(json, () => Promise.resolve())
+    await copyInPlace(json, () => Promise.resolve())
     const copy = positionOf(json)
     // a NaN put in afterwards is not seen: the copy was judged while it was made
     copy[3] = Number.NaN

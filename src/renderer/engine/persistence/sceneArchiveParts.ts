@@ -4,12 +4,13 @@
 import { CanvasType } from '@/app/enums'
 import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
 import type { ScenePart } from '@/workers'
+import { completeStreamedParts, forEachTypedArray, swapInPlaceholders, type StreamedSceneParts } from '@/workers/sceneArchive'
 import { getSceneApi } from '@/engine/engineRef'
 import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
-import { checkSavableScene } from './sceneLimits'
+import { checkSavableScene, checkSavableStructure } from './sceneLimits'
 import { sceneBudgetOverrun } from './sceneBudget'
-import { copyLiveArrays } from './liveArrayCopy'
+import { copyLiveArraysTo } from './liveArrayCopy'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -212,12 +213,24 @@ function controlsRecord(target: Partial<Record<'x' | 'y' | 'z', unknown>> | null
   return record
 }
 
+function refusal(error: unknown): Error {
+  return new Error(error instanceof Error ? error.message : String(error), { cause: error })
+}
+
 /**
- * The four archive parts of the running scene. Fails when the scene gives no
- * saved form: the raw scene is never saved in its place, since it would carry
- * what a restore must rebuild (generated children, weather, procedural ground).
+ * The four archive parts of the running scene, with its vertex and pixel arrays still to
+ * come: the scene is serialised in one step, which takes its arrays as they are at that
+ * moment (edits replace arrays, they never write into the ones taken), and `copy` then
+ * copies them in slices, handing each copy over as it is made. Fails when the scene gives
+ * no saved form: the raw scene is never saved in its place, since it would carry what a
+ * restore must rebuild (generated children, weather, procedural ground). A scene the
+ * restore would refuse is not saved: the message names the limit, here for its structure
+ * and sizes, from `copy` for a bad number in its arrays.
  */
-export async function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): Promise<ScenePart[]> {
+export async function streamSceneParts(
+  options: BuildPartsOptions,
+  engine: RenderScene | null = getSceneApi(),
+): Promise<StreamedSceneParts> {
   if (!engine) throw new Error('场景未初始化')
   const onGlobe = engine.canvasType === CanvasType.WebGIS
   const json = engine.sceneToJSON({
@@ -228,14 +241,12 @@ export async function buildSceneParts(options: BuildPartsOptions, engine: Render
   })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
   if (onGlobe) pruneSceneJson(json)
-  // in slices: tens of megabytes of vertex data are no one task's work. The veil of the
-  // save keeps the scene as it is meanwhile.
-  await copyLiveArrays(json)
-  // a scene the restore would refuse is not saved: the message names the limit
+  const live: ArrayBufferView[] = []
+  forEachTypedArray(json, (_holder, _key, array) => live.push(array))
   try {
-    checkSavableScene(json)
+    checkSavableStructure(json, live)
   } catch (error) {
-    throw new Error(error instanceof Error ? error.message : String(error), { cause: error })
+    throw refusal(error)
   }
 
   const { geometries, images, materials, ...scenePart } = json
@@ -255,10 +266,35 @@ export async function buildSceneParts(options: BuildPartsOptions, engine: Render
   // a scene the restore would refuse for what it generates is not saved either
   const overrun = sceneBudgetOverrun(scenePart.object, record.cameraRoamingList)
   if (overrun) throw new Error(`${overrun}，无法保存`)
-  return [
+  const parts: ScenePart[] = [
     { name: 'scene.json', data: record },
     { name: 'geometries.json', data: geometries ?? null },
     { name: 'images.json', data: images ?? null },
     { name: 'materials.json', data: materials ?? null },
   ]
+  const { arrays, placeholders } = swapInPlaceholders(parts)
+  return {
+    parts,
+    placeholders,
+    async copy(send) {
+      const bad = await copyLiveArraysTo(arrays, send)
+      if (bad < 0) return
+      // the check names the geometry and the attribute: it is given the bad array alone
+      const placeholder = placeholders[bad]
+      forEachTypedArray(json, (holder, key, array) => {
+        if (array === placeholder) (holder as Record<string | number, unknown>)[key] = arrays[bad]
+      })
+      try {
+        checkSavableScene(json)
+      } catch (error) {
+        throw refusal(error)
+      }
+      throw new Error(SCENE_SERIALIZE_FAILED)
+    },
+  }
+}
+
+/** The four archive parts of the running scene, with copies of its arrays in them (see `streamSceneParts`). */
+export async function buildSceneParts(options: BuildPartsOptions, engine: RenderScene | null = getSceneApi()): Promise<ScenePart[]> {
+  return completeStreamedParts(await streamSceneParts(options, engine))
 }

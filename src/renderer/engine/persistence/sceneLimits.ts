@@ -695,4 +695,18 @@ export function checkSavableScene(json: Json): void {
   checkGeometryLibrary(json.geometries, true, json.shapes)
 }
 
+/**
+ * The save's check before its copy: the scene's structure and sizes, with the numbers of
+ * the given live arrays left to the copy, which judges each copy as it makes it.
+ */
+export function checkSavableStructure(json: Json, arraysJudgedLater: readonly ArrayBufferView[]): void {
+  const added = arraysJudgedLater.filter((array) => !finiteArrays.has(array))
+  for (const array of added) finiteArrays.add(array)
+  try {
+    checkSavableScene(json)
+  } finally {
+    for (const array of added) finiteArrays.delete(array)
+  }
+}
+
 export { MAX_OBJECT_DEPTH, OBJECT_DEPTH_MESSAGE }

@@ -4,7 +4,7 @@ import { IDBFactory } from 'fake-indexeddb'
 import { BoxGeometry, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene } from 'three'
 import { IndexDbStoreName } from '@/app/enums'
 import { IndexDbUtil, SCENE_DB_STORES, type SceneBlobListRecord, type SceneBlobRecord } from '@/app/utils'
-import { packSceneParts, zipEntries, type ScenePart } from '@/workers/sceneArchive'
+import { completeStreamedParts, packSceneParts, zipEntries, type ScenePart, type StreamedSceneParts } from '@/workers/sceneArchive'
 import { serializeScene } from '@/engine/SceneSerialization'
 import type { RenderScene } from '@/engine/RenderScene'
 
@@ -59,13 +59,13 @@ function engine(canvasType = 'webgl') {
 const exportDriver = {
   exportSceneWithWorker: vi.fn(
     async (
-      parts: ScenePart[],
+      parts: ScenePart[] | StreamedSceneParts,
       onProgress?: (p: number, t: string) => void,
       _onComplete?: (blob: Blob) => void,
       _onError?: (text: string) => void,
     ): Promise<Blob | null> => {
       onProgress?.(50, 'half')
-      return zipEntries(await packSceneParts(parts))
+      return zipEntries(await packSceneParts(Array.isArray(parts) ? parts : await completeStreamedParts(parts)))
     },
   ),
 }

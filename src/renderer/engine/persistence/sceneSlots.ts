@@ -5,10 +5,11 @@
 import { CANVAS_TYPE_KEY, CURRENT_SCENE_ID, DEFAULT_SCENE_ID } from '@/app/constants'
 import { CanvasType, IndexDbKeyPath, IndexDbStoreName } from '@/app/enums'
 import { toSceneListKey, type IndexDbUtil, type SceneBlobListRecord, type SceneBlobRecord, type SceneCanvasType } from '@/app/utils'
-import { isArchiveJobCancelled, type ExportWorkerDriver, type ScenePart } from '@/workers'
+import { isArchiveJobCancelled, type ExportWorkerDriver } from '@/workers'
+import type { StreamedSceneParts } from '@/workers/sceneArchive'
 import { confirmBox, notifyError, toast } from '@/engine/notify'
 import type { RenderScene } from '@/engine/RenderScene'
-import { buildSceneParts } from './sceneArchiveParts'
+import { streamSceneParts } from './sceneArchiveParts'
 
 export interface FixedScene {
   sceneName: string
@@ -100,7 +101,7 @@ export function createSceneSlots(deps: SceneSlotDeps) {
    * slot, both in one transaction. Shows its own error toast and rethrows.
    */
   async function saveScene(): Promise<void> {
-    let parts: ScenePart[] | null
+    let parts: StreamedSceneParts | null
     const lostTextures: string[] = []
     try {
       const engine = deps.getEngine()
@@ -111,9 +112,9 @@ export function createSceneSlots(deps: SceneSlotDeps) {
       await wait(10)
 
       overlay.text = '准备场景数据...'
-      parts = await buildSceneParts({ zeroMissingTarget: true, onTextureNotKept: (l) => lostTextures.push(l) }, engine)
+      parts = await streamSceneParts({ zeroMissingTarget: true, onTextureNotKept: (l) => lostTextures.push(l) }, engine)
       // Let the page breathe between serialising and handing the parts to the worker:
-      // two long tasks instead of one.
+      // two long tasks instead of one. The arrays are copied into the worker as it writes.
       await wait(0)
 
       let driverError: string | null = null
