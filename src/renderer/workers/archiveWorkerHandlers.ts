@@ -1,7 +1,6 @@
 // Message handling of the two archive workers, kept apart from the worker
 // entry files so it runs in-process under test.
 import {
-  type ArchiveEntry,
   type ArchiveWorkerReply,
   type ScenePart,
   type StreamWriteOptions,
