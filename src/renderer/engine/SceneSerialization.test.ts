@@ -17,7 +17,9 @@ import {
   ObjectLoader,
   RGBAFormat,
   Scene,
+  ShaderMaterial,
   Texture,
+  WebGLRenderTarget,
 } from 'three'
 import { serializeScene } from './SceneSerialization'
 import { stripHelperObjects } from '@/app/utils/dispose'
@@ -220,6 +222,71 @@ describe('serializeScene', () => {
     expect(material.map).toBe(compressed)
     expect(error).toHaveBeenCalledWith('解压 KTX2 压缩纹理失败:', expect.any(Error))
     vi.restoreAllMocks()
+  })
+
+  describe('live pictures stay out of the saved form', () => {
+    /** Any value that is neither plain data nor a typed array: what a copy to the worker cannot take. */
+    function liveValues(value: unknown, path = '', out: string[] = []): string[] {
+      if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value)) return out
+      const proto = Object.getPrototypeOf(value)
+      if (proto !== Object.prototype && proto !== Array.prototype && proto !== null) {
+        out.push(path)
+        return out
+      }
+      for (const [key, item] of Object.entries(value)) liveValues(item, `${path}.${key}`, out)
+      return out
+    }
+    /** A texture showing what no JSON can hold: a render target's picture, as a playing video's would be. */
+    const livePicture = () => new WebGLRenderTarget(4, 4).texture
+    const picture = () => new DataTexture(new Uint8Array(16), 2, 2, RGBAFormat)
+
+    const cases: Array<[string, () => { material: ShaderMaterial | MeshBasicMaterial; check: (json: Json) => void }]> = [
+      [
+        "a material's map",
+        () => {
+          const material = new MeshBasicMaterial({ map: livePicture(), alphaMap: picture() })
+          return { material, check: (json) => expect(Object.keys(json.materials[0])).not.toContain('map') }
+        },
+      ],
+      [
+        "a shader's texture uniform",
+        () => {
+          const material = new ShaderMaterial({ uniforms: { uVideo: { value: livePicture() }, uNoise: { value: picture() } } })
+          return { material, check: (json) => expect(json.materials[0].uniforms.uVideo).toEqual({ value: null }) }
+        },
+      ],
+      [
+        'the compiled shader a wind patch keeps',
+        () => {
+          const material = new MeshBasicMaterial({ map: picture() })
+          material.userData = { kind: 'leaves', shader: { uniforms: { map: { value: livePicture() }, uTime: { value: 0 } } } }
+          return { material, check: (json) => expect(json.materials[0].userData).toEqual({ kind: 'leaves' }) }
+        },
+      ],
+    ]
+
+    it.each(cases)('%s: no warning, nothing live in the JSON, the material whole again afterwards', (_name, make) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      const { material, check } = make()
+      const scene = new Scene()
+      scene.add(new Mesh(new BoxGeometry(), material))
+      const before = { ...material, userData: { ...material.userData } } as Record<string, unknown>
+      const uniforms = (material as ShaderMaterial).uniforms ? { ...(material as ShaderMaterial).uniforms } : null
+      const uniformValues = uniforms ? Object.fromEntries(Object.entries(uniforms).map(([k, u]) => [k, u.value])) : null
+      const { json } = serializeScene(scene, { typedArrays: 'live' })
+      expect(warn).not.toHaveBeenCalled()
+      expect(liveValues(json)).toEqual([])
+      expect(() => structuredClone(json)).not.toThrow()
+      check(json!)
+      // the picture that can be written is still there
+      expect(json!.textures).toHaveLength(1)
+      expect(material.map ?? null).toBe(before.map ?? null)
+      expect(material.userData).toEqual(before.userData)
+      if (uniformValues) {
+        for (const [name, value] of Object.entries(uniformValues)) expect((material as ShaderMaterial).uniforms[name].value).toBe(value)
+      }
+      vi.restoreAllMocks()
+    })
   })
 
   it('without a scene gives null', () => {

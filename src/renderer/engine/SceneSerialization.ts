@@ -162,6 +162,79 @@ function restoreSwappedTextures(swapped: SwappedSlot[]): void {
   }
 }
 
+/**
+ * Whether the library's JSON can write the texture's picture: an image, a canvas, a bitmap
+ * or pixel data. A playing video or a render target's picture cannot be written (the
+ * library warns and writes an empty record); the kinds that show them rebuild them from
+ * their options on a restore.
+ */
+export function canWritePicture(texture: Texture): boolean {
+  const data: unknown = texture.source?.data
+  if (data === null || data === undefined) return true
+  const writable = (image: unknown): boolean => {
+    if (!image || typeof image !== 'object') return false
+    if ((image as { isDataTexture?: boolean }).isDataTexture === true) return writable((image as Texture).image)
+    if (typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement) return true
+    if (typeof HTMLCanvasElement !== 'undefined' && image instanceof HTMLCanvasElement) return true
+    if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) return true
+    return !!(image as { data?: unknown }).data
+  }
+  return Array.isArray(data) ? data.every(writable) : writable(data)
+}
+
+interface SetAside {
+  holder: Record<string, unknown>
+  key: string
+  value: unknown
+}
+
+function isTexture(value: unknown): value is Texture {
+  return (value as Texture | null)?.isTexture === true
+}
+
+/**
+ * What a material holds that is no saved state and would put live pictures into the saved
+ * form: textures whose picture cannot be written (in its slots and its shader's uniforms),
+ * and the compiled shader a wind patch keeps in its `userData` (its uniforms hold the live
+ * textures). Each is set aside while the scene is serialised.
+ */
+function setAsideLivePictures(scene: Scene): SetAside[] {
+  const aside: SetAside[] = []
+  const done = new Set<Material>()
+  const putAside = (holder: object, key: string) => {
+    const record = holder as Record<string, unknown>
+    aside.push({ holder: record, key, value: record[key] })
+    record[key] = null
+  }
+  const visit = (material: Material) => {
+    if (done.has(material)) return
+    done.add(material)
+    for (const slot of MATERIAL_TEXTURE_SLOTS) {
+      const value = getMaterialSlot(material, slot)
+      if (isTexture(value) && !canWritePicture(value)) putAside(material, slot)
+    }
+    const uniforms = (material as Material & { uniforms?: Record<string, { value?: unknown } | undefined> }).uniforms
+    if (uniforms && typeof uniforms === 'object') {
+      for (const uniform of Object.values(uniforms)) {
+        if (uniform && isTexture(uniform.value) && !canWritePicture(uniform.value)) putAside(uniform, 'value')
+      }
+    }
+    const userData = material.userData as Record<string, unknown> | undefined
+    if (userData && typeof userData.shader === 'object' && userData.shader !== null) {
+      // the JSON keeps the userData object it is given: it gets a copy without the shader
+      const { shader: _shader, ...kept } = userData
+      aside.push({ holder: material as unknown as Record<string, unknown>, key: 'userData', value: userData })
+      material.userData = kept
+    }
+  }
+  scene.traverse((object) => materialsOf(object).forEach(visit))
+  return aside
+}
+
+function putBackAside(aside: SetAside[]): void {
+  for (let i = aside.length - 1; i >= 0; i--) aside[i].holder[aside[i].key] = aside[i].value
+}
+
 function detachChildrenOfType(scene: Scene, type: string): DetachedChildren[] {
   const groups: Object3D[] = []
   scene.traverse((object) => {
@@ -435,6 +508,7 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
   const effects = detachChildrenOfType(scene, ObjectType.Effect)
   const elements = detachChildrenOfType(scene, ObjectType.CustomEl)
   const tiles = options.omitTilesGroups ? detachTilesGroups(scene) : []
+  const aside = setAsideLivePictures(scene)
 
   let json: Record<string, unknown> | null
   const geometries = options.typedArrays ? sceneGeometries(scene) : null
@@ -456,6 +530,7 @@ export function serializeScene(scene: Scene | null | undefined, options: Seriali
     json = null
   } finally {
     putBack(emptied)
+    putBackAside(aside)
     reattachAt(tiles)
     reattachChildren(elements)
     reattachChildren(effects)
