@@ -10,7 +10,7 @@ import type { RenderScene } from '@/engine/RenderScene'
 import type { OrbitTargetRecord, SceneJsonRecord } from './sceneRecord'
 import { checkSavableScene, checkSavableStructure } from './sceneLimits'
 import { sceneBudgetOverrun } from './sceneBudget'
-import { copyLiveArraysTo } from './liveArrayCopy'
+import { copyLiveArraysTo, pauseForPage } from './liveArrayCopy'
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 const MAX_COLLECT_DEPTH = 28
@@ -240,6 +240,22 @@ export async function streamSceneParts(
     typedArrays: 'live',
   })
   if (!isObject(json)) throw new Error(SCENE_SERIALIZE_FAILED)
+  // The saved pose is the current one even when no frame was drawn since it changed.
+  engine.camera?.updateMatrixWorld(true)
+  const record: SceneJsonRecord = {
+    // The globe's controls have no orbit target.
+    controls: controlsRecord(onGlobe ? null : engine.controls?.target, options.zeroMissingTarget),
+    // filled once the globe's tiles are pruned from the JSON
+    scene: {},
+    camera: (engine.camera?.toJSON() as SceneJsonRecord['camera'] | undefined) ?? null,
+    weather: engine.weatherEffectsModules?.weatherConfig ?? null,
+    socketTaskList: useSocketTaskStore().socketTaskList,
+    cameraRoamingList: useCameraRoamingStore().cameraRoamingList,
+    webGisParams: engine.cloudsModules?.getWebGisParams() ?? null,
+    canvasType: engine.canvasType as SceneJsonRecord['canvasType'],
+  }
+  // what follows reads only the JSON: the page gets its thread back between the steps
+  await pauseForPage()
   if (onGlobe) pruneSceneJson(json)
   const live: ArrayBufferView[] = []
   forEachTypedArray(json, (_holder, _key, array) => live.push(array))
@@ -248,21 +264,9 @@ export async function streamSceneParts(
   } catch (error) {
     throw refusal(error)
   }
-
+  await pauseForPage()
   const { geometries, images, materials, ...scenePart } = json
-  // The saved pose is the current one even when no frame was drawn since it changed.
-  engine.camera?.updateMatrixWorld(true)
-  const record: SceneJsonRecord = {
-    // The globe's controls have no orbit target.
-    controls: controlsRecord(onGlobe ? null : engine.controls?.target, options.zeroMissingTarget),
-    scene: scenePart,
-    camera: (engine.camera?.toJSON() as SceneJsonRecord['camera'] | undefined) ?? null,
-    weather: engine.weatherEffectsModules?.weatherConfig ?? null,
-    socketTaskList: useSocketTaskStore().socketTaskList,
-    cameraRoamingList: useCameraRoamingStore().cameraRoamingList,
-    webGisParams: engine.cloudsModules?.getWebGisParams() ?? null,
-    canvasType: engine.canvasType as SceneJsonRecord['canvasType'],
-  }
+  record.scene = scenePart
   // a scene the restore would refuse for what it generates is not saved either
   const overrun = sceneBudgetOverrun(scenePart.object, record.cameraRoamingList)
   if (overrun) throw new Error(`${overrun}，无法保存`)
