@@ -14,7 +14,7 @@
 // Each size runs in a fresh browser context. The breakdown rows repeat the page
 // side of a save by hand: the engine's `sceneToJSON()` as the save asks for it
 // (the live vertex arrays in place, its one step over the whole scene; the save
-// then copies them in slices) and the post of the parts to the export worker with
+// then copies them in slices into the worker) and the post of the parts to the export worker with
 // copies moved (a MessageChannel post, never received).
 //
 // The floor, in the same page on the same scene: the work a save cannot do without,

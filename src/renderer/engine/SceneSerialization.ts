@@ -58,7 +58,7 @@ export interface SerializeOptions {
    * Vertex data and data-texture pixels as copies of the live typed arrays instead of
    * number lists: the archive worker writes them out, so the page's thread never walks
    * them. The written text is the same either way. With 'live' the JSON holds the live
-   * arrays themselves: the caller copies them (in slices, see copyLiveArrays) before the
+   * arrays themselves: the caller copies them (in slices, see copyLiveArraysTo) before the
    * JSON leaves the page or the scene changes.
    */
   typedArrays?: boolean | 'live'

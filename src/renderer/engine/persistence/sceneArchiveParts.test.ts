@@ -4,7 +4,7 @@ import { BoxGeometry, PerspectiveCamera, SphereGeometry, TorusKnotGeometry, type
 import { useCameraRoamingStore, useSocketTaskStore } from '@/app/stores'
 import { MAX_OBJECT_DEPTH } from '@/workers'
 import type { RenderScene } from '@/engine/RenderScene'
-import { buildSceneParts, collectUuids, pruneSceneJson } from './sceneArchiveParts'
+import { buildSceneParts, collectUuids, pruneSceneJson, streamSceneParts } from './sceneArchiveParts'
 
 /** Stands in for the engine: only what the parts are built from. */
 type SceneSource = Record<string, any>
@@ -244,6 +244,18 @@ describe('buildSceneParts', () => {
     expect([...g.data.index.array]).toEqual([0, 1, 2])
     copy[0] = 9
     expect(live[0]).toBe(1)
+  })
+
+  it('takes the scene, the camera and the target at the call: a move while the parts are finished is not in them', async () => {
+    const source = engine()
+    const taking = streamSceneParts({ zeroMissingTarget: true }, source)
+    // the step that takes the scene has run; the checks come in later tasks
+    source.camera!.position.set(9, 9, 9)
+    ;(source.controls as unknown as { target: Json }).target.x = 7
+    const { parts } = await taking
+    const record = parts[0].data as Json
+    expect(record.controls).toEqual({ x: 1, y: 2, z: 0 })
+    expect(record.camera.object.matrix.slice(12, 15)).toEqual([0, 0, 0])
   })
 
   it('splits the libraries off and writes the record in order; nothing pruned on the plain canvas', async () => {
