@@ -280,7 +280,7 @@ describe('serializeScene', () => {
       check(json!)
       // the picture that can be written is still there
       expect(json!.textures).toHaveLength(1)
-      expect(material.map ?? null).toBe(before.map ?? null)
+      expect((material as MeshBasicMaterial).map ?? null).toBe(before.map ?? null)
       expect(material.userData).toEqual(before.userData)
       if (uniformValues) {
         for (const [name, value] of Object.entries(uniformValues)) expect((material as ShaderMaterial).uniforms[name].value).toBe(value)
