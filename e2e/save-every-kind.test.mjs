@@ -8,7 +8,8 @@ import { strFromU8, unzipSync } from 'fflate'
 import { test, assert, assertEqual, withEngine, ARTIFACTS_DIR } from './harness.mjs'
 
 const OUT = path.join(ARTIFACTS_DIR, 'save-every-kind')
-const TABS = ['模型', '元素', '图表', '特效', '文本', '图标', '视频', '着色器', '树木', '几何体', '灯光']
+// the kinds slowest to draw in software come last, so the drops before them stay quick
+const TABS = ['模型', '几何体', '灯光', '文本', '图标', '视频', '图表', '元素', '树木', '着色器', '特效']
 const WARNINGS = /Unable to serialize Texture|结构化克隆失败/
 
 async function waitVeilGone(page) {
@@ -68,7 +69,8 @@ test(
   'a scene of every kind saves and exports without a warning, the parts sent as they are',
   async (ctx) => {
     fs.mkdirSync(OUT, { recursive: true })
-    const page = await ctx.newPage()
+    // a small view keeps the software rasteriser quick
+    const page = await ctx.newPage({ viewport: { width: 1200, height: 700 } })
     const warnings = []
     page.on('console', (m) => {
       if (m.type() === 'warning' && WARNINGS.test(m.text())) warnings.push(m.text().split('\n')[0])
@@ -82,7 +84,8 @@ test(
     for (const [i, tab] of TABS.entries()) {
       await page.locator('.library-tab', { hasText: tab }).first().click()
       await page.dragAndDrop('.library-tile >> nth=0', '#scene-render', {
-        targetPosition: { x: 420 + (i % 6) * 110, y: 360 + Math.floor(i / 6) * 120 },
+        targetPosition: { x: 180 + (i % 6) * 60, y: 220 + Math.floor(i / 6) * 110 },
+        timeout: 90000,
       })
       dropped++
       await page.waitForFunction(
