@@ -270,6 +270,76 @@ test(
     )
     assertEqual(redone, { back: true, cached: true, rising: true }, 'redo brings the ripple back, animating')
 
+    // ---- the scene tree's copy of a surface (the tree offers no copy button for this kind, so its
+    // operation is called as the button would): it animates on its own until it is deleted
+    const ringUuid = await withEngine(
+      page,
+      (api) => api.scene.children.find((o) => o.userData?.shaderMethod === 'CreateWarningShader').uuid,
+    )
+    const copied = await withEngine(
+      page,
+      async (api, stores, id) => {
+        const next = () => new Promise((r) => requestAnimationFrame(() => r()))
+        const ring = api.scene.getObjectByProperty('uuid', id)
+        const steps = api.historyModules.undos.length
+        const before = new Set(api.scene.children)
+        api.modelActionModules.copySceneMaterial(id)
+        const copy = api.scene.children.find((o) => !before.has(o))
+        const start = copy.material.uniforms.uTime.value
+        for (let i = 0; i < 10; i++) await next()
+        return {
+          uuid: copy.uuid,
+          onlyUuid: copy.userData.onlyUuid,
+          own: copy.uuid !== ring.uuid && copy.userData.onlyUuid !== ring.userData.onlyUuid,
+          name: copy.name === ring.name,
+          offset: copy.position.clone().sub(ring.position).toArray(),
+          selected: stores.modelStore.currentTransformMaterialUuid === copy.uuid,
+          recorded: api.historyModules.undos.length !== steps,
+          cached: api.createShaderModules.shaderCache.get(copy.userData.onlyUuid)?.mesh === copy,
+          sourceCached: api.createShaderModules.shaderCache.get(ring.userData.onlyUuid)?.mesh === ring,
+          ownUniform: copy.material.uniforms.uTime !== ring.material.uniforms.uTime,
+          rising: copy.material.uniforms.uTime.value > start,
+        }
+      },
+      ringUuid,
+    )
+    assertEqual(
+      [copied.own, copied.name, copied.offset, copied.selected, copied.recorded],
+      [true, true, [-2, 0, 0], true, false],
+      'the copy: own ids, same name, beside the source, selected, no history step',
+    )
+    assertEqual(
+      [copied.cached, copied.sourceCached, copied.ownUniform, copied.rising],
+      [true, true, true, true],
+      "the copy joins the surfaces' clock with its own uTime, which advances",
+    )
+    await frames(page, 10)
+    await shot(page, 'copied')
+    const copyRow = page.locator(`.scene-content-panel .el-tree-node[data-key="${copied.uuid}"] > .el-tree-node__content`)
+    await copyRow.locator('[data-action="delete"]').click()
+    await page.locator('.el-message', { hasText: '删除材质成功' }).first().waitFor()
+    const copyState = (id) =>
+      withEngine(
+        page,
+        async (api, _s, [uuid, only]) => {
+          const mesh = api.scene.getObjectByProperty('uuid', uuid)
+          const start = mesh?.material.uniforms.uTime.value
+          for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(() => r()))
+          return {
+            inScene: !!mesh,
+            cached: api.createShaderModules.shaderCache.has(only),
+            rising: !!mesh && mesh.material.uniforms.uTime.value > start,
+          }
+        },
+        id,
+      )
+    const ids = [copied.uuid, copied.onlyUuid]
+    assertEqual(await copyState(ids), { inScene: false, cached: false, rising: false }, 'the deleted copy leaves the clock')
+    await withEngine(page, (api) => api.historyModules.undo())
+    assertEqual(await copyState(ids), { inScene: true, cached: true, rising: true }, 'undo brings the copy back, animating')
+    await withEngine(page, (api) => api.historyModules.redo())
+    assertEqual(await copyState(ids), { inScene: false, cached: false, rising: false }, 'redo deletes it again')
+
     // ---- save and reload: rebuilt from the presets, same ids and transforms, going on from saved times
     await closeNotices(page)
     // read before the save: the archive's times can only be later ones

@@ -417,6 +417,65 @@ test(
     await waitPlaying(page, video.onlyUuid)
     state = await videoState(page, video.onlyUuid)
     assert(state.advancing, 'after undo the video plays again')
+
+    // ---- the scene tree's copy of the video (the tree offers no copy button for this kind, so its
+    // operation is called as the button would): it plays an element of its own, as its options say
+    const copy = await withEngine(
+      page,
+      (api, stores, id) => {
+        const source = api.scene.getObjectByProperty('uuid', id)
+        const steps = api.historyModules.undos.length
+        const before = new Set(api.scene.children)
+        api.modelActionModules.copySceneMaterial(id)
+        const made = api.scene.children.find((o) => !before.has(o))
+        return {
+          uuid: made.uuid,
+          onlyUuid: made.userData.onlyUuid,
+          own: made.uuid !== source.uuid && made.userData.onlyUuid !== source.userData.onlyUuid,
+          name: made.name === source.name,
+          offset: made.position.clone().sub(source.position).toArray(),
+          selected: stores.modelStore.currentTransformMaterialUuid === made.uuid,
+          recorded: api.historyModules.undos.length !== steps,
+        }
+      },
+      video.uuid,
+    )
+    assertEqual(
+      [copy.own, copy.name, copy.offset, copy.selected, copy.recorded],
+      [true, true, [-2, 0, 0], true, false],
+      'the copy: own ids, same name, beside the source, selected, no history step',
+    )
+    await waitPlaying(page, copy.onlyUuid)
+    state = await videoState(page, copy.onlyUuid)
+    assert(state.advancing && state.rate === 16, `the copy plays at its stored rate: ${JSON.stringify(state)}`)
+    const bound = (ids) =>
+      withEngine(
+        page,
+        (api, _s, [uuid, only, sourceOnly]) => {
+          const videos = api.createVideoModules.videoElementMap
+          const mesh = api.scene.getObjectByProperty('uuid', uuid)
+          return {
+            own: !!videos.get(only) && videos.get(only) !== videos.get(sourceOnly),
+            shown: !!mesh && mesh.material.map?.image === videos.get(only),
+          }
+        },
+        ids,
+      )
+    const ids = [copy.uuid, copy.onlyUuid, video.onlyUuid]
+    assertEqual(await bound(ids), { own: true, shown: true }, 'the copy shows its own element')
+    await ctx.screenshot(page, 'text-media-video-copy')
+    await page
+      .locator(`.scene-content-panel .el-tree-node[data-key="${copy.uuid}"] > .el-tree-node__content [data-action="delete"]`)
+      .click()
+    await page.locator('.el-message', { hasText: '删除材质成功' }).first().waitFor({ timeout: 5000 })
+    assertEqual(await videoState(page, copy.onlyUuid), null, "the deleted copy's element is gone")
+    state = await videoState(page, video.onlyUuid)
+    assert(state.advancing, 'the source plays on')
+    await withEngine(page, (api) => api.historyModules.undo())
+    await waitPlaying(page, copy.onlyUuid)
+    assertEqual(await bound(ids), { own: true, shown: true }, 'undo brings the copy back with an element of its own')
+    await withEngine(page, (api) => api.historyModules.redo())
+    assertEqual(await videoState(page, copy.onlyUuid), null, 'redo lets its element go again')
     assert(!page.__errors.some((e) => /TypeError|ReferenceError/.test(e)), `no script errors: ${page.__errors.join(' | ')}`)
   },
   { timeout: 240000 },

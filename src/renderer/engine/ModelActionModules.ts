@@ -303,8 +303,9 @@ export class ModelActionModules {
     copy.position.copy(source.position).add(offset)
     copy.uuid = MathUtils.generateUUID()
     copy.userData.onlyUuid = MathUtils.generateUUID()
-    // the plain copy joins no module and is no history step
-    addUserObject(engine, copy, { join: false, record: false })
+    // the copy joins its kind's module the way the history puts a deleted one back (a
+    // shader surface animates, a video binds an element of its own); it is no history step
+    addUserObject(engine, copy, { record: false })
   }
 
   replaceMesh(targetUuid: string, sourceUuid: string): boolean {

@@ -1,13 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { BoxGeometry, Group, Mesh, MeshStandardMaterial, PointLight, Vector3, type Object3D } from 'three'
-import { CanvasType, ObjectType } from '@/app/enums'
+import {
+  BoxGeometry,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  PointLight,
+  Vector3,
+  type Object3D,
+  type ShaderMaterial,
+  type VideoTexture,
+} from 'three'
+import { CanvasType, ObjectType, ShaderMethod } from '@/app/enums'
 import { useModelStore } from '@/app/stores'
 import { makeFakeEngine } from '@/engine/fakeEngine.fixture'
 import { LightModules } from '@/engine/LightModules'
 import { ModelActionModules } from '@/engine/ModelActionModules'
 import { AddRemoveModelCommand } from '@/engine/commands/AddRemoveModelCommand'
+import { CreateShaderModules } from '@/engine/content/CreateShaderModules'
+import { CreateVideoModules } from '@/engine/content/CreateVideoModules'
+import { shaderPresets } from '@/engine/content/shaders/shaderPresets'
 import { kindOf, objectKinds } from './objectKinds'
 import { addUserObject, rebuildKinds } from './userObjects'
 
@@ -79,7 +93,7 @@ interface KindCase {
   joins: string[]
   /** the module calls of its deletion */
   leaves: string[]
-  /** its own copy, or none: the plain deep copy that joins nothing and records nothing */
+  /** its own copy, or none: the plain deep copy, joined like a creation and recorded nowhere */
   copy: string | null
   /** put back as a new object made by its module */
   remade: boolean
@@ -213,10 +227,27 @@ describe('each kind added, copied, deleted and undone through the table', () => 
       const field = { effects: 'specialEffectsModules', trees: 'TreeModules', elements: 'customElModules' }[module] as string
       expect(modules[field][method]).toHaveBeenCalledWith(object, new Vector3(-2, 0, 0))
     } else {
-      // the plain copy: its own onlyUuid, joins no module, no history step
+      // the plain copy: its own onlyUuid, joined to its kind's module as a creation is, no history step
       expect(copied.userData.onlyUuid).not.toBe(object.userData.onlyUuid)
-      expect(calls).toEqual([])
+      expect(calls).toEqual(joins)
       expect(history.getUndoSteps()).toBe(1)
+
+      // the copy deleted, undone and redone leaves and joins like any object of its kind
+      calls = []
+      await expect(engine.modelActionModules.deleteObject(copied.uuid)).resolves.toBe(true)
+      expect([inScene(copied), inScene(object)]).toEqual([false, true])
+      expect(calls).toEqual(leaves)
+      if (!remade) {
+        calls = []
+        history.undo()
+        expect(inScene(copied)).toBe(true)
+        expect(calls).toEqual(joins)
+        calls = []
+        history.redo()
+        await Promise.resolve()
+        expect(inScene(copied)).toBe(false)
+        expect(calls).toEqual(leaves)
+      }
     }
 
     // deleted: out of the scene, left its module, one "remove" step
@@ -278,5 +309,89 @@ describe('a restore rebuilds every kind through the table', () => {
     const modules = engine as unknown as Record<string, Record<string, ReturnType<typeof vi.fn>>>
     expect(modules.TreeModules.restoreTrees).toHaveBeenCalledWith(engine.scene)
     expect(modules.customElModules.restoreElements).toHaveBeenCalledWith(engine.scene)
+  })
+})
+
+describe('a copy from the scene tree with the real modules of its kind', () => {
+  class StepClock {
+    elapsed = 0
+    update(): void {}
+    getDelta(): number {
+      return 0
+    }
+    getElapsed(): number {
+      return this.elapsed
+    }
+  }
+
+  const copyOf = (source: Object3D): Object3D => {
+    const before = new Set(userObjects())
+    engine.modelActionModules.copySceneMaterial(source.uuid)
+    const made = userObjects().filter((child) => !before.has(child))
+    expect(made).toHaveLength(1)
+    return made[0]
+  }
+
+  it('a shader surface copy is registered on its own and its uTime runs, until the copy is deleted', async () => {
+    const clock = new StepClock()
+    const shaders = new CreateShaderModules(clock)
+    Object.assign(engine, { createShaderModules: shaders })
+    const source = shaderPresets[ShaderMethod.CreateWallShader]!()
+    source.userData = { type: ObjectType.Shader, shaderMethod: ShaderMethod.CreateWallShader, onlyUuid: 'wall', isTransformControls: true }
+    addUserObject(engine as never, source)
+
+    const copy = copyOf(source) as Mesh
+    const only = copy.userData.onlyUuid as string
+    expect(shaders.shaderCache.get(only)?.mesh).toBe(copy)
+    expect(shaders.shaderCache.get('wall')?.mesh).toBe(source)
+    clock.elapsed = 4
+    shaders.updateAllShaderTime()
+    const uTime = (mesh: Mesh) => (mesh.material as ShaderMaterial).uniforms.uTime
+    expect(uTime(copy)).not.toBe(uTime(source))
+    expect(uTime(copy).value).toBe(4)
+
+    await engine.modelActionModules.deleteObject(copy.uuid)
+    expect([shaders.shaderCache.has(only), shaders.shaderCache.has('wall')]).toEqual([false, true])
+    engine.historyModules.undo()
+    expect(shaders.shaderCache.get(only)?.mesh).toBe(copy)
+    engine.historyModules.redo()
+    expect(shaders.shaderCache.has(only)).toBe(false)
+  })
+
+  it('a video copy binds a video element of its own, played as its options say, and lets only that go', async () => {
+    const videos = new CreateVideoModules()
+    Object.assign(engine, { createVideoModules: videos })
+    vi.spyOn(videos, 'isVideoLoaded').mockResolvedValue(true)
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+    const source = tagged(box(), ObjectType.Video, { onlyUuid: 'clip', isPlay: true, loop: true, playbackRate: 2, videoKey: 'video-2.mp4' })
+    addUserObject(engine as never, source)
+    await settled()
+    const own = videos.videoElementMap.get('clip')!
+    expect(own).toBeDefined()
+
+    play.mockClear()
+    const copy = copyOf(source) as Mesh
+    await settled()
+    const only = copy.userData.onlyUuid as string
+    const bound = videos.videoElementMap.get(only)!
+    expect(bound).toBeDefined()
+    expect(bound).not.toBe(own)
+    expect(((copy.material as MeshBasicMaterial).map as VideoTexture).image).toBe(bound)
+    expect(bound.src).toContain('video/video-2.mp4')
+    expect([bound.loop, bound.playbackRate]).toEqual([true, 2])
+    expect(play.mock.contexts).toEqual([bound])
+
+    await engine.modelActionModules.deleteObject(copy.uuid)
+    expect(videos.videoElementMap.has(only)).toBe(false)
+    expect(videos.videoElementMap.get('clip')).toBe(own)
+    expect(own.getAttribute('src')).not.toBeNull()
+    engine.historyModules.undo()
+    await settled()
+    expect(videos.videoElementMap.get(only)).toBeDefined()
+    expect(videos.videoElementMap.get(only)).not.toBe(own)
+    engine.historyModules.redo()
+    expect(videos.videoElementMap.has(only)).toBe(false)
+    videos.clear()
   })
 })

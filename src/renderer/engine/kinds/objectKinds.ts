@@ -59,7 +59,7 @@ interface KindRow<F extends ModuleField> {
   /** the engine operation a library drop of the kind calls, by its name for the log */
   create?: { name: string; run: (engine: RenderScene, payload: DropPayload) => unknown }
   module?: F
-  /** joins the module: on creation, and when the history puts the object back */
+  /** joins the module: on creation, when the history puts the object back, and a plain copy from the scene tree */
   attach?: (module: ModuleOf<F>, object: Object3D) => void
   /** the module registers the object once it is in the scene (else just before) */
   attachInScene?: boolean
@@ -99,7 +99,7 @@ export interface ObjectKind {
   /** `module`: the kind's module when the caller is that module */
   attach(engine: RenderScene, object: Object3D, module?: object): void
   detach(engine: RenderScene, object: Object3D): void
-  /** false when the kind has no copy of its own (the plain deep clone serves) */
+  /** false when the kind has no copy of its own (the plain deep clone serves, joined like a creation) */
   copy(engine: RenderScene, source: Object3D, offset: Vector3): boolean
   rebuild(engine: RenderScene, scene: Scene): void
 }

@@ -13,7 +13,7 @@ export interface AddUserObjectOptions {
   /**
    * The caller's own joining of the object to its module, in place of the kind's: it holds
    * what the row cannot know (a light's new helper, a video's loaded element, a chart's
-   * page). False: the object joins nothing (a plain copy).
+   * page). False: the object joins nothing.
    */
   join?: (() => void) | false
   /** "gizmo": a light, attached to the gizmo without the selection box; "none": a measure line */
