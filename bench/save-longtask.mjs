@@ -337,7 +337,7 @@ try {
       )
       console.log(`save, click to toast                    : ${ms(row.wall)}   ${ratio(row.wall, row.stringify)} of baseline`)
       console.log(
-        `floor (copy + same texts + fflate 6)     : ${ms(row.floor.floor)}   click to toast ${ratio(row.fastestWall, row.floor.floor)} of floor   ` +
+        `floor (copy + same texts + fflate 6)     : ${ms(row.floor.floor)}   fastest save's click to toast ${ms(row.fastestWall).trim()}, ${ratio(row.fastestWall, row.floor.floor)} of floor   ` +
           `(copy ${ms(row.floor.copy).trim()}, texts ${ms(row.floor.text).trim()}, deflate ${ms(row.floor.deflate).trim()}, zip ${(row.floor.zip / MB).toFixed(1)} MB)`,
       )
       console.log(
@@ -361,7 +361,9 @@ try {
   await ctx.server.close?.()
 }
 
-console.log('\n target |  JSON MB |   baseline |    longest | ratio |    blocked | ratio | click→toast | ratio |      floor | toast/floor')
+console.log(
+  '\n target |  JSON MB |   baseline |    longest | ratio |    blocked | ratio | click→toast | ratio |      floor | fastest toast/floor',
+)
 for (const r of rows) {
   if (r.failed) {
     console.log(`${String(r.mb).padStart(4)} MB | not run: ${r.failed}`)
