@@ -2,6 +2,23 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import { startCanvasScript } from './src/renderer/engine/startCanvas.ts'
+
+/**
+ * The page head's first script makes the 3D view's canvas and context while the page's
+ * scripts and styles download (see startCanvas). It goes before the first link: a script
+ * after a style sheet waits until the sheet has loaded.
+ */
+function startCanvasInHead(): Plugin {
+  return {
+    name: 'start-canvas-in-head',
+    transformIndexHtml(html) {
+      const at = html.indexOf('<link')
+      if (at < 0) throw new Error('the page head has no link to put the start canvas script before')
+      return `${html.slice(0, at)}<script>${startCanvasScript()}</script>\n    ${html.slice(at)}`
+    },
+  }
+}
 
 /**
  * The editor's page and the engine's libraries are lazy route chunks, so the browser would
@@ -44,7 +61,7 @@ export default defineConfig({
   base: './',
   root: '.',
   publicDir: 'public',
-  plugins: [vue(), preloadRouteChunks(['/src/renderer/app/RenderView.vue', '/src/renderer/editor/RenderPage.vue'])],
+  plugins: [vue(), startCanvasInHead(), preloadRouteChunks(['/src/renderer/app/RenderView.vue', '/src/renderer/editor/RenderPage.vue'])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src/renderer', import.meta.url)) },
   },

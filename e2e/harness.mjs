@@ -135,3 +135,27 @@ export async function workersAfterEnd(page, pattern, ms = 30000) {
   while (urls().some((u) => pattern.test(u)) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
   return urls()
 }
+
+/** From the page's first script on, notes each canvas that gets a WebGL context, with its size then. */
+export function watchDrawingContexts(page) {
+  return page.addInitScript(() => {
+    window.__drawingContexts = []
+    const getContext = HTMLCanvasElement.prototype.getContext
+    HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+      const context = getContext.call(this, kind, ...rest)
+      const noted = window.__drawingContexts.some((entry) => entry.canvas === this)
+      if (context && String(kind).startsWith('webgl') && !noted)
+        window.__drawingContexts.push({ canvas: this, size: [this.width, this.height] })
+      return context
+    }
+  })
+}
+
+/** The contexts noted by watchDrawingContexts: their size when made, and whether the view draws into them. */
+export function drawingContexts(page, viewSelector) {
+  return page.evaluate(
+    (selector) =>
+      window.__drawingContexts.map(({ canvas, size }) => ({ size, inView: canvas === document.querySelector(`${selector} > canvas`) })),
+    viewSelector,
+  )
+}

@@ -1,6 +1,6 @@
 // The preview: the page shell's loading mark, the three buttons, the scene saved last, no
 // selection and no gizmo, the double-click flight, and opening the preview from the editor.
-import { test, assert, assertEqual, withEngine } from './harness.mjs'
+import { test, assert, assertEqual, withEngine, watchDrawingContexts, drawingContexts } from './harness.mjs'
 
 /** The user objects directly in the scene, in order. */
 function userObjects(page) {
@@ -121,8 +121,12 @@ test('page shell: the loading mark shows until the application mounts; titles na
 
 test('without a saved scene the preview starts on the globe; the three buttons carry their tooltips', async (ctx) => {
   const page = await ctx.newPage({ canvasType: null })
+  await watchDrawingContexts(page)
   await page.goto(ctx.baseUrl + '#/preview')
   await waitForPreview(page)
+  const contexts = await drawingContexts(page, '#preview-scene')
+  assertEqual(contexts[0], { size: [1600, 900], inView: true }, 'the first drawing context is the view, made at its size')
+  assertEqual(contexts.filter((c) => c.inView).length, 1, 'the view has no other')
   const state = await withEngine(page, (engine) => ({
     sceneType: engine.sceneType,
     canvasType: engine.canvasType,

@@ -1,6 +1,6 @@
 // The editor page: layout, engine start behind the overlay, the globe notice, the
 // overlay's event-bus flag and progress, a failed start, and the teardown.
-import { test, assert, assertEqual, withEngine } from './harness.mjs'
+import { test, assert, assertEqual, withEngine, watchDrawingContexts, drawingContexts } from './harness.mjs'
 
 const GLOBE_NOTICE = 'WebGIS模式下,谷歌3D地图需要科学上网才能正常使用'
 
@@ -50,9 +50,14 @@ test('the engine starts behind the overlay and the workspace is laid out around 
       }
     }).observe(document, { subtree: true, childList: true, attributes: true })
   })
+  await watchDrawingContexts(page)
   await page.goto(ctx.baseUrl)
   await waitStarted(page)
   assertEqual(await page.evaluate(() => window.__start), { veilSeen: true, statisticsUnderVeil: false }, 'start-up veil')
+  // the page's head made the view's canvas at its size, and the engine draws into that one
+  const contexts = await drawingContexts(page, '#scene-render')
+  assertEqual(contexts[0], { size: [1080, 868], inView: true }, 'the first drawing context is the view, made at its size')
+  assertEqual(contexts.filter((c) => c.inView).length, 1, 'the view has no other')
 
   assertEqual(await box(page, '.render-page__header'), { x: 0, y: 0, w: 1600, h: 32 }, 'header')
   assertEqual(await box(page, '.resource-library'), { x: 0, y: 32, w: 180, h: 868 }, 'library')

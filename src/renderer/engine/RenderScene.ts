@@ -25,6 +25,7 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js'
 import { OrbitUpdateGate } from './navigation/orbitUpdateGate'
 import { GLTFLoader } from 'three/addons/loaders/GLTFLoader.js'
 import { loadHdrEnvironment } from './hdrEnvironment'
+import { RENDERER_OPTIONS, takeStartCanvas } from './startCanvas'
 import { HDR_ENVIRONMENT_PATH } from '@/workers/hdrDecodeDriver'
 import { DRACOLoader } from 'three/addons/loaders/DRACOLoader.js'
 import { KTX2Loader } from 'three/addons/loaders/KTX2Loader.js'
@@ -421,17 +422,26 @@ export class RenderScene {
     const container = this.container
     if (!container) return
     container.querySelectorAll(':scope > canvas, :scope > .css3d-renderer').forEach((el) => el.remove())
+    const width = container.clientWidth
+    const height = container.clientHeight
+    // The page's head made the first start's canvas and context. Otherwise the canvas gets
+    // its size before its context, so the drawing buffers are allocated once and not
+    // first at 300 x 150 and again on setSize.
+    const start = takeStartCanvas()
+    const canvas = start?.canvas ?? document.createElement('canvas')
+    if (!start) {
+      canvas.style.display = 'block'
+      canvas.width = Math.max(1, Math.floor(width * window.devicePixelRatio))
+      canvas.height = Math.max(1, Math.floor(height * window.devicePixelRatio))
+    }
     const renderer = new WebGLRenderer({
-      powerPreference: 'high-performance',
-      antialias: true,
-      stencil: false,
-      depth: true,
-      logarithmicDepthBuffer: false,
+      ...RENDERER_OPTIONS,
+      canvas,
+      // the library's types know the WebGL 1 context only; it takes nothing but WebGL 2
+      context: start?.context as unknown as WebGLRenderingContext | undefined,
     })
     renderer.setClearColor(CLEAR_COLOR)
     renderer.setPixelRatio(window.devicePixelRatio)
-    const width = container.clientWidth
-    const height = container.clientHeight
     renderer.setSize(width, height)
     renderer.toneMappingExposure = 1.2
     renderer.toneMapping = NeutralToneMapping
