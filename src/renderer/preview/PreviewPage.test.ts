@@ -20,6 +20,7 @@ vi.mock('@/engine/RenderScene', () => ({
     cameraRoamingModules = { previewRoamingPath: vi.fn(), stopPreview: vi.fn() }
     resetCameraPosition = vi.fn()
     renderDestroy = vi.fn()
+    firstFrameShown = Promise.resolve()
     constructor(selector: string, sceneType: string, canvasType?: unknown) {
       this.selector = selector
       this.sceneType = sceneType
