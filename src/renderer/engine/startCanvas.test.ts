@@ -37,9 +37,12 @@ function fakeWindow(hash: string, innerWidth: number, innerHeight: number, devic
   return { win, canvases }
 }
 
-/** Runs the page head's script as the page does: on its own, with nothing but the window. */
+/** Runs the page head's script as the page does: on its own, with nothing but the window and its timer. */
 function runHeadScript(win: Window) {
-  new Function('window', startCanvasScript())(win)
+  const later: (() => void)[] = []
+  new Function('window', 'setTimeout', startCanvasScript())(win, (callback: () => void) => later.push(callback))
+  expect(later).toHaveLength(1)
+  later[0]()
 }
 
 describe('the start canvas made in the page head', () => {

@@ -72,9 +72,12 @@ export function makeStartCanvas(win: Window, settings: StartCanvasSettings): voi
   }
 }
 
-/** The page head's script that runs `makeStartCanvas`. */
+/**
+ * The page head's script that runs `makeStartCanvas` one task later: the parser reads the
+ * page's loading mark first, so the first paint still shows it.
+ */
 export function startCanvasScript(settings: StartCanvasSettings = START_CANVAS_SETTINGS): string {
-  return `(${makeStartCanvas.toString()})(window, ${JSON.stringify(settings)})`
+  return `setTimeout(function () { (${makeStartCanvas.toString()})(window, ${JSON.stringify(settings)}) }, 0)`
 }
 
 /** The start canvas, once: later renderers (and a lost context) make their own. */
