@@ -75,8 +75,8 @@ async function exportArchive(page, file) {
   await closeMessages(page)
 }
 
-/** Chooses the file in the import chooser; resolves with the error toast's text and the time it took. */
-async function importRefused(page, file) {
+/** Chooses the file through 场景 › 导入场景(.zip); resolves with the time the choice was made. */
+async function chooseImport(page, file) {
   await openSceneMenu(page)
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -84,6 +84,12 @@ async function importRefused(page, file) {
   ])
   const started = Date.now()
   await chooser.setFiles(file)
+  return started
+}
+
+/** Chooses the file in the import chooser; resolves with the error toast's text and the time it took. */
+async function importRefused(page, file) {
+  const started = await chooseImport(page, file)
   const toast = page.locator('.el-message--error').last()
   await toast.waitFor({ timeout: 30000 })
   const elapsed = Date.now() - started
@@ -280,13 +286,7 @@ async function budgetPage(ctx) {
   await exportArchive(page, base)
   /** Imports the file and waits for the success toast (and `warning`, when given); gives the time it took. */
   const importOpened = async (file, warning) => {
-    await openSceneMenu(page)
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.locator('.el-dropdown-menu:visible').getByText('导入场景(.zip)').click(),
-    ])
-    const started = Date.now()
-    await chooser.setFiles(file)
+    const started = await chooseImport(page, file)
     if (warning) await page.locator('.el-message--warning', { hasText: warning }).waitFor({ timeout: 30000 })
     await page.locator('.el-message--success', { hasText: '场景导入成功' }).waitFor({ timeout: 30000 })
     const elapsed = Date.now() - started
